@@ -1,0 +1,31 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
+import globals from "globals";
+
+export default tseslint.config(
+  { ignores: ["**/dist/**", "**/node_modules/**", "**/data/**", "android/**"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+    },
+  },
+  {
+    files: ["app/src/**/*.{ts,tsx}"],
+    plugins: { "react-hooks": reactHooks },
+    rules: {
+      "react-hooks/rules-of-hooks": "error",
+      // Device facilities are reached only through app/src/platform, so that tests and
+      // the Android build can swap them at one seam.
+      "no-restricted-imports": ["error", { patterns: [{ group: ["@capacitor/*"], message: "Use app/src/platform instead." }] }],
+      "no-restricted-globals": ["error", { name: "navigator", message: "Use app/src/platform instead." }],
+    },
+  },
+  {
+    files: ["app/src/platform/**/*.{ts,tsx}"],
+    rules: { "no-restricted-imports": "off", "no-restricted-globals": "off" },
+  },
+);
