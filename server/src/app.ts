@@ -1,0 +1,71 @@
+// Builds the HTTP server: settings -> storage and services -> routes -> the built app.
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import type { Config } from "./config.js";
+import { HttpError } from "./http/errors.js";
+import { authRoutes } from "./routes/auth.js";
+import { collectorRoutes } from "./routes/local/collector.js";
+import { documentRoutes } from "./routes/local/documents.js";
+import { staticRoutes } from "./routes/static.js";
+import { trackingRoutes } from "./routes/tracking.js";
+import { createServices, type Services } from "./services/index.js";
+
+/** Paths whose query string is a signature; it never goes into a log line. */
+const SIGNED_PATHS = /^\/(files|upload)\//;
+
+function loggedUrl(url: string): string {
+  const q = url.indexOf("?");
+  if (q < 0) return url;
+  return SIGNED_PATHS.test(url) ? url.slice(0, q) + "?[signed]" : url;
+}
+
+export async function buildApp(config: Config): Promise<{ app: FastifyInstance; services: Services }> {
+  const services = createServices(config);
+  const app = Fastify({
+    logger: config.logLevel
+      ? {
+          level: config.logLevel,
+          redact: {
+            paths: ['req.headers["x-access-token"]', "req.headers.authorization"],
+            censor: "[redacted]",
+          },
+          serializers: {
+            req: (req: FastifyRequest) => ({
+              method: req.method,
+              url: loggedUrl(req.url),
+              remoteAddress: req.ip,
+            }),
+          },
+        }
+      : false,
+    bodyLimit: 1024 * 1024,
+    // Photos and answers may be big; a stalled client must not hold a connection forever.
+    requestTimeout: 120_000,
+    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+  });
+
+  // Text bodies carry JSON too (see http/body.ts); anything else arrives as bytes.
+  app.removeContentTypeParser("text/plain");
+  app.addContentTypeParser("text/plain", { parseAs: "string" }, (_req, body, done) => done(null, body));
+  app.addContentTypeParser("*", { parseAs: "buffer" }, (_req, body, done) => done(null, body));
+
+  app.setErrorHandler((error: unknown, req, reply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (typeof status === "number" && status >= 400 && status < 500) {
+      return reply.code(status).send({ message: (error as Error).message });
+    }
+    req.log.error({ err: error }, "request failed");
+    return reply.code(500).send({ message: "Something went wrong on our side. Please try again." });
+  });
+
+  app.addHook("onClose", async () => services.close());
+
+  await app.register(authRoutes, { services });
+  await app.register(trackingRoutes, { services });
+  if (config.mode === "local") {
+    await app.register(collectorRoutes, { services });
+    await app.register(documentRoutes, { services });
+  }
+  await app.register(staticRoutes, { services });
+  return { app, services };
+}

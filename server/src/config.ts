@@ -1,0 +1,98 @@
+// Settings of one backend deployment, read once from the environment.
+import { readFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+export type Mode = "local" | "production";
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  secure: boolean;
+  user: string | undefined;
+  pass: string | undefined;
+  from: string;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  mode: Mode;
+  /** Absolute origin used in answers; null means "from the request's Host". */
+  publicUrl: string | null;
+  /** Signing secret for tokens and picture addresses; null means "generated into the data folder". */
+  jwtSecret: string | null;
+  appDist: string;
+  storeVersion: string;
+  storeUrl: string;
+  smtp: SmtpSettings | null;
+  uploadMaxBytes: number;
+  uploadMaxPixels: number;
+  /** Lifetime of signed picture addresses. */
+  pictureUrlTtlSeconds: number;
+  /** Lifetime of the signed PUT address returned by the upload. */
+  uploadUrlTtlSeconds: number;
+  logLevel: string | false;
+}
+
+function appVersion(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(join(repoRoot, "app", "package.json"), "utf8")) as {
+      version?: unknown;
+    };
+    return typeof pkg.version === "string" ? pkg.version : "1.0.0";
+  } catch {
+    return "1.0.0";
+  }
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be an integer >= ${min}, got "${raw}"`);
+  return n;
+}
+
+function originSetting(raw: string | undefined): string | null {
+  if (!raw) return null;
+  const url = new URL(raw);
+  if (url.protocol !== "http:" && url.protocol !== "https:")
+    throw new Error("LUMORA_PUBLIC_URL must be http(s)");
+  return url.origin;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const mode = env.LUMORA_MODE ?? "local";
+  if (mode !== "local" && mode !== "production") throw new Error(`LUMORA_MODE must be local or production`);
+  const smtpHost = env.LUMORA_SMTP_HOST;
+  return {
+    port: intSetting(env, "PORT", 8080),
+    host: env.HOST || "0.0.0.0",
+    dataDir: resolve(env.LUMORA_DATA_DIR || join(repoRoot, "data")),
+    mode,
+    publicUrl: originSetting(env.LUMORA_PUBLIC_URL),
+    jwtSecret: env.LUMORA_JWT_SECRET || null,
+    appDist: resolve(env.LUMORA_APP_DIST || join(repoRoot, "app", "dist")),
+    storeVersion: env.LUMORA_STORE_VERSION || appVersion(),
+    storeUrl: env.LUMORA_STORE_URL || "https://play.google.com/store/apps/details?id=app.lumora",
+    smtp: smtpHost
+      ? {
+          host: smtpHost,
+          port: intSetting(env, "LUMORA_SMTP_PORT", 587, 1),
+          secure: env.LUMORA_SMTP_SECURE === "true",
+          user: env.LUMORA_SMTP_USER || undefined,
+          pass: env.LUMORA_SMTP_PASS || undefined,
+          from: env.LUMORA_SMTP_FROM || "Lumora <no-reply@lumora.app>",
+        }
+      : null,
+    uploadMaxBytes: intSetting(env, "LUMORA_UPLOAD_MAX_BYTES", 30 * 1024 * 1024, 1),
+    uploadMaxPixels: intSetting(env, "LUMORA_UPLOAD_MAX_PIXELS", 50_000_000, 1),
+    pictureUrlTtlSeconds: intSetting(env, "LUMORA_PICTURE_URL_TTL", 24 * 3600, 60),
+    uploadUrlTtlSeconds: intSetting(env, "LUMORA_UPLOAD_URL_TTL", 15 * 60, 10),
+    logLevel: env.LUMORA_LOG_LEVEL === "silent" ? false : env.LUMORA_LOG_LEVEL || "info",
+  };
+}

@@ -1,0 +1,26 @@
+// The SQLite file in the data folder, brought to the newest schema on open.
+import Database from "better-sqlite3";
+import { join } from "node:path";
+import { migrations } from "./migrations.js";
+
+export type Db = Database.Database;
+
+export function openDatabase(dataDir: string): Db {
+  const db = new Database(join(dataDir, "lumora.sqlite"));
+  db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const current = db.pragma("user_version", { simple: true }) as number;
+  for (const step of migrations) {
+    if (step.version <= current) continue;
+    db.transaction(() => {
+      db.exec(step.sql);
+      db.pragma(`user_version = ${step.version}`);
+    })();
+  }
+}

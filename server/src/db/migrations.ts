@@ -1,0 +1,92 @@
+// Numbered schema steps. A step is never edited once released: add a new one instead.
+export const migrations: ReadonlyArray<{ version: number; sql: string }> = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE users (
+        id TEXT PRIMARY KEY,
+        kind TEXT NOT NULL CHECK (kind IN ('temporary', 'member')),
+        device_uuid TEXT,
+        email TEXT UNIQUE,
+        google_subject TEXT UNIQUE,
+        facebook_subject TEXT UNIQUE,
+        name TEXT,
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE photos (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        file_name TEXT NOT NULL,
+        platform TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX photos_by_user ON photos(user_id);
+
+      -- Every picture a photo has had: the uploaded original, accepted results and pending ones.
+      -- state: 'original' | 'pending' | 'accepted' | 'declined'
+      CREATE TABLE versions (
+        id TEXT PRIMARY KEY,
+        photo_id TEXT NOT NULL REFERENCES photos(id) ON DELETE CASCADE,
+        state TEXT NOT NULL,
+        filter TEXT,
+        variant INTEGER NOT NULL DEFAULT 0,
+        run_id TEXT,
+        file TEXT NOT NULL,
+        mime TEXT NOT NULL,
+        width INTEGER NOT NULL,
+        height INTEGER NOT NULL,
+        faces TEXT,
+        created_at INTEGER NOT NULL,
+        seq INTEGER NOT NULL
+      );
+      CREATE INDEX versions_by_photo ON versions(photo_id, seq);
+
+      CREATE TABLE login_codes (
+        email TEXT PRIMARY KEY,
+        code_hash TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        tries_left INTEGER NOT NULL
+      );
+
+      CREATE TABLE code_requests (
+        email TEXT NOT NULL,
+        requested_at INTEGER NOT NULL
+      );
+      CREATE INDEX code_requests_by_email ON code_requests(email, requested_at);
+
+      CREATE TABLE outbox (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        email TEXT NOT NULL,
+        code TEXT NOT NULL,
+        sent_at TEXT NOT NULL
+      );
+
+      CREATE TABLE tracking_events (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        kind TEXT NOT NULL,
+        user_id TEXT,
+        payload TEXT NOT NULL,
+        received_at TEXT NOT NULL
+      );
+
+      CREATE TABLE collector_items (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        kind TEXT NOT NULL,
+        name TEXT,
+        params TEXT,
+        message TEXT,
+        stack TEXT,
+        fatal INTEGER,
+        received_at TEXT NOT NULL
+      );
+      CREATE INDEX collector_by_kind ON collector_items(kind, id);
+
+      -- Small JSON documents of the local stand-ins (maintenance switch, deep-link parameters).
+      CREATE TABLE documents (
+        path TEXT PRIMARY KEY,
+        body TEXT NOT NULL
+      );
+    `,
+  },
+];

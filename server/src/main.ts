@@ -1,0 +1,29 @@
+// Starts the reference backend: `npm start -w server`.
+import { buildApp } from "./app.js";
+import { loadConfig } from "./config.js";
+
+const config = loadConfig();
+const { app } = await buildApp(config);
+
+const address = await app.listen({ port: config.port, host: config.host });
+const { port } = new URL(address);
+console.log(`Lumora listening on http://${config.host}:${port}`);
+
+let closing = false;
+const shutdown = (signal: string) => {
+  if (closing) return;
+  closing = true;
+  app.log.info(`${signal}: finishing requests in flight`);
+  // Requests in flight finish; new connections are refused; the database closes last.
+  const force = setTimeout(() => process.exit(1), 20_000);
+  force.unref();
+  app.close().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error("shutdown failed", err);
+      process.exit(1);
+    },
+  );
+};
+process.on("SIGTERM", () => shutdown("SIGTERM"));
+process.on("SIGINT", () => shutdown("SIGINT"));

@@ -1,0 +1,62 @@
+// Access tokens (JWT with "user_id") and the local sign-in provider's identity tokens.
+import { SignJWT, jwtVerify } from "jose";
+
+const ACCESS_ISSUER = "lumora";
+export type LocalProvider = "google" | "facebook";
+const providerIssuer = (p: LocalProvider) => `lumora-local-${p}`;
+
+export interface ProviderIdentity {
+  subject: string;
+  email: string;
+  name: string;
+}
+
+export class TokenService {
+  constructor(private readonly key: Uint8Array) {}
+
+  issueAccess(userId: string, kind: "temporary" | "member"): Promise<string> {
+    return new SignJWT({ user_id: userId, kind })
+      .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+      .setIssuer(ACCESS_ISSUER)
+      .setSubject(userId)
+      .setIssuedAt()
+      .sign(this.key);
+  }
+
+  /** The user id of a valid access token, or null for anything else. */
+  async verifyAccess(token: string): Promise<string | null> {
+    try {
+      const { payload } = await jwtVerify(token, this.key, { issuer: ACCESS_ISSUER, algorithms: ["HS256"] });
+      return typeof payload.user_id === "string" ? payload.user_id : null;
+    } catch {
+      return null;
+    }
+  }
+
+  issueProviderToken(provider: LocalProvider, who: ProviderIdentity): Promise<string> {
+    return new SignJWT({ email: who.email, name: who.name })
+      .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+      .setIssuer(providerIssuer(provider))
+      .setSubject(who.subject)
+      .setIssuedAt()
+      .setExpirationTime("1h")
+      .sign(this.key);
+  }
+
+  async verifyProviderToken(provider: LocalProvider, token: string): Promise<ProviderIdentity | null> {
+    try {
+      const { payload } = await jwtVerify(token, this.key, {
+        issuer: providerIssuer(provider),
+        algorithms: ["HS256"],
+      });
+      if (typeof payload.sub !== "string" || typeof payload.email !== "string") return null;
+      return {
+        subject: payload.sub,
+        email: payload.email,
+        name: typeof payload.name === "string" ? payload.name : "",
+      };
+    } catch {
+      return null;
+    }
+  }
+}
