@@ -1,0 +1,16 @@
+// The typed route map: each screen's name and the parameters it is opened with. A screen without
+// parameters maps to `undefined`. Add a line here (and in screens.tsx) for every new screen; a
+// wrong parameter to push/replace then fails to compile.
+
+export interface RouteParams {
+  SplashScreen: undefined;
+  IntroScreen: undefined;
+  HomePage: { fromEditor: boolean };
+}
+
+export type RouteName = keyof RouteParams;
+
+/** Props every screen component receives from the navigator. */
+export interface ScreenProps<N extends RouteName> {
+  params: RouteParams[N];
+}

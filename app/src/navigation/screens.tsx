@@ -1,0 +1,35 @@
+// Every screen of the app, registered by its route name (one line per screen). The splash screen
+// is part of the first bundle; later screens are split off with lazy imports so that the first
+// screen paints early.
+import { lazy, type ComponentType, type LazyExoticComponent } from "react";
+import type { RouteName, ScreenProps } from "./routes";
+import { SplashScreen } from "../screens/splash/SplashScreen";
+
+export type ScreenComponent<N extends RouteName> =
+  | ComponentType<ScreenProps<N>>
+  | (LazyExoticComponent<ComponentType<ScreenProps<N>>> & { preload?: () => Promise<unknown> });
+
+/** A screen loaded on first use; `preload()` fetches its code ahead of time. */
+export function lazyScreen<N extends RouteName>(
+  load: () => Promise<ComponentType<ScreenProps<N>>>,
+): LazyExoticComponent<ComponentType<ScreenProps<N>>> & { preload: () => Promise<unknown> } {
+  let loading: Promise<{ default: ComponentType<ScreenProps<N>> }> | null = null;
+  const start = () => (loading ??= load().then((component) => ({ default: component })));
+  return Object.assign(lazy(start), { preload: start });
+}
+
+export const screens: { [N in RouteName]: ScreenComponent<N> } = {
+  SplashScreen,
+  IntroScreen: lazyScreen(() => import("../screens/introduction/IntroScreen").then((m) => m.IntroScreen)),
+  HomePage: lazyScreen(() => import("../screens/home/HomePage").then((m) => m.HomePage)),
+};
+
+/** Starts loading the code of the given screens (the splash screen does this for its two targets). */
+export function preloadScreens(names: readonly RouteName[]): Promise<unknown> {
+  return Promise.all(
+    names.map((name) => {
+      const screen = screens[name] as { preload?: () => Promise<unknown> };
+      return screen.preload?.();
+    }),
+  );
+}
