@@ -1,0 +1,167 @@
+import { createRequire } from "node:module";
+import path from "node:path";
+import type * as FaceApi from "@vladmandic/face-api";
+import type { Sharp } from "sharp";
+import type * as Tf from "@tensorflow/tfjs";
+import { decodeUprightRgb, fromRaw, JPEG_OPTIONS, type RawImage } from "./decode.js";
+import { ImagingError } from "./errors.js";
+import { enhanceV1Pixels, enhanceV2Pixels } from "./filters.js";
+
+/*
+ * Face detection: SSD MobileNet v1 and the 68-point landmark net of @vladmandic/face-api, whose weights ship
+ * in the package, on TensorFlow.js with its WebAssembly backend. Everything is read from node_modules; nothing
+ * is fetched. The face-api build for plain @tensorflow/tfjs + wasm is loaded (its default Node build wants
+ * tfjs-node, whose install downloads a native binary).
+ */
+
+export interface DetectedFace {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  score: number;
+  landmarks: Array<[number, number]>;
+}
+
+const require = createRequire(import.meta.url);
+const MIN_CONFIDENCE = 0.5;
+/** Larger photos are scaled down for detection (the net sees 512 x 512 anyway); boxes are scaled back. */
+const DETECT_MAX_SIDE = 1600;
+
+type FaceApiModule = typeof FaceApi;
+let ready: Promise<FaceApiModule> | null = null;
+
+async function loadModels(): Promise<FaceApiModule> {
+  const faceapi = require("@vladmandic/face-api/dist/face-api.node-wasm.js") as FaceApiModule;
+  const wasm = require("@tensorflow/tfjs-backend-wasm") as { setWasmPaths(prefix: string): void };
+  const wasmDir = path.dirname(require.resolve("@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm"));
+  wasm.setWasmPaths(wasmDir + path.sep);
+  // The bundle re-exports the whole of @tensorflow/tfjs; its own typings name only what face-api uses.
+  const tf = faceapi.tf as unknown as typeof Tf;
+  await tf.setBackend("wasm");
+  await tf.ready();
+  const modelDir = path.join(path.dirname(require.resolve("@vladmandic/face-api/package.json")), "model");
+  await faceapi.nets.ssdMobilenetv1.loadFromDisk(modelDir);
+  await faceapi.nets.faceLandmark68Net.loadFromDisk(modelDir);
+  return faceapi;
+}
+
+/** Loads the models once; every caller shares the same promise. A failed load is retried by the next call. */
+export function initFaceModels(): Promise<FaceApiModule> {
+  if (!ready) {
+    ready = loadModels().catch((err: unknown) => {
+      ready = null;
+      throw err;
+    });
+  }
+  return ready;
+}
+
+/** One detection at a time: the wasm backend is single-threaded, and queuing bounds the tensors alive at once. */
+let queue: Promise<unknown> = Promise.resolve();
+function serialised<T>(task: () => Promise<T>): Promise<T> {
+  const run = queue.then(task, task);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+async function detectOnPixels(img: RawImage): Promise<DetectedFace[]> {
+  const faceapi = await initFaceModels();
+  const scale = Math.min(1, DETECT_MAX_SIDE / Math.max(img.width, img.height));
+  let pixels = img;
+  if (scale < 1) {
+    const width = Math.max(1, Math.round(img.width * scale));
+    const height = Math.max(1, Math.round(img.height * scale));
+    const data = await fromRaw(img).resize(width, height, { fit: "fill" }).raw().toBuffer();
+    pixels = { data, width, height, channels: 3 };
+  }
+  return serialised(async () => {
+    const tensor = faceapi.tf.tensor3d(pixels.data, [pixels.height, pixels.width, 3], "int32");
+    try {
+      const found = await faceapi
+        .detectAllFaces(tensor as unknown as FaceApi.TNetInput, new faceapi.SsdMobilenetv1Options({ minConfidence: MIN_CONFIDENCE }))
+        .withFaceLandmarks();
+      return found
+        .map((f) => toPhotoPixels(f.detection.box, f.detection.score, f.landmarks.positions, 1 / scale, img))
+        .filter((f): f is DetectedFace => f !== null)
+        .sort((a, b) => a.x - b.x || a.y - b.y);
+    } finally {
+      tensor.dispose();
+    }
+  });
+}
+
+/** Integer box clamped to the photo; null when nothing of it is left inside. */
+function toPhotoPixels(
+  box: { x: number; y: number; width: number; height: number },
+  score: number,
+  points: Array<{ x: number; y: number }>,
+  k: number,
+  img: { width: number; height: number },
+): DetectedFace | null {
+  const x0 = Math.max(0, Math.round(box.x * k));
+  const y0 = Math.max(0, Math.round(box.y * k));
+  const x1 = Math.min(img.width, Math.round((box.x + box.width) * k));
+  const y1 = Math.min(img.height, Math.round((box.y + box.height) * k));
+  if (x1 - x0 < 1 || y1 - y0 < 1) return null;
+  const clampX = (v: number) => Math.min(img.width - 1, Math.max(0, Math.round(v * k)));
+  const clampY = (v: number) => Math.min(img.height - 1, Math.max(0, Math.round(v * k)));
+  return {
+    x: x0,
+    y: y0,
+    w: x1 - x0,
+    h: y1 - y0,
+    score: Math.round(score * 1000) / 1000,
+    landmarks: points.map((p): [number, number] => [clampX(p.x), clampY(p.y)]),
+  };
+}
+
+/** Faces of the upright photo, left to right, in its pixels. */
+export async function detectFaces(input: Buffer): Promise<DetectedFace[]> {
+  return detectOnPixels(await decodeUprightRgb(input));
+}
+
+/** How much photo around the face goes into the zoom, as a share of the face box's longer side. */
+const ZOOM_MARGIN = { v1: 0.35, v2: 0.5 } as const;
+/** Enlargement of the crop, and the longer side the result is kept within. */
+const ZOOM_SCALE = { v1: { factor: 2, maxSide: 2048 }, v2: { factor: 4, maxSide: 3072 } } as const;
+
+export function faceCrop(
+  face: { x: number; y: number; w: number; h: number },
+  img: { width: number; height: number },
+  variant: "v1" | "v2",
+): { left: number; top: number; width: number; height: number } {
+  const values = [face.x, face.y, face.w, face.h];
+  if (!values.every(Number.isFinite) || face.w <= 0 || face.h <= 0) throw new ImagingError("The face box is not valid.");
+  const margin = Math.max(face.w, face.h) * ZOOM_MARGIN[variant];
+  const left = Math.max(0, Math.floor(face.x - margin));
+  const top = Math.max(0, Math.floor(face.y - margin));
+  const right = Math.min(img.width, Math.ceil(face.x + face.w + margin));
+  const bottom = Math.min(img.height, Math.ceil(face.y + face.h + margin));
+  if (right - left < 2 || bottom - top < 2) throw new ImagingError("The face is outside the photo.");
+  return { left, top, width: right - left, height: bottom - top };
+}
+
+/** The face with some surroundings, enhanced and enlarged; v2 enlarges more and enhances harder. */
+export async function faceZoom(
+  input: Buffer,
+  face: { x: number; y: number; w: number; h: number },
+  variant: "v1" | "v2",
+): Promise<Buffer> {
+  const img = await decodeUprightRgb(input);
+  const crop = faceCrop(face, img, variant);
+  const { factor, maxSide } = ZOOM_SCALE[variant];
+  const long = Math.max(crop.width, crop.height);
+  // Always larger than the crop, even when the crop is already near the cap.
+  const scale = Math.max(Math.min(factor, maxSide / long), 1.25);
+  const width = Math.round(crop.width * scale);
+  const height = Math.round(crop.height * scale);
+  const enlarged = await fromRaw(img)
+    .extract(crop)
+    .resize(width, height, { kernel: "lanczos3", fit: "fill" })
+    .raw()
+    .toBuffer();
+  const big: RawImage = { data: enlarged, width, height, channels: 3 };
+  const enhanced: Sharp = variant === "v1" ? enhanceV1Pixels(big) : await enhanceV2Pixels(big);
+  return enhanced.jpeg(JPEG_OPTIONS).toBuffer();
+}

@@ -1,0 +1,445 @@
+import sharp from "sharp";
+import { decodeUprightRgb, fromRaw, type RawImage } from "./decode.js";
+import { ImagingError } from "./errors.js";
+
+/*
+ * Background removal without a learned model: a GrabCut-style segmentation.
+ *
+ * 1. Work on a copy whose longer side is WORK_SIDE pixels, in CIE Lab (distances there follow what we see).
+ * 2. Seed colour models: the background from a band along the border, the foreground from the centre.
+ *    Each is a Gaussian mixture (k-means, then full 3 x 3 covariances).
+ * 3. Repeat: per-pixel cost of each label from the mixtures; mean-field inference of a contrast-sensitive
+ *    Potts model over the 8-neighbourhood (neighbours of similar colour want the same label, strong edges
+ *    let the label change); keep the connected regions that reach the centre, fill their holes; re-fit
+ *    both mixtures to the new labels.
+ * 4. Enlarge the soft mask to the photo, smooth the edge by a guided filter on the photo's own luminance
+ *    and feather it, and write it as the alpha channel of a PNG.
+ *
+ * It separates a subject that stands out from its surroundings by colour; it knows nothing about what a
+ * person or an object is.
+ */
+
+const WORK_SIDE = 320;
+const COMPONENTS = 5;
+const ROUNDS = 4;
+const MEAN_FIELD_STEPS = 8;
+/** Weight of neighbour agreement against the colour evidence. */
+const SMOOTHNESS = 2.2;
+
+interface Gmm {
+  weights: number[];
+  means: Float64Array[];
+  inverse: Float64Array[];
+  logNorm: number[];
+}
+
+function srgbToLab(rgb: Buffer, n: number): Float32Array {
+  const lin = new Float32Array(256);
+  for (let i = 0; i < 256; i++) {
+    const c = i / 255;
+    lin[i] = c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  }
+  const f = (t: number) => (t > 0.008856 ? Math.cbrt(t) : 7.787 * t + 16 / 116);
+  const lab = new Float32Array(n * 3);
+  for (let i = 0; i < n; i++) {
+    const r = lin[rgb[i * 3]!]!;
+    const g = lin[rgb[i * 3 + 1]!]!;
+    const b = lin[rgb[i * 3 + 2]!]!;
+    const x = f((0.4124 * r + 0.3576 * g + 0.1805 * b) / 0.9505);
+    const y = f(0.2126 * r + 0.7152 * g + 0.0722 * b);
+    const z = f((0.0193 * r + 0.1192 * g + 0.9505 * b) / 1.089);
+    lab[i * 3] = 116 * y - 16;
+    lab[i * 3 + 1] = 500 * (x - y);
+    lab[i * 3 + 2] = 200 * (y - z);
+  }
+  return lab;
+}
+
+/** k-means with deterministic farthest-point seeding, then one Gaussian per cluster. */
+function fitGmm(lab: Float32Array, members: Int32Array, count: number): Gmm {
+  const k = Math.max(1, Math.min(COMPONENTS, count));
+  // Sub-sample large sets: the mixture needs a few thousand colours, not all of them.
+  const stride = Math.max(1, Math.floor(count / 4000));
+  const sample: number[] = [];
+  for (let i = 0; i < count; i += stride) sample.push(members[i]!);
+  const centres: number[][] = [];
+  const first = sample[Math.floor(sample.length / 2)]!;
+  centres.push([lab[first * 3]!, lab[first * 3 + 1]!, lab[first * 3 + 2]!]);
+  const nearest = new Float64Array(sample.length).fill(Infinity);
+  while (centres.length < k) {
+    const c = centres[centres.length - 1]!;
+    let far = 0;
+    for (let s = 0; s < sample.length; s++) {
+      const p = sample[s]! * 3;
+      const d = (lab[p]! - c[0]!) ** 2 + (lab[p + 1]! - c[1]!) ** 2 + (lab[p + 2]! - c[2]!) ** 2;
+      if (d < nearest[s]!) nearest[s] = d;
+      if (nearest[s]! > nearest[far]!) far = s;
+    }
+    const p = sample[far]! * 3;
+    centres.push([lab[p]!, lab[p + 1]!, lab[p + 2]!]);
+  }
+  const assign = new Int32Array(sample.length);
+  for (let iter = 0; iter < 8; iter++) {
+    for (let s = 0; s < sample.length; s++) {
+      const p = sample[s]! * 3;
+      let best = 0;
+      let bestD = Infinity;
+      for (let j = 0; j < k; j++) {
+        const c = centres[j]!;
+        const d = (lab[p]! - c[0]!) ** 2 + (lab[p + 1]! - c[1]!) ** 2 + (lab[p + 2]! - c[2]!) ** 2;
+        if (d < bestD) {
+          bestD = d;
+          best = j;
+        }
+      }
+      assign[s] = best;
+    }
+    const sums = centres.map(() => [0, 0, 0, 0]);
+    for (let s = 0; s < sample.length; s++) {
+      const p = sample[s]! * 3;
+      const acc = sums[assign[s]!]!;
+      acc[0]! += lab[p]!;
+      acc[1]! += lab[p + 1]!;
+      acc[2]! += lab[p + 2]!;
+      acc[3]! += 1;
+    }
+    sums.forEach((acc, j) => {
+      if (acc[3]! > 0) centres[j] = [acc[0]! / acc[3]!, acc[1]! / acc[3]!, acc[2]! / acc[3]!];
+    });
+  }
+  const gmm: Gmm = { weights: [], means: [], inverse: [], logNorm: [] };
+  for (let j = 0; j < k; j++) {
+    const m = new Float64Array(3);
+    const cov = new Float64Array(9);
+    let n = 0;
+    for (let s = 0; s < sample.length; s++) {
+      if (assign[s] !== j) continue;
+      const p = sample[s]! * 3;
+      for (let a = 0; a < 3; a++) m[a]! += lab[p + a]!;
+      n++;
+    }
+    if (n === 0) continue;
+    for (let a = 0; a < 3; a++) m[a]! /= n;
+    for (let s = 0; s < sample.length; s++) {
+      if (assign[s] !== j) continue;
+      const p = sample[s]! * 3;
+      for (let a = 0; a < 3; a++)
+        for (let b = 0; b < 3; b++) cov[a * 3 + b]! += (lab[p + a]! - m[a]!) * (lab[p + b]! - m[b]!);
+    }
+    // A floor on the variance keeps a flat region (one exact colour) from becoming infinitely certain.
+    for (let a = 0; a < 9; a++) cov[a] = cov[a]! / n + (a % 4 === 0 ? 4 : 0);
+    const { inverse, det } = invert3(cov);
+    gmm.weights.push(n / sample.length);
+    gmm.means.push(m);
+    gmm.inverse.push(inverse);
+    gmm.logNorm.push(-0.5 * Math.log(det) - 1.5 * Math.log(2 * Math.PI));
+  }
+  return gmm;
+}
+
+function invert3(m: Float64Array): { inverse: Float64Array; det: number } {
+  const [a, b, c, d, e, f, g, h, i] = Array.from(m) as [number, number, number, number, number, number, number, number, number];
+  const A = e * i - f * h;
+  const B = -(d * i - f * g);
+  const C = d * h - e * g;
+  const det = Math.max(1e-9, a * A + b * B + c * C);
+  const inv = new Float64Array([
+    A / det, -(b * i - c * h) / det, (b * f - c * e) / det,
+    B / det, (a * i - c * g) / det, -(a * f - c * d) / det,
+    C / det, -(a * h - b * g) / det, (a * e - b * d) / det,
+  ]);
+  return { inverse: inv, det };
+}
+
+/** Negative log-likelihood of every pixel under the mixture. */
+function cost(gmm: Gmm, lab: Float32Array, n: number): Float32Array {
+  const out = new Float32Array(n);
+  const k = gmm.weights.length;
+  for (let p = 0; p < n; p++) {
+    let sum = 0;
+    for (let j = 0; j < k; j++) {
+      const m = gmm.means[j]!;
+      const inv = gmm.inverse[j]!;
+      const x = lab[p * 3]! - m[0]!;
+      const y = lab[p * 3 + 1]! - m[1]!;
+      const z = lab[p * 3 + 2]! - m[2]!;
+      const q =
+        x * (inv[0]! * x + inv[1]! * y + inv[2]! * z) +
+        y * (inv[3]! * x + inv[4]! * y + inv[5]! * z) +
+        z * (inv[6]! * x + inv[7]! * y + inv[8]! * z);
+      sum += gmm.weights[j]! * Math.exp(gmm.logNorm[j]! - 0.5 * q);
+    }
+    out[p] = -Math.log(sum + 1e-30);
+  }
+  return out;
+}
+
+const NEIGHBOURS: ReadonlyArray<readonly [number, number, number]> = [
+  [1, 0, 1],
+  [0, 1, 1],
+  [1, 1, Math.SQRT1_2],
+  [-1, 1, Math.SQRT1_2],
+];
+
+/** Contrast-sensitive weights to the right, down, down-right and down-left neighbour of every pixel. */
+function edgeWeights(lab: Float32Array, w: number, h: number): Float32Array[] {
+  const diff = (p: number, q: number) =>
+    (lab[p * 3]! - lab[q * 3]!) ** 2 + (lab[p * 3 + 1]! - lab[q * 3 + 1]!) ** 2 + (lab[p * 3 + 2]! - lab[q * 3 + 2]!) ** 2;
+  let total = 0;
+  let count = 0;
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++)
+      for (const [dx, dy] of NEIGHBOURS) {
+        const nx = x + dx;
+        const ny = y + dy;
+        if (nx < 0 || nx >= w || ny >= h) continue;
+        total += diff(y * w + x, ny * w + nx);
+        count++;
+      }
+  const beta = 1 / (2 * Math.max(1e-6, total / Math.max(1, count)));
+  return NEIGHBOURS.map(([dx, dy, dist]) => {
+    const weights = new Float32Array(w * h);
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        const nx = x + dx;
+        const ny = y + dy;
+        if (nx < 0 || nx >= w || ny >= h) continue;
+        weights[y * w + x] = SMOOTHNESS * dist * Math.exp(-beta * diff(y * w + x, ny * w + nx));
+      }
+    return weights;
+  });
+}
+
+/** Mean-field updates of the foreground probability under colour costs and neighbour agreement. */
+function meanField(evidence: Float32Array, weights: Float32Array[], w: number, h: number, q: Float32Array): void {
+  const n = w * h;
+  const field = new Float32Array(n);
+  for (let step = 0; step < MEAN_FIELD_STEPS; step++) {
+    field.fill(0);
+    NEIGHBOURS.forEach(([dx, dy], d) => {
+      const wt = weights[d]!;
+      for (let y = 0; y < h; y++)
+        for (let x = 0; x < w; x++) {
+          const nx = x + dx;
+          const ny = y + dy;
+          if (nx < 0 || nx >= w || ny >= h) continue;
+          const p = y * w + x;
+          const o = ny * w + nx;
+          field[p]! += wt[p]! * (2 * q[o]! - 1);
+          field[o]! += wt[p]! * (2 * q[p]! - 1);
+        }
+    });
+    for (let p = 0; p < n; p++) q[p] = 1 / (1 + Math.exp(-(evidence[p]! + field[p]!)));
+  }
+}
+
+/** Connected foreground regions (4-neighbourhood) with the size of each and whether it meets the centre. */
+function keepCentralRegions(mask: Uint8Array, w: number, h: number): Uint8Array {
+  const label = new Int32Array(w * h).fill(-1);
+  const sizes: number[] = [];
+  const central: boolean[] = [];
+  const stack: number[] = [];
+  const inCentre = (p: number) => {
+    const x = p % w;
+    const y = (p - x) / w;
+    return x > w * 0.3 && x < w * 0.7 && y > h * 0.25 && y < h * 0.75;
+  };
+  for (let s = 0; s < w * h; s++) {
+    if (!mask[s] || label[s] !== -1) continue;
+    const id = sizes.length;
+    sizes.push(0);
+    central.push(false);
+    label[s] = id;
+    stack.push(s);
+    while (stack.length) {
+      const p = stack.pop()!;
+      sizes[id]!++;
+      if (!central[id] && inCentre(p)) central[id] = true;
+      const x = p % w;
+      for (const q of [x > 0 ? p - 1 : -1, x < w - 1 ? p + 1 : -1, p - w, p + w]) {
+        if (q < 0 || q >= w * h || !mask[q] || label[q] !== -1) continue;
+        label[q] = id;
+        stack.push(q);
+      }
+    }
+  }
+  let largest = 0;
+  sizes.forEach((size, id) => {
+    if (central[id] && size > largest) largest = size;
+  });
+  const out = new Uint8Array(w * h);
+  for (let p = 0; p < w * h; p++) {
+    const id = label[p]!;
+    if (id >= 0 && central[id] && sizes[id]! >= largest * 0.15) out[p] = 1;
+  }
+  return fillHoles(out, w, h);
+}
+
+/** Background pockets that do not reach the border are part of the subject. */
+function fillHoles(mask: Uint8Array, w: number, h: number): Uint8Array {
+  const outside = new Uint8Array(w * h);
+  const stack: number[] = [];
+  for (let x = 0; x < w; x++) stack.push(x, (h - 1) * w + x);
+  for (let y = 0; y < h; y++) stack.push(y * w, y * w + w - 1);
+  while (stack.length) {
+    const p = stack.pop()!;
+    if (mask[p] || outside[p]) continue;
+    outside[p] = 1;
+    const x = p % w;
+    if (x > 0) stack.push(p - 1);
+    if (x < w - 1) stack.push(p + 1);
+    if (p >= w) stack.push(p - w);
+    if (p + w < w * h) stack.push(p + w);
+  }
+  const out = new Uint8Array(w * h);
+  for (let p = 0; p < w * h; p++) out[p] = outside[p] ? 0 : 1;
+  return out;
+}
+
+function indicesWhere(mask: Uint8Array, value: number): { members: Int32Array; count: number } {
+  const members = new Int32Array(mask.length);
+  let count = 0;
+  for (let p = 0; p < mask.length; p++) if (mask[p] === value) members[count++] = p;
+  return { members, count };
+}
+
+/** Soft foreground mask (0..255) at the working size. */
+export function segment(rgb: Buffer, w: number, h: number): Uint8Array {
+  const n = w * h;
+  const lab = srgbToLab(rgb, n);
+  const band = Math.max(2, Math.round(Math.min(w, h) * 0.04));
+  const labels = new Uint8Array(n);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const inner = x >= w * 0.2 && x < w * 0.8 && y >= h * 0.15 && y < h * 0.85;
+      labels[y * w + x] = inner ? 1 : 0;
+    }
+  const border = new Uint8Array(n);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++)
+      if (x < band || y < band || x >= w - band || y >= h - band) border[y * w + x] = 1;
+
+  const weights = edgeWeights(lab, w, h);
+  const q = new Float32Array(n);
+  let bgSeed = indicesWhere(border, 1);
+  let fgSeed = indicesWhere(labels, 1);
+  let mask: Uint8Array = labels;
+  for (let round = 0; round < ROUNDS; round++) {
+    const bg = cost(fitGmm(lab, bgSeed.members, bgSeed.count), lab, n);
+    const fg = cost(fitGmm(lab, fgSeed.members, fgSeed.count), lab, n);
+    const evidence = new Float32Array(n);
+    for (let p = 0; p < n; p++) {
+      // The border band is taken as background: its colour evidence is overruled only by a strong difference.
+      const bias = border[p] ? -2 : 0;
+      evidence[p] = Math.max(-12, Math.min(12, bg[p]! - fg[p]! + bias));
+      if (round === 0) q[p] = 1 / (1 + Math.exp(-evidence[p]!));
+    }
+    meanField(evidence, weights, w, h, q);
+    const hard = new Uint8Array(n);
+    for (let p = 0; p < n; p++) hard[p] = q[p]! > 0.5 ? 1 : 0;
+    mask = keepCentralRegions(hard, w, h);
+    fgSeed = indicesWhere(mask, 1);
+    bgSeed = indicesWhere(mask, 0);
+    if (fgSeed.count < n * 0.002 || bgSeed.count < n * 0.002) break;
+  }
+  const soft = new Uint8Array(n);
+  for (let p = 0; p < n; p++) soft[p] = mask[p] ? Math.round(255 * Math.max(0.5, q[p]!)) : Math.round(255 * Math.min(0.5, q[p]!) * 0.2);
+  return soft;
+}
+
+/**
+ * Guided filter (He et al.): makes the alpha follow the photo's own edges, so that the enlarged mask hugs
+ * the outline instead of showing the working resolution's steps.
+ */
+function guidedFilter(guide: Float32Array, src: Float32Array, w: number, h: number, r: number, eps: number): Float32Array {
+  const box = (a: Float32Array) => boxMean(a, w, h, r);
+  const mI = box(guide);
+  const mP = box(src);
+  const ip = new Float32Array(w * h);
+  const ii = new Float32Array(w * h);
+  for (let i = 0; i < w * h; i++) {
+    ip[i] = guide[i]! * src[i]!;
+    ii[i] = guide[i]! * guide[i]!;
+  }
+  const mIp = box(ip);
+  const mII = box(ii);
+  const a = new Float32Array(w * h);
+  const b = new Float32Array(w * h);
+  for (let i = 0; i < w * h; i++) {
+    const cov = mIp[i]! - mI[i]! * mP[i]!;
+    const v = mII[i]! - mI[i]! * mI[i]!;
+    a[i] = cov / (v + eps);
+    b[i] = mP[i]! - a[i]! * mI[i]!;
+  }
+  const mA = box(a);
+  const mB = box(b);
+  const out = new Float32Array(w * h);
+  for (let i = 0; i < w * h; i++) out[i] = mA[i]! * guide[i]! + mB[i]!;
+  return out;
+}
+
+/** Mean over a (2r+1)^2 window, clipped at the borders, by running sums. */
+function boxMean(src: Float32Array, w: number, h: number, r: number): Float32Array {
+  const tmp = new Float32Array(w * h);
+  const out = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    let sum = 0;
+    const row = y * w;
+    for (let x = 0; x <= Math.min(r, w - 1); x++) sum += src[row + x]!;
+    for (let x = 0; x < w; x++) {
+      const lo = Math.max(0, x - r);
+      const hi = Math.min(w - 1, x + r);
+      tmp[row + x] = sum / (hi - lo + 1);
+      if (x + r + 1 < w) sum += src[row + x + r + 1]!;
+      if (x - r >= 0) sum -= src[row + x - r]!;
+    }
+  }
+  for (let x = 0; x < w; x++) {
+    let sum = 0;
+    for (let y = 0; y <= Math.min(r, h - 1); y++) sum += tmp[y * w + x]!;
+    for (let y = 0; y < h; y++) {
+      const lo = Math.max(0, y - r);
+      const hi = Math.min(h - 1, y + r);
+      out[y * w + x] = sum / (hi - lo + 1);
+      if (y + r + 1 < h) sum += tmp[(y + r + 1) * w + x]!;
+      if (y - r >= 0) sum -= tmp[(y - r) * w + x]!;
+    }
+  }
+  return out;
+}
+
+/** Alpha (0..255) for the photo: the working mask enlarged and fitted to the photo's edges. */
+async function alphaFor(img: RawImage): Promise<Buffer> {
+  const scale = Math.min(1, WORK_SIDE / Math.max(img.width, img.height));
+  const w = Math.max(1, Math.round(img.width * scale));
+  const h = Math.max(1, Math.round(img.height * scale));
+  const small = await fromRaw(img).resize(w, h, { fit: "fill" }).blur(0.6).raw().toBuffer();
+  const soft = segment(small, w, h);
+  const covered = soft.reduce((acc, v) => acc + (v >= 128 ? 1 : 0), 0);
+  if (covered < w * h * 0.005) throw new ImagingError("No subject could be told apart from the background.");
+  const up = await sharp(Buffer.from(soft), { raw: { width: w, height: h, channels: 1 } })
+    .resize(img.width, img.height, { fit: "fill", kernel: "cubic" })
+    .raw()
+    .toBuffer();
+  const grey = await fromRaw(img).greyscale().extractChannel(0).raw().toBuffer();
+  const n = img.width * img.height;
+  const guide = new Float32Array(n);
+  const src = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    guide[i] = grey[i]! / 255;
+    src[i] = up[i]! / 255;
+  }
+  const radius = Math.max(2, Math.round(2 / scale));
+  const fitted = guidedFilter(guide, src, img.width, img.height, radius, 1e-3);
+  const alpha = Buffer.alloc(n);
+  // A steep ramp around one half turns the filtered mask into a clean edge a few pixels wide.
+  for (let i = 0; i < n; i++) alpha[i] = Math.round(255 * Math.min(1, Math.max(0, (fitted[i]! - 0.5) * 2.5 + 0.5)));
+  return alpha;
+}
+
+/** The photo as a PNG whose background is transparent. */
+export async function removeBackground(input: Buffer): Promise<Buffer> {
+  const img = await decodeUprightRgb(input);
+  const alpha = await alphaFor(img);
+  return fromRaw(img).joinChannel(alpha, { raw: { width: img.width, height: img.height, channels: 1 } }).png().toBuffer();
+}
