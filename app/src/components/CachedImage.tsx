@@ -1,0 +1,81 @@
+// The thumbnail of one library photo in a gallery cell: shown at once when the process-wide cache
+// holds it, else looked up (a shimmering placeholder stands in meanwhile).
+import { useEffect, useRef, useState, type CSSProperties } from "react";
+import { CacheUtils } from "../utils/cacheUtils";
+import type { LibraryAsset } from "../platform/photoLibrary";
+import { useFrame } from "../design/frame";
+import "./CachedImage.css";
+
+interface Props {
+  asset: LibraryAsset;
+  /** Size of the box; 111 w x 111 h when not given. */
+  style?: CSSProperties;
+}
+
+interface Held {
+  assetId: string;
+  bytes: Uint8Array | null;
+}
+
+export function CachedImage({ asset, style }: Props) {
+  const frame = useFrame();
+  const [held, setHeld] = useState<Held>(() => ({ assetId: asset.id, bytes: CacheUtils.peek(asset.id) }));
+  const running = useRef(false);
+  const mounted = useRef(true);
+  const current = useRef(asset);
+  current.current = asset;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const cached = CacheUtils.peek(asset.id);
+    if (cached) {
+      setHeld({ assetId: asset.id, bytes: cached });
+      return;
+    }
+    if (running.current) return;
+    const loadImage = async (target: LibraryAsset): Promise<void> => {
+      running.current = true;
+      let bytes: Uint8Array | null = null;
+      try {
+        bytes = await CacheUtils.retriveOrSaveImage(target);
+      } catch (e) {
+        console.warn("Thumbnail lookup failed:", e);
+      }
+      running.current = false;
+      // The answer stays in the cache either way; a removed component does not redraw.
+      if (!mounted.current) return;
+      // Rebuilt with another photo while this lookup ran: its answer belongs to the old photo.
+      if (current.current.id !== target.id) {
+        void loadImage(current.current);
+        return;
+      }
+      setHeld({ assetId: target.id, bytes });
+    };
+    void loadImage(asset);
+  }, [asset]);
+
+  const bytes = held.assetId === asset.id ? held.bytes : null;
+  const url = objectUrl(bytes);
+  const box: CSSProperties = { width: frame.w(111), height: frame.h(111), ...style };
+  if (!url) return <div className="cached-image-placeholder" data-testid="thumbnail-placeholder" style={box} />;
+  return <img className="cached-image" src={url} alt="" draggable={false} style={box} data-asset={asset.id} />;
+}
+
+// One object URL per thumbnail, made once: the thumbnails live as long as the process-wide cache does.
+const urls = new WeakMap<Uint8Array, string>();
+
+function objectUrl(bytes: Uint8Array | null): string | null {
+  if (!bytes) return null;
+  let url = urls.get(bytes);
+  if (!url) {
+    url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
+    urls.set(bytes, url);
+  }
+  return url;
+}
