@@ -9,9 +9,6 @@ export interface FirebaseOptions {
   storageBucket: string;
 }
 
-/** Which implementations the hosted-service seams use: the backend's local stand-ins, or none at all. */
-export type HostedServicesMode = "local" | "off";
-
 export interface AppConfig {
   /** Origin of the backend, no trailing slash; every backend path is joined to it with "/". */
   baseUrl: string;
@@ -29,7 +26,6 @@ export interface AppConfig {
   firebaseOptions: FirebaseOptions;
   googleSignIn: { clientId: string };
   facebookLogin: { appId: string };
-  hostedServices: HostedServicesMode;
   /** Addresses the reachability probe tries at once; the backend's own origin is always among them. */
   reachabilityProbeUrls: string[];
   /** The installed app's version name. */
@@ -90,7 +86,6 @@ export function buildConfig(env: Env, origin: string = defaultOrigin()): AppConf
     },
     googleSignIn: { clientId: setting(env, "VITE_GOOGLE_CLIENT_ID", "lumora-local-google") },
     facebookLogin: { appId: setting(env, "VITE_FACEBOOK_APP_ID", "lumora-local-facebook") },
-    hostedServices: setting(env, "VITE_HOSTED_SERVICES", "local") === "off" ? "off" : "local",
     reachabilityProbeUrls: [baseUrl, ...probeList.filter((u) => withoutTrailingSlash(u) !== baseUrl)],
     appVersion: typeof __APP_VERSION__ === "string" ? __APP_VERSION__ : "0.0.0",
   };

@@ -1,0 +1,41 @@
+// Facts about the device and the installed app: @capacitor/device for the identifier, the
+// language and the Android API level; the app's version from the native package on Android and
+// from app/package.json (baked in at build time) in a browser.
+import { App } from "@capacitor/app";
+import { Capacitor } from "@capacitor/core";
+import { Device } from "@capacitor/device";
+
+export interface DeviceInfoSource {
+  /** The platform's identifier of this device (on the web: a random id kept in localStorage). */
+  identifier(): Promise<string>;
+  /** The device's current language code as the platform gives it, e.g. "de" or "iw". */
+  languageCode(): Promise<string>;
+  /** The installed app's version name. */
+  appVersion(): Promise<string>;
+  /** Android's API level; null on other platforms. */
+  androidApiLevel(): Promise<number | null>;
+}
+
+export const capacitorDevice = {
+  async identifier() {
+    return (await Device.getId()).identifier;
+  },
+  async languageCode() {
+    return (await Device.getLanguageCode()).value;
+  },
+  async appVersion() {
+    if (Capacitor.isNativePlatform()) return (await App.getInfo()).version;
+    return __APP_VERSION__;
+  },
+  async androidApiLevel() {
+    if (Capacitor.getPlatform() !== "android") return null;
+    return (await Device.getInfo()).androidSDKVersion ?? null;
+  },
+} satisfies DeviceInfoSource;
+
+/** The device facts the app uses; tests replace it with their own source. */
+export let deviceInfo: DeviceInfoSource = capacitorDevice;
+
+export function setDeviceInfoSource(source: DeviceInfoSource): void {
+  deviceInfo = source;
+}
