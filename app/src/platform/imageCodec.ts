@@ -49,7 +49,9 @@ function defaultCreateWorker(): (() => WorkerLike) | null {
 }
 
 function defaultMainThreadRaster(): RasterBackend | null {
-  return typeof OffscreenCanvas !== "undefined" && typeof createImageBitmap !== "undefined" ? canvasRaster : null;
+  return typeof OffscreenCanvas !== "undefined" && typeof createImageBitmap !== "undefined"
+    ? canvasRaster
+    : null;
 }
 
 /** The caller keeps its bytes: a Blob shares its data with the worker and is never detached. */
@@ -204,7 +206,12 @@ export class WorkerImageCodec implements ImageCodec {
 
   private async runOnMainThread(job: Job): Promise<void> {
     if (!this.mainThreadRaster) {
-      job.reject(new ShrinkError("worker_failed", "this browser can neither run the shrink worker nor decode pictures"));
+      job.reject(
+        new ShrinkError(
+          "worker_failed",
+          "this browser can neither run the shrink worker nor decode pictures",
+        ),
+      );
       return;
     }
     try {
