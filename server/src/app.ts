@@ -3,11 +3,18 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import type { Config } from "./config.js";
 import { HttpError } from "./http/errors.js";
 import { authRoutes } from "./routes/auth.js";
+import { faceRoutes } from "./routes/faces.js";
+import { fileRoutes } from "./routes/files.js";
+import { filterRoutes } from "./routes/filters.js";
 import { collectorRoutes } from "./routes/local/collector.js";
 import { documentRoutes } from "./routes/local/documents.js";
+import { outboxRoutes } from "./routes/local/outbox.js";
+import { signinRoutes } from "./routes/local/signin.js";
+import { photoRoutes } from "./routes/photos.js";
+import { shareRoutes } from "./routes/share.js";
 import { staticRoutes } from "./routes/static.js";
 import { trackingRoutes } from "./routes/tracking.js";
-import { createServices, type Services } from "./services/index.js";
+import { createServices, type ServiceOverrides, type Services } from "./services/index.js";
 
 /** Paths whose query string is a signature; it never goes into a log line. */
 const SIGNED_PATHS = /^\/(files|upload)\//;
@@ -18,8 +25,11 @@ function loggedUrl(url: string): string {
   return SIGNED_PATHS.test(url) ? url.slice(0, q) + "?[signed]" : url;
 }
 
-export async function buildApp(config: Config): Promise<{ app: FastifyInstance; services: Services }> {
-  const services = createServices(config);
+export async function buildApp(
+  config: Config,
+  overrides: ServiceOverrides = {},
+): Promise<{ app: FastifyInstance; services: Services }> {
+  const services = createServices(config, overrides);
   const app = Fastify({
     logger: config.logLevel
       ? {
@@ -49,7 +59,11 @@ export async function buildApp(config: Config): Promise<{ app: FastifyInstance; 
   app.addContentTypeParser("*", { parseAs: "buffer" }, (_req, body, done) => done(null, body));
 
   app.setErrorHandler((error: unknown, req, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
+    if (error instanceof HttpError) {
+      if (error.plain)
+        return reply.code(error.statusCode).type("text/plain; charset=utf-8").send(error.message);
+      return reply.code(error.statusCode).send({ message: error.message });
+    }
     const status = (error as { statusCode?: unknown }).statusCode;
     if (typeof status === "number" && status >= 400 && status < 500) {
       return reply.code(status).send({ message: (error as Error).message });
@@ -60,11 +74,21 @@ export async function buildApp(config: Config): Promise<{ app: FastifyInstance; 
 
   app.addHook("onClose", async () => services.close());
 
-  await app.register(authRoutes, { services });
-  await app.register(trackingRoutes, { services });
+  for (const routes of [
+    authRoutes,
+    trackingRoutes,
+    photoRoutes,
+    fileRoutes,
+    filterRoutes,
+    faceRoutes,
+    shareRoutes,
+  ]) {
+    await app.register(routes, { services });
+  }
   if (config.mode === "local") {
-    await app.register(collectorRoutes, { services });
-    await app.register(documentRoutes, { services });
+    for (const routes of [collectorRoutes, documentRoutes, signinRoutes, outboxRoutes]) {
+      await app.register(routes, { services });
+    }
   }
   await app.register(staticRoutes, { services });
   return { app, services };

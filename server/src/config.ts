@@ -29,6 +29,10 @@ export interface Config {
   storeVersion: string;
   storeUrl: string;
   smtp: SmtpSettings | null;
+  /** Client id whose Google ID tokens "auth/google" accepts (production sign-in); null: none. */
+  googleClientId: string | null;
+  /** Facebook app whose user tokens "auth/fb" accepts (production sign-in); null: none. */
+  facebook: { appId: string; appSecret: string } | null;
   uploadMaxBytes: number;
   uploadMaxPixels: number;
   /** Lifetime of signed picture addresses. */
@@ -89,6 +93,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
           from: env.LUMORA_SMTP_FROM || "Lumora <no-reply@lumora.app>",
         }
       : null,
+    googleClientId: env.LUMORA_GOOGLE_CLIENT_ID || null,
+    facebook:
+      env.LUMORA_FACEBOOK_APP_ID && env.LUMORA_FACEBOOK_APP_SECRET
+        ? { appId: env.LUMORA_FACEBOOK_APP_ID, appSecret: env.LUMORA_FACEBOOK_APP_SECRET }
+        : null,
     uploadMaxBytes: intSetting(env, "LUMORA_UPLOAD_MAX_BYTES", 30 * 1024 * 1024, 1),
     uploadMaxPixels: intSetting(env, "LUMORA_UPLOAD_MAX_PIXELS", 50_000_000, 1),
     pictureUrlTtlSeconds: intSetting(env, "LUMORA_PICTURE_URL_TTL", 24 * 3600, 60),

@@ -32,8 +32,7 @@ export const migrations: ReadonlyArray<{ version: number; sql: string }> = [
         filter TEXT,
         variant INTEGER NOT NULL DEFAULT 0,
         run_id TEXT,
-        file TEXT NOT NULL,
-        mime TEXT NOT NULL,
+        ext TEXT NOT NULL,
         width INTEGER NOT NULL,
         height INTEGER NOT NULL,
         faces TEXT,
@@ -46,7 +45,8 @@ export const migrations: ReadonlyArray<{ version: number; sql: string }> = [
         email TEXT PRIMARY KEY,
         code_hash TEXT NOT NULL,
         expires_at INTEGER NOT NULL,
-        tries_left INTEGER NOT NULL
+        tries_left INTEGER NOT NULL,
+        temporary_user_id TEXT
       );
 
       CREATE TABLE code_requests (

@@ -1,8 +1,11 @@
-// Refusals the app reads: a status and a short "message" the user may see in a message bar.
+// Refusals the app reads: a status and a short message the user may see in a message bar.
+// Calls made through the app's request helper show a refused answer's body text verbatim, so
+// their refusals can be sent as plain text instead of {"message"}.
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly plain = false,
   ) {
     super(message);
   }

@@ -1,13 +1,133 @@
 // Accounts: temporary registration, sign-in by e-mail code, Google and Facebook, deletion.
-import type { FastifyInstance } from "fastify";
+// Every sign-in carries the caller's temporary user's photos over to the account.
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { requireUser, tokenOf } from "../http/auth.js";
 import { bodyObject, optionalText } from "../http/body.js";
+import { HttpError } from "../http/errors.js";
 import type { Services } from "../services/index.js";
+import type { MailLanguage } from "../services/mailer.js";
+import type { User } from "../services/users.js";
+
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
+
+function normalEmail(raw: string | null): string | null {
+  if (raw === null || raw.length > 254 || !EMAIL.test(raw)) return null;
+  return raw.toLowerCase();
+}
+
+const languageOf = (body: Record<string, unknown>): MailLanguage =>
+  body.language === "german" ? "german" : "english";
 
 export async function authRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
+  const { users, tokens, codes, mailer, providers } = services;
+
+  /** The temporary user named by the sign-in request (body field first, then the header), if any. */
+  async function temporaryUserOf(req: FastifyRequest, body: Record<string, unknown>): Promise<string | null> {
+    for (const token of [body.access_token_temporary, tokenOf(req)]) {
+      if (typeof token !== "string" || token === "") continue;
+      const id = await tokens.verifyAccess(token);
+      if (id && users.get(id)?.kind === "temporary") return id;
+    }
+    return null;
+  }
+
+  async function signedIn(member: User, temporaryId: string | null): Promise<string> {
+    if (temporaryId) users.carryOver(temporaryId, member.id);
+    return tokens.issueAccess(member.id, "member");
+  }
+
   app.post("/auth/registration_temporary", async (req) => {
     const body = bodyObject(req);
     const uuid = optionalText(body, "uuid");
-    const user = services.users.createTemporary(uuid ? uuid.slice(0, 200) : null);
-    return { access_token: await services.tokens.issueAccess(user.id, "temporary") };
+    const user = users.createTemporary(uuid ? uuid.slice(0, 200) : null);
+    return { access_token: await tokens.issueAccess(user.id, "temporary") };
   });
+
+  // Refusals are answered with 400 and {"message"}: the app reads answers up to 400 as JSON and
+  // shows "message" to the user, while a higher status would show the raw body text.
+  app.post("/auth/login_link", async (req, reply) => {
+    const body = bodyObject(req);
+    const email = normalEmail(typeof body.email === "string" ? body.email : null);
+    if (!email) return reply.code(400).send({ message: "Please enter a valid e-mail address." });
+    const issued = codes.issue(email, await temporaryUserOf(req, body));
+    if (!issued.ok) {
+      return reply
+        .code(400)
+        .send({
+          message: "Too many codes were requested for this address. Please try again in a few minutes.",
+        });
+    }
+    try {
+      await mailer.sendCode(email, issued.code, languageOf(body));
+    } catch (err) {
+      req.log.error({ err: { message: (err as Error).message } }, "sending the sign-in code failed");
+      return reply
+        .code(400)
+        .send({ message: "We could not send the code just now. Please try again later." });
+    }
+    return { msg: "A sign-in code has been sent to your e-mail address." };
+  });
+
+  app.post("/auth/check_code", async (req) => {
+    const body = bodyObject(req);
+    const email = normalEmail(typeof body.email === "string" ? body.email : null);
+    const code =
+      typeof body.code === "number" && Number.isSafeInteger(body.code)
+        ? String(body.code)
+        : typeof body.code === "string" && /^\d{1,12}$/.test(body.code)
+          ? String(Number(body.code))
+          : null;
+    if (!email || code === null) throw new HttpError(400, "Please enter the code from the e-mail.", true);
+    const result = codes.check(email, code);
+    if (!result.ok) {
+      const text =
+        result.reason === "wrong"
+          ? "This code is not correct. Please check it and try again."
+          : result.reason === "no_tries"
+            ? "Too many wrong codes. Please request a new code."
+            : "This code has expired. Please request a new code.";
+      throw new HttpError(401, text, true);
+    }
+    const member = users.memberByEmail(email);
+    const temporaryId = (await temporaryUserOf(req, body)) ?? result.temporaryUserId;
+    return { access_token: await signedIn(member, temporaryId) };
+  });
+
+  app.post("/auth/google", async (req, reply) => {
+    const body = bodyObject(req);
+    const authCode = body.auth_code;
+    const credential =
+      typeof authCode === "string"
+        ? authCode
+        : authCode &&
+            typeof authCode === "object" &&
+            typeof (authCode as { credential?: unknown }).credential === "string"
+          ? (authCode as { credential: string }).credential
+          : null;
+    const who = credential ? await providers.google(credential) : null;
+    if (!who) return reply.code(401).send({ message: "The Google sign-in could not be verified." });
+    const member = users.memberByProvider("google", who.subject, who.email.toLowerCase(), who.name);
+    const accessToken = await signedIn(member, await temporaryUserOf(req, body));
+    return { access_token: accessToken, auth_type: "google", email: member.email ?? who.email };
+  });
+
+  app.post("/auth/fb", async (req, reply) => {
+    const body = bodyObject(req);
+    const userId = typeof body.userID === "string" ? body.userID : "";
+    const accessToken = typeof body.accessToken === "string" ? body.accessToken : "";
+    const who = accessToken ? await providers.facebook(userId, accessToken) : null;
+    if (!who) return reply.code(401).send({ message: "The Facebook sign-in could not be verified." });
+    const member = users.memberByProvider("facebook", who.subject, who.email.toLowerCase(), who.name);
+    const token = await signedIn(member, await temporaryUserOf(req, body));
+    return { access_token: token, auth_type: "facebook", email: member.email ?? who.email };
+  });
+
+  const deleteUser = async (req: FastifyRequest) => {
+    const user = await requireUser(req, services);
+    await services.photos.deleteAllOf(user.id);
+    users.delete(user.id);
+    return { msg: "The account has been deleted." };
+  };
+  app.get("/user/delete_user", deleteUser);
+  app.post("/user/delete_user", deleteUser);
 }

@@ -1,10 +1,18 @@
 // Everything the routes use, built once per server from its settings.
 import { mkdirSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import type { Config } from "../config.js";
 import { openDatabase, type Db } from "../db/database.js";
+import { CodeService } from "./codes.js";
 import { CollectorService } from "./collector.js";
 import { DocumentService } from "./documents.js";
+import { ImageStore } from "./imageStore.js";
+import { JobQueue } from "./jobs.js";
 import { loadKeys, type Keys } from "./keys.js";
+import { Mailer } from "./mailer.js";
+import { PhotoService } from "./photos.js";
+import { ProviderVerifier } from "./providers.js";
+import { UrlSigner } from "./signedUrls.js";
 import { TokenService } from "./tokens.js";
 import { TrackingService } from "./tracking.js";
 import { UserService } from "./users.js";
@@ -15,26 +23,48 @@ export interface Services {
   keys: Keys;
   tokens: TokenService;
   users: UserService;
+  photos: PhotoService;
+  signer: UrlSigner;
+  jobs: JobQueue;
+  codes: CodeService;
+  mailer: Mailer;
+  providers: ProviderVerifier;
   tracking: TrackingService;
   collector: CollectorService;
   documents: DocumentService;
   close(): void;
 }
 
-export function createServices(config: Config): Services {
+export interface ServiceOverrides {
+  /** Where sign-in codes are printed when no mail server is configured. */
+  print?: (line: string) => void;
+  now?: () => number;
+}
+
+export function createServices(config: Config, overrides: ServiceOverrides = {}): Services {
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const db = openDatabase(config.dataDir);
   const keys = loadKeys(config.dataDir, config.jwtSecret);
+  const tokens = new TokenService(keys.jwt);
+  const signer = new UrlSigner(keys.url, overrides.now);
+  const mailer = new Mailer(db, config.smtp, overrides.print);
   return {
     config,
     db,
     keys,
-    tokens: new TokenService(keys.jwt),
+    tokens,
     users: new UserService(db),
+    photos: new PhotoService(db, new ImageStore(config.dataDir), signer, config.pictureUrlTtlSeconds),
+    signer,
+    jobs: new JobQueue(Math.max(1, Math.min(4, availableParallelism() - 1))),
+    codes: new CodeService(db, keys.url, overrides.now),
+    mailer,
+    providers: new ProviderVerifier(config, tokens),
     tracking: new TrackingService(db),
     collector: new CollectorService(db),
     documents: new DocumentService(db),
     close() {
+      mailer.close();
       db.close();
     },
   };

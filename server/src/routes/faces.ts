@@ -1,0 +1,102 @@
+// Face detection on the current version and the two face zoom variants. Face ids are kept with
+// the version they were found in, so a zoom names a face of exactly the picture the user saw.
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { detectFaces, faceZoom } from "../imaging/index.js";
+import { notFound } from "../http/errors.js";
+import { originOf } from "../http/origin.js";
+import { newId } from "../services/ids.js";
+import type { Services } from "../services/index.js";
+import type { StoredFace, Version } from "../services/photos.js";
+import { resultPicture } from "../services/pictures.js";
+import { param, photoOfCaller, processingFailed } from "./filters.js";
+
+/** Side of the square, aligned face picture that "tform" maps the photo onto. */
+const ALIGNED_SIDE = 512;
+
+function eyeDistance(landmarks: Array<[number, number]>): number | undefined {
+  if (landmarks.length !== 68) return undefined;
+  const centre = (from: number, to: number) => {
+    const pts = landmarks.slice(from, to);
+    return [pts.reduce((s, p) => s + p[0], 0) / pts.length, pts.reduce((s, p) => s + p[1], 0) / pts.length];
+  };
+  const [lx, ly] = centre(36, 42);
+  const [rx, ry] = centre(42, 48);
+  return Math.round(Math.hypot(rx! - lx!, ry! - ly!) * 100) / 100;
+}
+
+export function faceEntry(face: StoredFace, photoUrl: string) {
+  const x = Math.round(face.x);
+  const y = Math.round(face.y);
+  const w = Math.round(face.w);
+  const h = Math.round(face.h);
+  const landmarks = face.landmarks.map(([lx, ly]) => [Math.round(lx), Math.round(ly)]);
+  const s = ALIGNED_SIDE / Math.max(w, h, 1);
+  const eye2eye = eyeDistance(face.landmarks);
+  return {
+    crop: { crop: [x, y], w, h, landmarks, ...(eye2eye === undefined ? {} : { eye2eye }) },
+    id: face.id,
+    path: photoUrl,
+    tform: [
+      [s, 0, -x * s],
+      [0, s, -y * s],
+    ],
+    type: "face",
+    score: face.score,
+  };
+}
+
+export async function faceRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
+  const { photos, jobs, config } = services;
+
+  /** Faces of the version, detected once and then kept with it. */
+  async function facesOf(req: FastifyRequest, version: Version): Promise<StoredFace[]> {
+    const known = photos.faces(version);
+    if (known) return known;
+    const found = await jobs.run(async () => {
+      try {
+        return await detectFaces(await photos.read(version));
+      } catch (err) {
+        req.log.error({ err: { message: (err as Error).message } }, "face detection failed");
+        throw processingFailed();
+      }
+    });
+    const faces = found.map((f) => ({ id: newId(), ...f }));
+    photos.setFaces(version, faces);
+    return faces;
+  }
+
+  app.post("/face_detect", async (req) => {
+    const { current } = await photoOfCaller(req, services);
+    const faces = await facesOf(req, current);
+    const photoUrl = photos.pictureUrl(originOf(req, config), current);
+    return { content: faces.map((f) => faceEntry(f, photoUrl)), photo_url: photoUrl };
+  });
+
+  // "face_zoom" is the app's Face Zoom(V1); Face Zoom(V2) is sent to "face_zoom/v1".
+  for (const [path, variant] of [
+    ["/face_zoom", "v1"],
+    ["/face_zoom/v1", "v2"],
+  ] as const) {
+    app.post(path, async (req) => {
+      const { photo, current } = await photoOfCaller(req, services);
+      const faceId = param(req, "face_id");
+      const face = (await facesOf(req, current)).find((f) => f.id === faceId);
+      if (!face) throw notFound("This face is not known in the photo; detect the faces again.");
+      const pending = await jobs.run(async () => {
+        let output: Buffer;
+        try {
+          output = await faceZoom(await photos.read(current), face, variant);
+        } catch (err) {
+          req.log.error({ err: { message: (err as Error).message }, variant }, "face zoom failed");
+          throw processingFailed();
+        }
+        return photos.addPending(photo.id, `face_zoom_${variant}`, [await resultPicture(output)]);
+      });
+      const origin = originOf(req, config);
+      return {
+        filtered_photo_url: photos.pictureUrl(origin, pending[0]!),
+        original_photo_url: photos.pictureUrl(origin, current),
+      };
+    });
+  }
+}

@@ -1,0 +1,38 @@
+// Picture files behind signed, expiring addresses: they load as plain images, with no headers.
+import type { FastifyInstance } from "fastify";
+import { createReadStream } from "node:fs";
+import { queryText } from "../http/body.js";
+import { HttpError, notFound } from "../http/errors.js";
+import type { Services } from "../services/index.js";
+
+const FILE = /^([0-9a-f]{24})\.(jpg|png|webp)$/;
+
+export async function fileRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
+  const { photos, signer } = services;
+
+  app.get<{ Params: { photoId: string; file: string } }>("/files/:photoId/:file", async (req, reply) => {
+    const { photoId, file } = req.params;
+    const m = FILE.exec(file);
+    if (!m || !signer.verify("get", `${photoId}/${file}`, queryText(req, "exp"), queryText(req, "sig"))) {
+      throw new HttpError(403, "This picture address is not valid or has expired.");
+    }
+    const version = photos.version(photoId, m[1]!);
+    if (!version || version.ext !== m[2]) throw notFound("This picture no longer exists.");
+    const exp = Number(queryText(req, "exp"));
+    const maxAge = Math.max(0, exp - Math.floor(Date.now() / 1000));
+    const stream = createReadStream(photos.filePath(version));
+    // The file may vanish between the lookup and the read (a decline, a deletion).
+    await new Promise<void>((resolve, reject) => {
+      stream.once("open", () => resolve());
+      stream.once("error", reject);
+    }).catch(() => {
+      throw notFound("This picture no longer exists.");
+    });
+    return reply
+      .type(photos.mimeOf(version))
+      .header("cache-control", `private, max-age=${maxAge}`)
+      .header("x-content-type-options", "nosniff")
+      .header("cross-origin-resource-policy", "cross-origin")
+      .send(stream);
+  });
+}

@@ -1,0 +1,268 @@
+// Photos and their versions. A photo's current version is its latest accepted result, else the
+// original; a filter run adds pending versions (one, or three colorized variants) that wait for
+// the user's accept or decline. Records change only after their file is safely on disk.
+import type { Db } from "../db/database.js";
+import { newId, isId } from "./ids.js";
+import { MIME_OF, type ImageExt, type ImageStore } from "./imageStore.js";
+import type { UrlSigner } from "./signedUrls.js";
+
+export interface Photo {
+  id: string;
+  user_id: string;
+  file_name: string;
+  platform: string;
+  created_at: number;
+}
+
+export type VersionState = "original" | "pending" | "accepted";
+
+export interface Version {
+  id: string;
+  photo_id: string;
+  state: VersionState;
+  filter: string | null;
+  variant: number;
+  run_id: string | null;
+  ext: ImageExt;
+  width: number;
+  height: number;
+  faces: string | null;
+  created_at: number;
+  seq: number;
+}
+
+export interface StoredFace {
+  id: string;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  score: number;
+  landmarks: Array<[number, number]>;
+}
+
+export interface NewPicture {
+  bytes: Buffer;
+  ext: ImageExt;
+  width: number;
+  height: number;
+}
+
+export class PhotoService {
+  private readonly q;
+
+  constructor(
+    private readonly db: Db,
+    private readonly store: ImageStore,
+    private readonly signer: UrlSigner,
+    private readonly pictureTtlSeconds: number,
+  ) {
+    this.q = {
+      insertPhoto: db.prepare(
+        "INSERT INTO photos (id, user_id, file_name, platform, created_at) VALUES (?, ?, ?, ?, ?)",
+      ),
+      photo: db.prepare<[string], Photo>("SELECT * FROM photos WHERE id = ?"),
+      photosOf: db.prepare<[string], Photo>("SELECT * FROM photos WHERE user_id = ?"),
+      deletePhoto: db.prepare("DELETE FROM photos WHERE id = ?"),
+      insertVersion: db.prepare(
+        `INSERT INTO versions (id, photo_id, state, filter, variant, run_id, ext, width, height, faces, created_at, seq)
+         VALUES (@id, @photo_id, @state, @filter, @variant, @run_id, @ext, @width, @height, NULL, @created_at,
+                 (SELECT COALESCE(MAX(seq), 0) + 1 FROM versions WHERE photo_id = @photo_id))`,
+      ),
+      version: db.prepare<[string, string], Version>("SELECT * FROM versions WHERE id = ? AND photo_id = ?"),
+      current: db.prepare<[string], Version>(
+        `SELECT * FROM versions WHERE photo_id = ? AND state IN ('original', 'accepted')
+         ORDER BY seq DESC LIMIT 1`,
+      ),
+      versionCount: db.prepare<[string], { n: number }>(
+        "SELECT COUNT(*) AS n FROM versions WHERE photo_id = ?",
+      ),
+      pending: db.prepare<[string], Version>(
+        "SELECT * FROM versions WHERE photo_id = ? AND state = 'pending' ORDER BY variant",
+      ),
+      deleteVersion: db.prepare("DELETE FROM versions WHERE id = ?"),
+      accept: db.prepare("UPDATE versions SET state = 'accepted', seq = ? WHERE id = ?"),
+      maxSeq: db.prepare<[string], { m: number }>(
+        "SELECT COALESCE(MAX(seq), 0) AS m FROM versions WHERE photo_id = ?",
+      ),
+      setFaces: db.prepare("UPDATE versions SET faces = ? WHERE id = ?"),
+    };
+  }
+
+  /** The photo when it belongs to the user; unknown, malformed and foreign ids look the same. */
+  owned(userId: string, photoId: unknown): Photo | null {
+    if (!isId(photoId)) return null;
+    const photo = this.q.photo.get(photoId);
+    return photo && photo.user_id === userId ? photo : null;
+  }
+
+  /** Any photo by id (the public share page and the signed upload address carry their own proof). */
+  byId(photoId: unknown): Photo | null {
+    if (!isId(photoId)) return null;
+    return this.q.photo.get(photoId) ?? null;
+  }
+
+  async create(userId: string, fileName: string, platform: string, picture: NewPicture): Promise<Photo> {
+    const photo: Photo = {
+      id: newId(),
+      user_id: userId,
+      file_name: fileName,
+      platform,
+      created_at: Date.now(),
+    };
+    const versionId = newId();
+    await this.store.write(photo.id, versionId, picture.ext, picture.bytes);
+    try {
+      this.db.transaction(() => {
+        this.q.insertPhoto.run(photo.id, userId, fileName, platform, photo.created_at);
+        this.insertVersion(photo.id, versionId, "original", null, 0, null, picture);
+      })();
+    } catch (err) {
+      await this.store.removePhoto(photo.id);
+      throw err;
+    }
+    return photo;
+  }
+
+  /** Whether the original may still be replaced (no filter has run on the photo yet). */
+  canReplaceOriginal(photoId: string): boolean {
+    return this.q.versionCount.get(photoId)?.n === 1;
+  }
+
+  /** The signed PUT delivers the photo's bytes: they replace the original while nothing was built on it. */
+  async replaceOriginal(photo: Photo, picture: NewPicture): Promise<boolean> {
+    const old = this.current(photo.id);
+    const versionId = newId();
+    await this.store.write(photo.id, versionId, picture.ext, picture.bytes);
+    const replaced = this.db.transaction(() => {
+      if (!old || old.state !== "original" || !this.canReplaceOriginal(photo.id)) return false;
+      this.q.deleteVersion.run(old.id);
+      this.insertVersion(photo.id, versionId, "original", null, 0, null, picture);
+      return true;
+    })();
+    if (replaced && old) await this.store.remove(photo.id, old.id, old.ext);
+    if (!replaced) await this.store.remove(photo.id, versionId, picture.ext);
+    return replaced;
+  }
+
+  current(photoId: string): Version | undefined {
+    return this.q.current.get(photoId);
+  }
+
+  version(photoId: string, versionId: string): Version | undefined {
+    if (!isId(versionId)) return undefined;
+    return this.q.version.get(versionId, photoId);
+  }
+
+  pending(photoId: string): Version[] {
+    return this.q.pending.all(photoId);
+  }
+
+  read(version: Version): Promise<Buffer> {
+    return this.store.read(version.photo_id, version.id, version.ext);
+  }
+
+  filePath(version: Version): string {
+    return this.store.filePath(version.photo_id, version.id, version.ext);
+  }
+
+  /** Stores a filter run's results as the photo's pending result, replacing an earlier pending one. */
+  async addPending(photoId: string, filter: string, pictures: NewPicture[]): Promise<Version[]> {
+    const runId = newId();
+    const ids = pictures.map(() => newId());
+    try {
+      for (const [i, picture] of pictures.entries()) {
+        await this.store.write(photoId, ids[i]!, picture.ext, picture.bytes);
+      }
+    } catch (err) {
+      await Promise.all(pictures.map((p, i) => this.store.remove(photoId, ids[i]!, p.ext)));
+      throw err;
+    }
+    const previous = this.pending(photoId);
+    this.db.transaction(() => {
+      for (const old of previous) this.q.deleteVersion.run(old.id);
+      pictures.forEach((picture, i) => {
+        this.insertVersion(photoId, ids[i]!, "pending", filter, i, runId, picture);
+      });
+    })();
+    await this.removeFiles(previous);
+    return this.pending(photoId);
+  }
+
+  /** Keeps the chosen variant of the pending result as the new current version; null when none waits. */
+  async accept(photoId: string, variant: number): Promise<Version | null> {
+    const pending = this.pending(photoId);
+    const chosen = pending.find((v) => v.variant === variant);
+    if (!chosen) return null;
+    const others = pending.filter((v) => v !== chosen);
+    this.db.transaction(() => {
+      const seq = (this.q.maxSeq.get(photoId)?.m ?? 0) + 1;
+      this.q.accept.run(seq, chosen.id);
+      for (const v of others) this.q.deleteVersion.run(v.id);
+    })();
+    await this.removeFiles(others);
+    return this.current(photoId) ?? null;
+  }
+
+  async decline(photoId: string): Promise<void> {
+    const pending = this.pending(photoId);
+    this.db.transaction(() => {
+      for (const v of pending) this.q.deleteVersion.run(v.id);
+    })();
+    await this.removeFiles(pending);
+  }
+
+  setFaces(version: Version, faces: StoredFace[]): void {
+    this.q.setFaces.run(JSON.stringify(faces), version.id);
+  }
+
+  faces(version: Version): StoredFace[] | null {
+    return version.faces === null ? null : (JSON.parse(version.faces) as StoredFace[]);
+  }
+
+  /** Removes every photo of a user with its files (account deletion). */
+  async deleteAllOf(userId: string): Promise<void> {
+    const photos = this.q.photosOf.all(userId);
+    this.db.transaction(() => {
+      for (const p of photos) this.q.deletePhoto.run(p.id);
+    })();
+    for (const p of photos) await this.store.removePhoto(p.id);
+  }
+
+  /** An absolute, signed, expiring address that loads the version as a plain image. */
+  pictureUrl(origin: string, version: Version, ttlSeconds = this.pictureTtlSeconds): string {
+    const resource = `${version.photo_id}/${version.id}.${version.ext}`;
+    return `${origin}/files/${resource}?${this.signer.query("get", resource, ttlSeconds)}`;
+  }
+
+  mimeOf(version: Version): string {
+    return MIME_OF[version.ext];
+  }
+
+  private insertVersion(
+    photoId: string,
+    id: string,
+    state: VersionState,
+    filter: string | null,
+    variant: number,
+    runId: string | null,
+    picture: NewPicture,
+  ): void {
+    this.q.insertVersion.run({
+      id,
+      photo_id: photoId,
+      state,
+      filter,
+      variant,
+      run_id: runId,
+      ext: picture.ext,
+      width: picture.width,
+      height: picture.height,
+      created_at: Date.now(),
+    });
+  }
+
+  private async removeFiles(versions: Version[]): Promise<void> {
+    await Promise.all(versions.map((v) => this.store.remove(v.photo_id, v.id, v.ext)));
+  }
+}

@@ -1,0 +1,26 @@
+// Turns checked image bytes into what the store keeps: JPEG, PNG and WebP as they came,
+// other decodable formats (GIF, TIFF, AVIF ...) as an upright PNG of their first frame.
+import sharp from "sharp";
+import type { ImageExt } from "./imageStore.js";
+import type { NewPicture } from "./photos.js";
+
+const KEPT: Record<string, ImageExt> = { jpeg: "jpg", jpg: "jpg", png: "png", webp: "webp" };
+
+export async function storablePicture(
+  bytes: Buffer,
+  upright: { width: number; height: number; format: string },
+  maxPixels: number,
+): Promise<NewPicture> {
+  const kept = KEPT[upright.format];
+  if (kept) return { bytes, ext: kept, width: upright.width, height: upright.height };
+  const png = await sharp(bytes, { limitInputPixels: maxPixels }).autoOrient().png().toBuffer();
+  return { bytes: png, ext: "png", width: upright.width, height: upright.height };
+}
+
+/** A filter's output (JPEG, or PNG with alpha) with its size. */
+export async function resultPicture(bytes: Buffer): Promise<NewPicture> {
+  const meta = await sharp(bytes).metadata();
+  const ext = meta.format ? KEPT[meta.format] : undefined;
+  if (!ext) throw new Error(`unexpected filter output format ${meta.format ?? "unknown"}`);
+  return { bytes, ext, width: meta.width, height: meta.height };
+}
