@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { Navigator, TRANSITION_MS } from "./navigator";
+import { NavigatorHost } from "./NavigatorHost";
+import { connectBrowserBack } from "./backAction";
+
+const routeEls = () => [...document.querySelectorAll<HTMLElement>(".nav-route")];
+
+function Thrower(): never {
+  throw new Error("render failed");
+}
+
+describe("NavigatorHost", () => {
+  let nav: Navigator;
+  beforeEach(() => {
+    nav = new Navigator({ name: "IntroScreen", params: undefined });
+  });
+  afterEach(() => {
+    cleanup();
+    nav.dispose();
+    vi.useRealTimers();
+  });
+
+  it("draws the top screen and hides a screen covered by a settled one", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    render(<NavigatorHost navigator={nav} onRenderError={() => {}} />);
+    act(() => void nav.push("HomePage", { fromEditor: false }));
+    expect(routeEls().map((e) => [e.dataset.route, e.dataset.phase, e.hidden, e.hasAttribute("inert")])).toEqual([
+      ["IntroScreen", "shown", false, true],
+      ["HomePage", "entering", false, false],
+    ]);
+    expect(routeEls()[1]!.className).toContain("nav-slide");
+    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    expect(routeEls().map((e) => [e.dataset.route, e.hidden])).toEqual([
+      ["IntroScreen", true],
+      ["HomePage", false],
+    ]);
+    expect(await screen.findByText("HomePage")).toBeTruthy();
+  });
+
+  it("keeps the page under a dialog visible and closes a dismissible dialog on a barrier tap", async () => {
+    render(<NavigatorHost navigator={nav} onRenderError={() => {}} />);
+    let closed: Promise<unknown> = Promise.resolve();
+    act(() => void (closed = nav.showOverlay(() => <p>Dialog</p>, { barrierDismissible: true })));
+    expect(screen.getByText("Dialog")).toBeTruthy();
+    expect(routeEls()[0]!.hidden).toBe(false);
+    act(() => fireEvent.click(document.querySelector(".nav-barrier")!));
+    await expect(closed).resolves.toBeUndefined();
+    expect(nav.stack).toHaveLength(1);
+  });
+
+  it("records an error thrown while drawing a route and keeps the app working", async () => {
+    const recorded = vi.fn();
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    render(<NavigatorHost navigator={nav} onRenderError={recorded} />);
+    act(() => void nav.showOverlay(() => <Thrower />));
+    expect(recorded).toHaveBeenCalledOnce();
+    expect((recorded.mock.calls[0]![0] as Error).message).toBe("render failed");
+    act(() => void nav.back());
+    act(() => void nav.push("HomePage", { fromEditor: false }));
+    expect(await screen.findByText("HomePage")).toBeTruthy();
+  });
+});
+
+describe("connectBrowserBack", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("turns the browser's back into the navigator's back while there is something to go back to", () => {
+    const nav = new Navigator({ name: "IntroScreen", params: undefined });
+    const pushState = vi.spyOn(window.history, "pushState");
+    const back = vi.spyOn(window.history, "back").mockImplementation(() => {});
+    const disconnect = connectBrowserBack(nav);
+    expect(pushState).not.toHaveBeenCalled();
+
+    nav.push("HomePage", { fromEditor: false });
+    expect(pushState).toHaveBeenCalledOnce();
+
+    // The browser takes the extra entry away and tells us.
+    window.dispatchEvent(new PopStateEvent("popstate"));
+    expect(nav.stack.map((r) => r.name)).toEqual(["IntroScreen"]);
+    expect(pushState).toHaveBeenCalledOnce();
+
+    // A refusing screen keeps the entry: back does nothing and the entry comes back.
+    nav.push("HomePage", { fromEditor: false }, { backRefused: true });
+    window.dispatchEvent(new PopStateEvent("popstate"));
+    expect(nav.stack.map((r) => r.name)).toEqual(["IntroScreen", "HomePage"]);
+    expect(pushState).toHaveBeenCalledTimes(3);
+
+    // Popped by the app itself: the extra entry is taken back so that the next back leaves.
+    nav.setBackRefused(false);
+    nav.pop();
+    expect(back).toHaveBeenCalledOnce();
+    window.dispatchEvent(new PopStateEvent("popstate"));
+    expect(nav.stack.map((r) => r.name)).toEqual(["IntroScreen"]);
+
+    disconnect();
+    nav.dispose();
+  });
+});
