@@ -1,0 +1,73 @@
+// The start-up sequence, run by main.tsx before the root is shown. Each step waits for the one
+// before it: the root reads the preferences synchronously, and the token request and every
+// analytics event need the device identifier.
+import { checkConfig, config } from "./config";
+import { analyticsBackend } from "./platform/analytics";
+import { crashReporter } from "./platform/crashReports";
+import { deepLinks } from "./platform/deepLinks";
+import { deviceInfo } from "./platform/device";
+import { appState } from "./utils/constants";
+import { sha256Hex } from "./utils/deviceId";
+import { installErrorHooks } from "./utils/errorReporting";
+import { getLanguageName } from "./utils/languageConstants";
+import { initPreferences, preferences } from "./utils/preferences";
+
+export interface StartupResult {
+  uniqueId: string;
+  languageName: string;
+  /** This start's number, counting from 1. */
+  appOpenCount: number;
+  /** The deep-link service's first referring parameters; null when they could not be read. */
+  deepLinkParams: Record<string, unknown> | null;
+  /** Removes the error hooks (tests). */
+  removeErrorHooks: () => void;
+}
+
+/** How long the start waits for the deep-link service before it goes on without it. */
+export const DEEP_LINK_WAIT_MS = 5000;
+
+async function readDeepLinkParams(): Promise<Record<string, unknown> | null> {
+  // A hosted service that is slow or unreachable (no connection at start) must not keep the app
+  // from starting; its answer is not used further.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), DEEP_LINK_WAIT_MS);
+  });
+  try {
+    return await Promise.race([deepLinks.firstReferringParams(), timeout]);
+  } catch (err) {
+    console.warn("Could not read the deep-link parameters", err);
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export async function startUp(): Promise<StartupResult> {
+  // A production build refuses a plain-http backend before anything is sent to it.
+  checkConfig(config, import.meta.env.PROD);
+
+  const deepLinkParams = await readDeepLinkParams();
+
+  await initPreferences();
+
+  const appOpenCount = preferences.get("app_open_count") + 1;
+  await preferences.set("app_open_count", appOpenCount);
+
+  appState.languageName = getLanguageName();
+
+  appState.uniqueId = await sha256Hex(await deviceInfo.identifier());
+
+  await crashReporter.setCollectionEnabled(true);
+  await analyticsBackend.setCollectionEnabled(true);
+
+  const removeErrorHooks = installErrorHooks();
+
+  return {
+    uniqueId: appState.uniqueId,
+    languageName: appState.languageName,
+    appOpenCount,
+    deepLinkParams,
+    removeErrorHooks,
+  };
+}
