@@ -87,6 +87,10 @@ export async function colorize(input: Buffer): Promise<Buffer[]> {
   const img = await decodeUprightRgb(input);
   const grey = await greyLevels(img);
   return Promise.all(
-    LUTS.map((lut) => fromRaw(applyLut(grey, lut, img.width, img.height)).jpeg(JPEG_OPTIONS).toBuffer()),
+    LUTS.map((lut) =>
+      fromRaw(applyLut(grey, lut, img.width, img.height))
+        .jpeg(JPEG_OPTIONS)
+        .toBuffer(),
+    ),
   );
 }

@@ -68,7 +68,9 @@ export async function decodeUpright(input: Buffer, maxPixels = DEFAULT_LIMITS.ma
     const channels = info.channels === 4 || info.channels === 2 ? 4 : 3;
     if (info.channels === channels) return { data, width: info.width, height: info.height, channels };
     // Grey (+alpha) decodes to 1 or 2 bands: widen so every caller sees RGB(A).
-    const wide = await sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
+    const wide = await sharp(data, {
+      raw: { width: info.width, height: info.height, channels: info.channels },
+    })
       .toColourspace("srgb")
       .ensureAlpha(channels === 4 ? undefined : 1)
       .raw()

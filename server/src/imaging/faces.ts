@@ -79,7 +79,10 @@ async function detectOnPixels(img: RawImage): Promise<DetectedFace[]> {
     const tensor = faceapi.tf.tensor3d(pixels.data, [pixels.height, pixels.width, 3], "int32");
     try {
       const found = await faceapi
-        .detectAllFaces(tensor as unknown as FaceApi.TNetInput, new faceapi.SsdMobilenetv1Options({ minConfidence: MIN_CONFIDENCE }))
+        .detectAllFaces(
+          tensor as unknown as FaceApi.TNetInput,
+          new faceapi.SsdMobilenetv1Options({ minConfidence: MIN_CONFIDENCE }),
+        )
         .withFaceLandmarks();
       return found
         .map((f) => toPhotoPixels(f.detection.box, f.detection.score, f.landmarks.positions, 1 / scale, img))
@@ -132,7 +135,8 @@ export function faceCrop(
   variant: "v1" | "v2",
 ): { left: number; top: number; width: number; height: number } {
   const values = [face.x, face.y, face.w, face.h];
-  if (!values.every(Number.isFinite) || face.w <= 0 || face.h <= 0) throw new ImagingError("The face box is not valid.");
+  if (!values.every(Number.isFinite) || face.w <= 0 || face.h <= 0)
+    throw new ImagingError("The face box is not valid.");
   const margin = Math.max(face.w, face.h) * ZOOM_MARGIN[variant];
   const left = Math.max(0, Math.floor(face.x - margin));
   const top = Math.max(0, Math.floor(face.y - margin));

@@ -4,11 +4,13 @@
  */
 import { colorize } from "./colorize.js";
 import { enhanceV1, enhanceV2, restore, upscale2x } from "./filters.js";
-import { removeBackground } from "./segmentation.js";
+import { detectFaces } from "./faces.js";
+import { faceSeeds, removeBackground } from "./segmentation.js";
 
 export { ImagingError } from "./errors.js";
 export { inspectUpload, decodeUpright, DEFAULT_LIMITS, type UploadLimits } from "./decode.js";
-export { detectFaces, faceZoom, type DetectedFace } from "./faces.js";
+export { faceZoom, type DetectedFace } from "./faces.js";
+export { detectFaces };
 
 export type FilterName = "enhancer_v1" | "enhancer_v2" | "restore" | "colorize" | "bgremove" | "upscale_2x";
 
@@ -24,7 +26,7 @@ export async function runFilter(name: FilterName, input: Buffer): Promise<Buffer
     case "colorize":
       return colorize(input);
     case "bgremove":
-      return [await removeBackground(input)];
+      return [await removeBackground(input, faceSeeds(await detectFaces(input)))];
     case "upscale_2x":
       return [await upscale2x(input)];
   }

@@ -1,17 +1,19 @@
 import sharp from "sharp";
 import { decodeUprightRgb, fromRaw, type RawImage } from "./decode.js";
 import { ImagingError } from "./errors.js";
+import { GridCut } from "./maxflow.js";
 
 /*
  * Background removal without a learned model: a GrabCut-style segmentation.
  *
  * 1. Work on a copy whose longer side is WORK_SIDE pixels, in CIE Lab (distances there follow what we see).
- * 2. Seed colour models: the background from a band along the border, the foreground from the centre.
+ * 2. Seed colour models: the background from a band along the border (top, left and right are fixed as
+ *    background), the foreground from everything inside it and from any seed areas known to be subject.
  *    Each is a Gaussian mixture (k-means, then full 3 x 3 covariances).
- * 3. Repeat: per-pixel cost of each label from the mixtures; mean-field inference of a contrast-sensitive
- *    Potts model over the 8-neighbourhood (neighbours of similar colour want the same label, strong edges
- *    let the label change); keep the connected regions that reach the centre, fill their holes; re-fit
- *    both mixtures to the new labels.
+ * 3. Repeat: per-pixel cost of each label from the mixtures plus a contrast-sensitive Potts term over the
+ *    8-neighbourhood (neighbours of similar colour want the same label, strong edges let it change),
+ *    minimised exactly by a minimum graph cut (maxflow.ts); re-fit both mixtures to the new labels.
+ *    Then keep the connected regions that reach the centre and fill their holes.
  * 4. Enlarge the soft mask to the photo, smooth the edge by a guided filter on the photo's own luminance
  *    and feather it, and write it as the alpha channel of a PNG.
  *
@@ -19,12 +21,13 @@ import { ImagingError } from "./errors.js";
  * person or an object is.
  */
 
-const WORK_SIDE = 320;
+const WORK_SIDE = 256;
 const COMPONENTS = 5;
 const ROUNDS = 4;
-const MEAN_FIELD_STEPS = 8;
-/** Weight of neighbour agreement against the colour evidence. */
-const SMOOTHNESS = 2.2;
+/** Weight of neighbour agreement against the colour evidence (GrabCut's gamma). */
+const SMOOTHNESS = 50;
+/** A terminal capacity no colour evidence can outweigh. */
+const SURE = 1e6;
 
 interface Gmm {
   weights: number[];
@@ -138,15 +141,31 @@ function fitGmm(lab: Float32Array, members: Int32Array, count: number): Gmm {
 }
 
 function invert3(m: Float64Array): { inverse: Float64Array; det: number } {
-  const [a, b, c, d, e, f, g, h, i] = Array.from(m) as [number, number, number, number, number, number, number, number, number];
+  const [a, b, c, d, e, f, g, h, i] = Array.from(m) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   const A = e * i - f * h;
   const B = -(d * i - f * g);
   const C = d * h - e * g;
   const det = Math.max(1e-9, a * A + b * B + c * C);
   const inv = new Float64Array([
-    A / det, -(b * i - c * h) / det, (b * f - c * e) / det,
-    B / det, (a * i - c * g) / det, -(a * f - c * d) / det,
-    C / det, -(a * h - b * g) / det, (a * e - b * d) / det,
+    A / det,
+    -(b * i - c * h) / det,
+    (b * f - c * e) / det,
+    B / det,
+    (a * i - c * g) / det,
+    -(a * f - c * d) / det,
+    C / det,
+    -(a * h - b * g) / det,
+    (a * e - b * d) / det,
   ]);
   return { inverse: inv, det };
 }
@@ -174,22 +193,28 @@ function cost(gmm: Gmm, lab: Float32Array, n: number): Float32Array {
   return out;
 }
 
-const NEIGHBOURS: ReadonlyArray<readonly [number, number, number]> = [
+/** Right, down-right, down, down-left: each pair of neighbours is visited once. */
+const FORWARD: ReadonlyArray<readonly [number, number, number]> = [
   [1, 0, 1],
-  [0, 1, 1],
   [1, 1, Math.SQRT1_2],
+  [0, 1, 1],
   [-1, 1, Math.SQRT1_2],
 ];
 
-/** Contrast-sensitive weights to the right, down, down-right and down-left neighbour of every pixel. */
-function edgeWeights(lab: Float32Array, w: number, h: number): Float32Array[] {
+/**
+ * Contrast-sensitive Potts weights: SMOOTHNESS / distance * exp(-beta * |colour difference|^2), beta from the
+ * photo's mean squared neighbour difference, as in GrabCut.
+ */
+function setEdges(cut: GridCut, lab: Float32Array, w: number, h: number): void {
   const diff = (p: number, q: number) =>
-    (lab[p * 3]! - lab[q * 3]!) ** 2 + (lab[p * 3 + 1]! - lab[q * 3 + 1]!) ** 2 + (lab[p * 3 + 2]! - lab[q * 3 + 2]!) ** 2;
+    (lab[p * 3]! - lab[q * 3]!) ** 2 +
+    (lab[p * 3 + 1]! - lab[q * 3 + 1]!) ** 2 +
+    (lab[p * 3 + 2]! - lab[q * 3 + 2]!) ** 2;
   let total = 0;
   let count = 0;
   for (let y = 0; y < h; y++)
     for (let x = 0; x < w; x++)
-      for (const [dx, dy] of NEIGHBOURS) {
+      for (const [dx, dy] of FORWARD) {
         const nx = x + dx;
         const ny = y + dy;
         if (nx < 0 || nx >= w || ny >= h) continue;
@@ -197,44 +222,20 @@ function edgeWeights(lab: Float32Array, w: number, h: number): Float32Array[] {
         count++;
       }
   const beta = 1 / (2 * Math.max(1e-6, total / Math.max(1, count)));
-  return NEIGHBOURS.map(([dx, dy, dist]) => {
-    const weights = new Float32Array(w * h);
+  for (let k = 0; k < FORWARD.length; k++) {
+    const [dx, dy, closeness] = FORWARD[k]!;
     for (let y = 0; y < h; y++)
       for (let x = 0; x < w; x++) {
         const nx = x + dx;
         const ny = y + dy;
         if (nx < 0 || nx >= w || ny >= h) continue;
-        weights[y * w + x] = SMOOTHNESS * dist * Math.exp(-beta * diff(y * w + x, ny * w + nx));
+        cut.setEdge(y * w + x, k, SMOOTHNESS * closeness * Math.exp(-beta * diff(y * w + x, ny * w + nx)));
       }
-    return weights;
-  });
-}
-
-/** Mean-field updates of the foreground probability under colour costs and neighbour agreement. */
-function meanField(evidence: Float32Array, weights: Float32Array[], w: number, h: number, q: Float32Array): void {
-  const n = w * h;
-  const field = new Float32Array(n);
-  for (let step = 0; step < MEAN_FIELD_STEPS; step++) {
-    field.fill(0);
-    NEIGHBOURS.forEach(([dx, dy], d) => {
-      const wt = weights[d]!;
-      for (let y = 0; y < h; y++)
-        for (let x = 0; x < w; x++) {
-          const nx = x + dx;
-          const ny = y + dy;
-          if (nx < 0 || nx >= w || ny >= h) continue;
-          const p = y * w + x;
-          const o = ny * w + nx;
-          field[p]! += wt[p]! * (2 * q[o]! - 1);
-          field[o]! += wt[p]! * (2 * q[p]! - 1);
-        }
-    });
-    for (let p = 0; p < n; p++) q[p] = 1 / (1 + Math.exp(-(evidence[p]! + field[p]!)));
   }
 }
 
 /** Connected foreground regions (4-neighbourhood) with the size of each and whether it meets the centre. */
-function keepCentralRegions(mask: Uint8Array, w: number, h: number): Uint8Array {
+function keepCentralRegions(mask: Uint8Array, w: number, h: number, hard: Uint8Array): Uint8Array {
   const label = new Int32Array(w * h).fill(-1);
   const sizes: number[] = [];
   const central: boolean[] = [];
@@ -254,7 +255,7 @@ function keepCentralRegions(mask: Uint8Array, w: number, h: number): Uint8Array 
     while (stack.length) {
       const p = stack.pop()!;
       sizes[id]!++;
-      if (!central[id] && inCentre(p)) central[id] = true;
+      if (!central[id] && (inCentre(p) || hard[p] === 2)) central[id] = true;
       const x = p % w;
       for (const q of [x > 0 ? p - 1 : -1, x < w - 1 ? p + 1 : -1, p - w, p + w]) {
         if (q < 0 || q >= w * h || !mask[q] || label[q] !== -1) continue;
@@ -262,6 +263,11 @@ function keepCentralRegions(mask: Uint8Array, w: number, h: number): Uint8Array 
         stack.push(q);
       }
     }
+  }
+  // Regions that reach the centre (or a seed) are the subject; without any, the largest region is.
+  if (!central.some(Boolean)) {
+    const biggest = sizes.indexOf(Math.max(0, ...sizes));
+    if (biggest >= 0) central[biggest] = true;
   }
   let largest = 0;
   sizes.forEach((size, id) => {
@@ -303,55 +309,64 @@ function indicesWhere(mask: Uint8Array, value: number): { members: Int32Array; c
   return { members, count };
 }
 
-/** Soft foreground mask (0..255) at the working size. */
-export function segment(rgb: Buffer, w: number, h: number): Uint8Array {
+/** What the caller knows in advance, in working pixels: areas that surely belong to the subject. */
+export interface Seeds {
+  foreground?: Array<{ x: number; y: number; w: number; h: number }>;
+}
+
+/** Foreground mask (1 = subject) of an RGB picture of w x h pixels. */
+export function segment(rgb: Buffer, w: number, h: number, seeds: Seeds = {}): Uint8Array {
   const n = w * h;
   const lab = srgbToLab(rgb, n);
-  const band = Math.max(2, Math.round(Math.min(w, h) * 0.04));
+  // Top, left and right bands are background for sure; a subject often runs out at the bottom (a bust, a
+  // table), so the bottom band only seeds the background model.
+  const band = Math.max(2, Math.round(Math.min(w, h) * 0.03));
+  const hard = new Uint8Array(n); // 1 = surely background, 2 = surely foreground
   const labels = new Uint8Array(n);
   for (let y = 0; y < h; y++)
     for (let x = 0; x < w; x++) {
-      const inner = x >= w * 0.2 && x < w * 0.8 && y >= h * 0.15 && y < h * 0.85;
-      labels[y * w + x] = inner ? 1 : 0;
+      const p = y * w + x;
+      if (x < band || y < band || x >= w - band) hard[p] = 1;
+      labels[p] = hard[p] || y >= h - band ? 0 : 1;
     }
-  const border = new Uint8Array(n);
-  for (let y = 0; y < h; y++)
-    for (let x = 0; x < w; x++)
-      if (x < band || y < band || x >= w - band || y >= h - band) border[y * w + x] = 1;
-
-  const weights = edgeWeights(lab, w, h);
-  const q = new Float32Array(n);
-  let bgSeed = indicesWhere(border, 1);
-  let fgSeed = indicesWhere(labels, 1);
+  for (const box of seeds.foreground ?? []) {
+    for (let y = Math.max(0, box.y); y < Math.min(h, box.y + box.h); y++)
+      for (let x = Math.max(0, box.x); x < Math.min(w, box.x + box.w); x++) {
+        hard[y * w + x] = 2;
+        labels[y * w + x] = 1;
+      }
+  }
+  const cut = new GridCut(w, h);
+  setEdges(cut, lab, w, h);
   let mask: Uint8Array = labels;
   for (let round = 0; round < ROUNDS; round++) {
-    const bg = cost(fitGmm(lab, bgSeed.members, bgSeed.count), lab, n);
-    const fg = cost(fitGmm(lab, fgSeed.members, fgSeed.count), lab, n);
-    const evidence = new Float32Array(n);
+    const fgSet = indicesWhere(mask, 1);
+    const bgSet = indicesWhere(mask, 0);
+    if (fgSet.count < n * 0.002 || bgSet.count < n * 0.002) break;
+    const fgCost = cost(fitGmm(lab, fgSet.members, fgSet.count), lab, n);
+    const bgCost = cost(fitGmm(lab, bgSet.members, bgSet.count), lab, n);
     for (let p = 0; p < n; p++) {
-      // The border band is taken as background: its colour evidence is overruled only by a strong difference.
-      const bias = border[p] ? -2 : 0;
-      evidence[p] = Math.max(-12, Math.min(12, bg[p]! - fg[p]! + bias));
-      if (round === 0) q[p] = 1 / (1 + Math.exp(-evidence[p]!));
+      if (hard[p] === 1) cut.setTerminals(p, 0, SURE);
+      else if (hard[p] === 2) cut.setTerminals(p, SURE, 0);
+      else cut.setTerminals(p, Math.min(bgCost[p]!, SURE), Math.min(fgCost[p]!, SURE));
     }
-    meanField(evidence, weights, w, h, q);
-    const hard = new Uint8Array(n);
-    for (let p = 0; p < n; p++) hard[p] = q[p]! > 0.5 ? 1 : 0;
-    mask = keepCentralRegions(hard, w, h);
-    fgSeed = indicesWhere(mask, 1);
-    bgSeed = indicesWhere(mask, 0);
-    if (fgSeed.count < n * 0.002 || bgSeed.count < n * 0.002) break;
+    mask = cut.solve();
   }
-  const soft = new Uint8Array(n);
-  for (let p = 0; p < n; p++) soft[p] = mask[p] ? Math.round(255 * Math.max(0.5, q[p]!)) : Math.round(255 * Math.min(0.5, q[p]!) * 0.2);
-  return soft;
+  return keepCentralRegions(mask, w, h, hard);
 }
 
 /**
  * Guided filter (He et al.): makes the alpha follow the photo's own edges, so that the enlarged mask hugs
  * the outline instead of showing the working resolution's steps.
  */
-function guidedFilter(guide: Float32Array, src: Float32Array, w: number, h: number, r: number, eps: number): Float32Array {
+function guidedFilter(
+  guide: Float32Array,
+  src: Float32Array,
+  w: number,
+  h: number,
+  r: number,
+  eps: number,
+): Float32Array {
   const box = (a: Float32Array) => boxMean(a, w, h, r);
   const mI = box(guide);
   const mP = box(src);
@@ -409,16 +424,22 @@ function boxMean(src: Float32Array, w: number, h: number, r: number): Float32Arr
 }
 
 /** Alpha (0..255) for the photo: the working mask enlarged and fitted to the photo's edges. */
-async function alphaFor(img: RawImage): Promise<Buffer> {
+async function alphaFor(img: RawImage, seeds: Seeds): Promise<Buffer> {
   const scale = Math.min(1, WORK_SIDE / Math.max(img.width, img.height));
   const w = Math.max(1, Math.round(img.width * scale));
   const h = Math.max(1, Math.round(img.height * scale));
   const small = await fromRaw(img).resize(w, h, { fit: "fill" }).blur(0.6).raw().toBuffer();
-  const soft = segment(small, w, h);
-  const covered = soft.reduce((acc, v) => acc + (v >= 128 ? 1 : 0), 0);
+  const mask = segment(small, w, h, scaleSeeds(seeds, scale));
+  let covered = 0;
+  const levels = Buffer.alloc(w * h);
+  for (let p = 0; p < w * h; p++) {
+    levels[p] = mask[p] ? 255 : 0;
+    covered += mask[p]!;
+  }
   if (covered < w * h * 0.005) throw new ImagingError("No subject could be told apart from the background.");
-  const up = await sharp(Buffer.from(soft), { raw: { width: w, height: h, channels: 1 } })
+  const up = await sharp(levels, { raw: { width: w, height: h, channels: 1 } })
     .resize(img.width, img.height, { fit: "fill", kernel: "cubic" })
+    .extractChannel(0) // a one-band raw input comes back as three bands otherwise
     .raw()
     .toBuffer();
   const grey = await fromRaw(img).greyscale().extractChannel(0).raw().toBuffer();
@@ -433,13 +454,41 @@ async function alphaFor(img: RawImage): Promise<Buffer> {
   const fitted = guidedFilter(guide, src, img.width, img.height, radius, 1e-3);
   const alpha = Buffer.alloc(n);
   // A steep ramp around one half turns the filtered mask into a clean edge a few pixels wide.
-  for (let i = 0; i < n; i++) alpha[i] = Math.round(255 * Math.min(1, Math.max(0, (fitted[i]! - 0.5) * 2.5 + 0.5)));
+  for (let i = 0; i < n; i++)
+    alpha[i] = Math.round(255 * Math.min(1, Math.max(0, (fitted[i]! - 0.5) * 2.5 + 0.5)));
   return alpha;
 }
 
-/** The photo as a PNG whose background is transparent. */
-export async function removeBackground(input: Buffer): Promise<Buffer> {
+/**
+ * Portrait help: the middle of each detected face and a strip below it (the neck) are surely subject. Dark
+ * collars and hair often match a dark background in colour; the seeds keep head and body in one piece.
+ */
+export function faceSeeds(faces: ReadonlyArray<{ x: number; y: number; w: number; h: number }>): Seeds {
+  return {
+    foreground: faces.flatMap((f) => [
+      { x: f.x + f.w * 0.2, y: f.y + f.h * 0.15, w: f.w * 0.6, h: f.h * 0.7 },
+      { x: f.x + f.w * 0.4, y: f.y + f.h * 0.85, w: f.w * 0.2, h: f.h * 0.5 },
+    ]),
+  };
+}
+
+function scaleSeeds(seeds: Seeds, scale: number): Seeds {
+  return {
+    foreground: seeds.foreground?.map((b) => ({
+      x: Math.floor(b.x * scale),
+      y: Math.floor(b.y * scale),
+      w: Math.ceil(b.w * scale),
+      h: Math.ceil(b.h * scale),
+    })),
+  };
+}
+
+/** The photo as a PNG whose background is transparent. Seeds are in photo pixels of the upright photo. */
+export async function removeBackground(input: Buffer, seeds: Seeds = {}): Promise<Buffer> {
   const img = await decodeUprightRgb(input);
-  const alpha = await alphaFor(img);
-  return fromRaw(img).joinChannel(alpha, { raw: { width: img.width, height: img.height, channels: 1 } }).png().toBuffer();
+  const alpha = await alphaFor(img, seeds);
+  return fromRaw(img)
+    .joinChannel(alpha, { raw: { width: img.width, height: img.height, channels: 1 } })
+    .png()
+    .toBuffer();
 }
