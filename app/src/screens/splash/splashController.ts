@@ -23,7 +23,7 @@ export interface SplashServices {
   getAppInstallVersion(): boolean;
   setAppInstallVersion(): Promise<void>;
   /** Logs a named app event ("app_install"); not awaited. */
-  logAppEvent(name: string): void;
+  logAppEvent(name: "app_install"): void;
   /** Reports the installation to the backend. */
   appInstallEvent(appVersion: string, token: string): Promise<unknown>;
   /** The introduction has been shown once. */
