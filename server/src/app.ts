@@ -25,15 +25,21 @@ function loggedUrl(url: string): string {
   return SIGNED_PATHS.test(url) ? url.slice(0, q) + "?[signed]" : url;
 }
 
+export interface BuildOptions extends ServiceOverrides {
+  /** Where the request log goes (standard output when absent). */
+  logStream?: { write(line: string): void };
+}
+
 export async function buildApp(
   config: Config,
-  overrides: ServiceOverrides = {},
+  overrides: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; services: Services }> {
   const services = createServices(config, overrides);
   const app = Fastify({
     logger: config.logLevel
       ? {
           level: config.logLevel,
+          ...(overrides.logStream ? { stream: overrides.logStream } : {}),
           redact: {
             paths: ['req.headers["x-access-token"]', "req.headers.authorization"],
             censor: "[redacted]",

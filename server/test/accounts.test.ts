@@ -1,0 +1,284 @@
+import { decodeJwt, SignJWT } from "jose";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { getAs, postAs, register, startServer, uploaded, type TestServer } from "./helpers.js";
+
+let clock = Date.now();
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer({}, { now: () => clock });
+});
+afterAll(() => server.close());
+
+/** The login-link request exactly as the app sends it through its request helper. */
+async function requestCode(email: string, temporaryToken = "") {
+  const res = await fetch(`${server.url}/auth/login_link`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Accept: "application/json" },
+    body: JSON.stringify({
+      email,
+      language: "english",
+      access_token_temporary: temporaryToken,
+      platform: "APP",
+    }),
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+async function checkCode(email: string, code: number, temporaryToken = "") {
+  const res = await fetch(`${server.url}/auth/check_code`, {
+    method: "POST",
+    headers: {
+      "x-access-token": temporaryToken,
+      "Content-Type": "application/json",
+      Accept: "application/json",
+    },
+    body: JSON.stringify({
+      email,
+      code,
+      language: "german",
+      platform: "App",
+      access_token_temporary: temporaryToken,
+    }),
+  });
+  const text = await res.text();
+  return {
+    status: res.status,
+    text,
+    token: res.ok ? (JSON.parse(text) as { access_token?: string }).access_token : undefined,
+  };
+}
+
+function lastCode(email: string): number {
+  const items = server.services.mailer.outbox(email);
+  return Number(items[items.length - 1]!.code);
+}
+
+describe("temporary registration", () => {
+  it("gives every registration its own user, named in the token's user_id", async () => {
+    const a = await register(server.url, "f".repeat(64));
+    const b = await register(server.url, "f".repeat(64));
+    const idA = decodeJwt(a).user_id as string;
+    const idB = decodeJwt(b).user_id as string;
+    expect(idA).toMatch(/^[0-9a-f]{24}$/);
+    expect(idB).not.toBe(idA);
+    expect(server.services.users.get(idA)?.kind).toBe("temporary");
+  });
+
+  it.each([
+    ["text/plain (a body sent without a content type of its own)", "text/plain;charset=UTF-8"],
+    ["application/json", "application/json"],
+  ])("reads the JSON body sent as %s", async (_label, type) => {
+    const res = await fetch(`${server.url}/auth/registration_temporary`, {
+      method: "POST",
+      headers: { "Content-Type": type },
+      body: JSON.stringify({ platform: "APP", uuid: "b".repeat(64) }),
+    });
+    expect(res.status).toBe(200);
+    expect(typeof ((await res.json()) as { access_token: unknown }).access_token).toBe("string");
+  });
+});
+
+describe("sign-in by e-mail code", () => {
+  it("sends a six-digit code without a leading zero to the outbox and the console, never to the request log", async () => {
+    const res = await requestCode("Reader@Example.com");
+    expect(res.status).toBe(200);
+    expect(res.json.message ?? null).toBeNull();
+    const items = server.services.mailer.outbox("reader@example.com");
+    expect(items).toHaveLength(1);
+    expect(items[0]!.code).toMatch(/^[1-9]\d{5}$/);
+    expect(server.printed.some((l) => l.includes(items[0]!.code))).toBe(true);
+    expect(server.logs.join("").includes(items[0]!.code)).toBe(false);
+  });
+
+  it.each([
+    ["no at sign", "reader.example.com"],
+    ["a blank inside", "rea der@example.com"],
+    ["empty", ""],
+  ])("refuses an address with %s with a message the app shows", async (_label, email) => {
+    const res = await requestCode(email);
+    expect(res.status).toBe(400);
+    expect(typeof res.json.message).toBe("string");
+  });
+
+  it("signs in with the right code and carries the temporary user's photos over", async () => {
+    const temporary = await register(server.url);
+    const photoId = await uploaded(server.url, temporary, "coffee.png");
+    await requestCode("carry@example.com", temporary);
+    const res = await checkCode("carry@example.com", lastCode("carry@example.com"), temporary);
+    expect(res.status).toBe(200);
+    const member = res.token!;
+    expect(decodeJwt(member).user_id).not.toBe(decodeJwt(temporary).user_id);
+    expect((await getAs(server.url, `/user/photo_url?photo_id=${photoId}&tag=`, member)).status).toBe(200);
+    // The temporary user is gone with the move: its token no longer reaches the photo.
+    expect((await getAs(server.url, `/user/photo_url?photo_id=${photoId}&tag=`, temporary)).status).toBe(401);
+    // The same address signs in to the same account again.
+    await requestCode("carry@example.com");
+    const again = await checkCode("carry@example.com", lastCode("carry@example.com"));
+    expect(decodeJwt(again.token!).user_id).toBe(decodeJwt(member).user_id);
+  });
+
+  it("answers a wrong code with a readable text, and allows five tries only", async () => {
+    await requestCode("tries@example.com");
+    const right = lastCode("tries@example.com");
+    const wrong = right === 999999 ? 100000 : right + 1;
+    for (let i = 0; i < 5; i++) {
+      const res = await checkCode("tries@example.com", wrong);
+      expect(res.status).toBe(401);
+      expect(res.text).not.toContain("{");
+    }
+    expect((await checkCode("tries@example.com", right)).status).toBe(401);
+  });
+
+  it("lets a code expire after ten minutes and a used code never work twice", async () => {
+    await requestCode("late@example.com");
+    const code = lastCode("late@example.com");
+    clock += 10 * 60 * 1000 + 1;
+    expect((await checkCode("late@example.com", code)).status).toBe(401);
+
+    await requestCode("once@example.com");
+    const once = lastCode("once@example.com");
+    expect((await checkCode("once@example.com", once)).status).toBe(200);
+    expect((await checkCode("once@example.com", once)).status).toBe(401);
+  });
+
+  it("accepts only the newest code of an address", async () => {
+    await requestCode("newest@example.com");
+    const first = lastCode("newest@example.com");
+    await requestCode("newest@example.com");
+    const second = lastCode("newest@example.com");
+    if (first !== second) expect((await checkCode("newest@example.com", first)).status).toBe(401);
+    expect((await checkCode("newest@example.com", second)).status).toBe(200);
+  });
+
+  it("limits code requests per address and lets them through again later", async () => {
+    const statuses = [];
+    for (let i = 0; i < 6; i++) statuses.push((await requestCode("busy@example.com")).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 400]);
+    expect((await requestCode("other@example.com")).status).toBe(200);
+    clock += 16 * 60 * 1000;
+    expect((await requestCode("busy@example.com")).status).toBe(200);
+  });
+});
+
+describe("Google and Facebook sign-in through the local provider", () => {
+  async function providerToken(provider: "google" | "facebook", email: string) {
+    const res = await fetch(`${server.url}/local/signin/${provider}/token`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ email, name: "Pat Example" }),
+    });
+    return (await res.json()) as { token: string; user_id: string };
+  }
+
+  it("signs in with Google, carrying over the photos of the token in the header", async () => {
+    const temporary = await register(server.url);
+    const photoId = await uploaded(server.url, temporary, "coffee.png");
+    const { token } = await providerToken("google", "pat@example.com");
+    const res = await postAs(server.url, "/auth/google", temporary, {
+      auth_code: { credential: token, select_by: "btn_add_session" },
+      platform: "APP",
+      language: "english",
+    });
+    expect(res.status).toBe(200);
+    expect(res.json).toMatchObject({ email: "pat@example.com", auth_type: "google" });
+    const member = res.json.access_token as string;
+    expect((await getAs(server.url, `/user/photo_url?photo_id=${photoId}&tag=`, member)).status).toBe(200);
+  });
+
+  it("joins a Facebook sign-in of the same address to the same account", async () => {
+    const google = await providerToken("google", "same@example.com");
+    const g = await postAs(server.url, "/auth/google", "", {
+      auth_code: { credential: google.token },
+      platform: "APP",
+    });
+    const fb = await providerToken("facebook", "same@example.com");
+    const f = await postAs(server.url, "/auth/fb", "", {
+      userID: fb.user_id,
+      accessToken: fb.token,
+      platform: "APP",
+      language: "english",
+    });
+    expect(f.status).toBe(200);
+    expect(decodeJwt(f.json.access_token as string).user_id).toBe(
+      decodeJwt(g.json.access_token as string).user_id,
+    );
+  });
+
+  it("refuses tokens it did not issue, of the other provider, or for another user id", async () => {
+    const forged = await new SignJWT({ email: "evil@example.com" })
+      .setProtectedHeader({ alg: "HS256" })
+      .setIssuer("lumora-local-google")
+      .setSubject("1")
+      .sign(new TextEncoder().encode("not the server's key, not the server's key"));
+    const fb = await providerToken("facebook", "fb@example.com");
+    const google = await providerToken("google", "g@example.com");
+    const cases: Array<[string, string, unknown]> = [
+      ["forged Google token", "/auth/google", { auth_code: { credential: forged }, platform: "APP" }],
+      ["Facebook token at Google", "/auth/google", { auth_code: { credential: fb.token }, platform: "APP" }],
+      [
+        "Google token at Facebook",
+        "/auth/fb",
+        { userID: google.user_id, accessToken: google.token, platform: "APP" },
+      ],
+      ["another user id", "/auth/fb", { userID: "12345", accessToken: fb.token, platform: "APP" }],
+      [
+        "an access token as credential",
+        "/auth/google",
+        { auth_code: { credential: await register(server.url) } },
+      ],
+    ];
+    for (const [label, path, body] of cases) {
+      const res = await postAs(server.url, path, "", body);
+      expect([label, res.status, res.json.access_token]).toEqual([label, 401, undefined]);
+    }
+  });
+
+  it("accepts no local provider token in production mode", async () => {
+    const prod = await startServer({ LUMORA_MODE: "production" });
+    try {
+      const token = await prod.services.tokens.issueProviderToken("google", {
+        subject: "1",
+        email: "p@example.com",
+        name: "",
+      });
+      const res = await postAs(prod.url, "/auth/google", "", {
+        auth_code: { credential: token },
+        platform: "APP",
+      });
+      expect(res.status).toBe(401);
+    } finally {
+      await prod.close();
+    }
+  });
+});
+
+describe("account deletion", () => {
+  it("deletes the account with its photos and picture files", async () => {
+    const temporary = await register(server.url);
+    const photoId = await uploaded(server.url, temporary, "coffee.png");
+    const address = (await getAs(server.url, `/user/photo_url?photo_id=${photoId}&tag=`, temporary)).json
+      .url as string;
+    await requestCode("leaving@example.com", temporary);
+    const member = (await checkCode("leaving@example.com", lastCode("leaving@example.com"), temporary))
+      .token!;
+
+    const res = await fetch(`${server.url}/user/delete_user?platform=APP`, {
+      headers: { "x-access-token": member },
+    });
+    expect([200, 201]).toContain(res.status);
+    expect((await fetch(address)).status).toBe(404);
+    expect((await getAs(server.url, `/user/photo_url?photo_id=${photoId}&tag=`, member)).status).toBe(401);
+    expect(server.services.photos.byId(photoId)).toBeNull();
+  });
+
+  it.each([
+    ["no header", undefined],
+    ["an empty header", ""],
+    ["a malformed token", "abc.def.ghi"],
+  ])("refuses a deletion with %s", async (_label, token) => {
+    const headers: Record<string, string> = token === undefined ? {} : { "x-access-token": token };
+    const res = await fetch(`${server.url}/user/delete_user?platform=APP`, { headers });
+    expect(res.status).toBe(401);
+  });
+});

@@ -1,0 +1,88 @@
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fetchPicture, getAs, postAs, register, startServer, uploaded, type TestServer } from "./helpers.js";
+
+let server: TestServer;
+let token: string;
+
+beforeAll(async () => {
+  server = await startServer();
+  token = await register(server.url);
+});
+afterAll(() => server.close());
+
+interface FaceEntry {
+  crop: { crop: number[]; w: number; h: number; landmarks?: number[][] };
+  id: string;
+  path: string;
+  tform: unknown[];
+  type: string;
+}
+
+const detect = (photoId: string) =>
+  postAs(server.url, "/face_detect", token, { photo_id: photoId, platform: "APP" });
+
+describe("face detection", () => {
+  it.each([
+    ["two_faces.jpg", 2, 1024, 512],
+    ["astronaut.png", 1, 512, 512],
+    ["coffee.png", 0, 600, 400],
+  ])("finds the faces of %s in photo pixels", async (name, count, width, height) => {
+    const id = await uploaded(server.url, token, name);
+    const res = await detect(id);
+    expect(res.status).toBe(200);
+    const content = res.json.content as FaceEntry[];
+    expect(content).toHaveLength(count);
+    const photo = await fetchPicture(res.json.photo_url as string);
+    expect(await sharp(photo.bytes).metadata()).toMatchObject({ width, height });
+    for (const face of content) {
+      const [x, y] = face.crop.crop;
+      for (const v of [x, y, face.crop.w, face.crop.h]) expect(Number.isInteger(v)).toBe(true);
+      expect(x! >= 0 && y! >= 0 && x! + face.crop.w <= width && y! + face.crop.h <= height).toBe(true);
+      expect(face.crop.w).toBeGreaterThan(10);
+      expect(face.crop.landmarks?.every((p) => p.length === 2 && p.every(Number.isInteger))).toBe(true);
+      expect(typeof face.id).toBe("string");
+      expect(typeof face.path).toBe("string");
+      expect(Array.isArray(face.tform)).toBe(true);
+      expect(typeof face.type).toBe("string");
+    }
+    // The same photo keeps the same face ids, so a later zoom finds the face the user tapped.
+    const again = (await detect(id)).json.content as FaceEntry[];
+    expect(again.map((f) => f.id)).toEqual(content.map((f) => f.id));
+  });
+});
+
+describe("face zoom", () => {
+  it.each([
+    ["face_zoom", "APP"],
+    ["face_zoom/v1", "WEB"],
+  ])("%s enlarges the chosen face and waits for accept", async (path, platform) => {
+    const id = await uploaded(server.url, token, "two_faces.jpg");
+    const faces = (await detect(id)).json.content as FaceEntry[];
+    const face = faces[1]!;
+    const res = await postAs(server.url, `/${path}`, token, { photo_id: id, face_id: face.id, platform });
+    expect([200, 201]).toContain(res.status);
+    const zoomed = await sharp((await fetchPicture(res.json.filtered_photo_url as string)).bytes).metadata();
+    expect(zoomed.width).toBeGreaterThan(face.crop.w);
+    const original = await sharp(
+      (await fetchPicture(res.json.original_photo_url as string)).bytes,
+    ).metadata();
+    expect(original).toMatchObject({ width: 1024, height: 512 });
+    const kept = await getAs(server.url, `/confirm_filter?photo_id=${id}&action=accept`, token);
+    expect(kept.status).toBe(200);
+  });
+
+  it("refuses a face id that is not one of the photo's faces", async () => {
+    const a = await uploaded(server.url, token, "two_faces.jpg");
+    const b = await uploaded(server.url, token, "astronaut.png");
+    const faceOfB = ((await detect(b)).json.content as FaceEntry[])[0]!;
+    for (const faceId of [faceOfB.id, "", "0", "../x"]) {
+      const res = await postAs(server.url, "/face_zoom", token, {
+        photo_id: a,
+        face_id: faceId,
+        platform: "APP",
+      });
+      expect([faceId, res.status]).toEqual([faceId, 404]);
+    }
+  });
+});

@@ -1,0 +1,280 @@
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  fetchPicture,
+  getAs,
+  postAs,
+  readPhoto,
+  register,
+  sharedData,
+  startServer,
+  upload,
+  uploaded,
+  type TestServer,
+} from "./helpers.js";
+
+let clock = Date.now();
+let server: TestServer;
+let owner: string;
+let stranger: string;
+let photoId: string;
+
+beforeAll(async () => {
+  server = await startServer({}, { now: () => clock });
+  owner = await register(server.url);
+  stranger = await register(server.url);
+  photoId = await uploaded(server.url, owner, "coffee.png");
+});
+afterAll(() => server.close());
+
+const pngsuite = join(sharedData, "corpora", "pngsuite", "png");
+const brokenFiles = [
+  ...readdirSync(pngsuite)
+    .filter((f) => f.startsWith("x"))
+    .map((f) => join(pngsuite, f)),
+  join(sharedData, "corpora", "broken", "truncated.jpg"),
+];
+const validPngs = readdirSync(pngsuite).filter((f) => f.endsWith(".png") && !f.startsWith("x"));
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name));
+}
+
+describe("upload", () => {
+  it("answers an id and a signed PUT address on this origin; the PUT makes the bytes the photo", async () => {
+    const bytes = readPhoto("rocket.jpg");
+    const r = await upload(server.url, owner, bytes, "rocket.jpg");
+    expect(r.status).toBe(200);
+    expect(r.photoId).toMatch(/^[0-9a-f]{24}$/);
+    expect(r.putUrl.startsWith(`${server.url}/upload/${r.photoId}?`)).toBe(true);
+    expect(r.putStatus).toBe(200);
+    const { json } = await getAs(server.url, `/user/photo_url?photo_id=${r.photoId}&tag=`, owner);
+    const picture = await fetchPicture(json.url as string);
+    expect(picture).toMatchObject({ status: 200, type: "image/jpeg" });
+    expect(picture.bytes.equals(bytes)).toBe(true);
+  });
+
+  it.each(["APP", "App", "WEB"])('accepts the platform marker "%s"', async (platform) => {
+    const form = new FormData();
+    form.append("platform", platform);
+    form.append("image", new Blob([new Uint8Array(readPhoto("coffee.png"))]), "c.png");
+    const res = await fetch(`${server.url}/photo/upload_file`, {
+      method: "POST",
+      headers: { "x-access-token": owner },
+      body: form,
+    });
+    expect(res.status).toBe(200);
+  });
+
+  it("refuses every broken corpus image cleanly and leaves no file or record behind", async () => {
+    const photosBefore = server.services.db.prepare("SELECT COUNT(*) AS n FROM photos").get() as {
+      n: number;
+    };
+    const filesBefore = filesUnder(server.dataDir).length;
+    for (const file of brokenFiles) {
+      const r = await upload(server.url, owner, readFileSync(file), "broken.png");
+      expect([file, r.status]).toEqual([file, 400]);
+      expect(typeof (r.body as { message?: unknown }).message).toBe("string");
+    }
+    const photosAfter = server.services.db.prepare("SELECT COUNT(*) AS n FROM photos").get() as { n: number };
+    expect(photosAfter.n).toBe(photosBefore.n);
+    expect(filesUnder(server.dataDir)).toHaveLength(filesBefore);
+  });
+
+  it("accepts every valid corpus PNG", async () => {
+    for (const name of validPngs) {
+      const r = await upload(server.url, owner, readFileSync(join(pngsuite, name)), name);
+      expect([name, r.status, r.putStatus]).toEqual([name, 200, 200]);
+    }
+  });
+
+  it.each([
+    ["a text file", Buffer.from("hello, this is not a picture"), 400],
+    ["an SVG drawing", Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'), 400],
+    ["an empty file", Buffer.alloc(0), 400],
+  ])("refuses %s", async (_label, bytes, status) => {
+    const r = await upload(server.url, owner, bytes, "file.png");
+    expect(r.status).toBe(status);
+  });
+
+  it.each([
+    ["no header", undefined],
+    ["an empty header", ""],
+    ["a token signed with another key", "eyJhbGciOiJIUzI1NiJ9.eyJ1c2VyX2lkIjoiYWJjIn0.c2lnbmF0dXJl"],
+  ])("refuses an upload with %s", async (_label, token) => {
+    const form = new FormData();
+    form.append("platform", "APP");
+    form.append("image", new Blob([new Uint8Array(readPhoto("coffee.png"))]), "c.png");
+    const headers: Record<string, string> = token === undefined ? {} : { "x-access-token": token };
+    const res = await fetch(`${server.url}/photo/upload_file`, { method: "POST", headers, body: form });
+    expect(res.status).toBe(401);
+  });
+
+  it("refuses a form without its image part", async () => {
+    const form = new FormData();
+    form.append("platform", "APP");
+    const res = await fetch(`${server.url}/photo/upload_file`, {
+      method: "POST",
+      headers: { "x-access-token": owner },
+      body: form,
+    });
+    expect(res.status).toBe(400);
+  });
+
+  it("refuses files over the size limit and pictures over the pixel limit", async () => {
+    const small = await startServer({
+      LUMORA_UPLOAD_MAX_BYTES: "20000",
+      LUMORA_UPLOAD_MAX_PIXELS: "1000000",
+    });
+    try {
+      const token = await register(small.url);
+      const big = await sharp({ create: { width: 2000, height: 1000, channels: 3, background: "#808080" } })
+        .png()
+        .toBuffer();
+      expect(big.length).toBeLessThan(20000);
+      expect((await upload(small.url, token, big)).status).toBe(413);
+      expect((await upload(small.url, token, readPhoto("rocket.jpg"))).status).toBe(413);
+      expect(filesUnder(join(small.dataDir, "images"))).toHaveLength(0);
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+describe("the signed PUT address", () => {
+  it("refuses a changed signature, another photo's address and an expired one", async () => {
+    const r = await upload(server.url, owner, readPhoto("coffee.png"));
+    const other = await upload(server.url, owner, readPhoto("coffee.png"));
+    const url = new URL(r.putUrl);
+    const bytes = new Uint8Array(readPhoto("coffee.png"));
+    const put = (address: string) =>
+      fetch(address, { method: "PUT", headers: { "Content-type": "image/jpeg" }, body: bytes }).then(
+        (x) => x.status,
+      );
+
+    const tampered = new URL(url);
+    tampered.searchParams.set("sig", "A" + url.searchParams.get("sig")!.slice(1));
+    expect(await put(tampered.toString())).toBe(403);
+    expect(await put(`${server.url}/upload/${other.photoId}${url.search}`)).toBe(403);
+    expect(await put(`${server.url}/upload/${r.photoId}`)).toBe(403);
+    clock += 16 * 60 * 1000;
+    expect(await put(r.putUrl)).toBe(403);
+    clock -= 16 * 60 * 1000;
+  });
+
+  it("keeps the original when the PUT bytes are not a picture", async () => {
+    const bytes = readPhoto("coffee.png");
+    const r = await upload(server.url, owner, bytes);
+    const res = await fetch(r.putUrl, {
+      method: "PUT",
+      headers: { "Content-type": "image/jpeg" },
+      body: new Uint8Array(readFileSync(join(sharedData, "corpora", "broken", "truncated.jpg"))),
+    });
+    expect(res.status).toBe(400);
+    const { json } = await getAs(server.url, `/user/photo_url?photo_id=${r.photoId}&tag=`, owner);
+    expect((await fetchPicture(json.url as string)).bytes.equals(bytes)).toBe(true);
+  });
+});
+
+describe("who reaches a photo", () => {
+  const requests: Array<[string, (id: string, token: string) => Promise<number>]> = [
+    [
+      "photo address",
+      (id, t) => getAs(server.url, `/user/photo_url?photo_id=${id}&tag=`, t).then((a) => a.status),
+    ],
+    [
+      "download",
+      (id, t) => getAs(server.url, `/user/download_photo?photo_id=${id}`, t).then((a) => a.status),
+    ],
+    [
+      "restore",
+      (id, t) => getAs(server.url, `/restore_filter?photo_id=${id}&platform=APP`, t).then((a) => a.status),
+    ],
+    [
+      "background removal",
+      (id, t) => postAs(server.url, "/bgremover", t, { photo_id: id, platform: "APP" }).then((a) => a.status),
+    ],
+    [
+      "face detection",
+      (id, t) =>
+        postAs(server.url, "/face_detect", t, { photo_id: id, platform: "APP" }).then((a) => a.status),
+    ],
+    [
+      "confirm",
+      (id, t) => getAs(server.url, `/confirm_filter?photo_id=${id}&action=accept`, t).then((a) => a.status),
+    ],
+  ];
+
+  it.each(requests)(
+    "%s: another user's token, no token or a bad id never reach the photo",
+    async (_label, call) => {
+      expect(await call(photoId, stranger)).toBe(404);
+      expect(await call(photoId, "")).toBe(401);
+      expect(await call(photoId, "not-a-token")).toBe(401);
+      for (const id of ["", "..%2F..%2Fetc%2Fpasswd", "ZZZZ", photoId.toUpperCase(), `${photoId}%00`]) {
+        expect([id, await call(id, owner)]).toEqual([id, 404]);
+      }
+    },
+  );
+
+  it("loads a picture only through the exact signed address", async () => {
+    const { json } = await getAs(server.url, `/user/photo_url?photo_id=${photoId}&tag=`, owner);
+    const address = new URL(json.url as string);
+    expect((await fetchPicture(address.toString())).status).toBe(200);
+    const bad = [
+      `${address.origin}${address.pathname}`,
+      `${address.origin}${address.pathname}?exp=${address.searchParams.get("exp")}&sig=x`,
+      `${address.origin}${address.pathname.replace(/\.png$/, ".jpg")}${address.search}`,
+      `${address.origin}/files/${photoId}/..%2F..%2Flumora.sqlite${address.search}`,
+      `${address.origin}/files/..%2F..%2Fsigning.key${address.search}`,
+    ];
+    for (const url of bad) {
+      const status = (await fetch(url)).status;
+      expect([url, status === 403 || status === 404]).toEqual([url, true]);
+    }
+    clock += 25 * 3600 * 1000;
+    expect((await fetch(address)).status).toBe(403);
+    clock -= 25 * 3600 * 1000;
+  });
+
+  it("names the download after the uploaded file and gives the current picture", async () => {
+    const res = await getAs(server.url, `/user/download_photo?photo_id=${photoId}`, owner);
+    expect(res.status).toBe(200);
+    expect(res.json.filename).toBe(`coffee_${photoId.slice(-8)}`);
+    expect((await fetchPicture(res.json.photo_url as string)).type).toBe("image/png");
+  });
+});
+
+describe("storage", () => {
+  it("keeps the signing key readable by the owner only", () => {
+    expect(statSync(join(server.dataDir, "signing.key")).mode & 0o777).toBe(0o600);
+  });
+
+  it("keeps users, photos, accepted and pending results over a restart", async () => {
+    const first = await startServer();
+    const token = await register(first.url);
+    const id = await uploaded(first.url, token, "coffee.png");
+    const kept = await getAs(first.url, `/enhancer/v1?photo_id=${id}&platform=APP`, token);
+    expect(kept.status).toBe(200);
+    await getAs(first.url, `/confirm_filter?photo_id=${id}&action=accept`, token);
+    expect((await getAs(first.url, `/restore_filter?photo_id=${id}&platform=APP`, token)).status).toBe(200);
+    await first.close({ keepData: true });
+
+    const second = await startServer({}, { dataDir: first.dataDir });
+    try {
+      const current = await getAs(second.url, `/user/photo_url?photo_id=${id}&tag=`, token);
+      expect(current.status).toBe(200);
+      expect((await fetchPicture(current.json.url as string)).type).toBe("image/jpeg");
+      // The restore result is still waiting and can be kept after the restart.
+      const accepted = await getAs(second.url, `/confirm_filter?photo_id=${id}&action=accept`, token);
+      expect(accepted.status).toBe(200);
+      expect(accepted.json.photo_url).not.toBe(current.json.url);
+    } finally {
+      await second.close();
+    }
+  });
+});
