@@ -58,7 +58,7 @@ export class Post {
     const bytes = new Uint8Array(await response.arrayBuffer());
     const text = decodeResponseText(bytes, response.headers.get("content-type"));
     // Addresses and statuses only: answers of the auth endpoints carry access tokens.
-    console.debug(`POST ${url.pathname} -> ${response.status}`);
+    if (import.meta.env.MODE !== "test") console.debug(`POST ${url.pathname} -> ${response.status}`);
     if (!isSuccessStatus(response.status)) {
       showFailureBar(text);
       throw new BackendStatusError(response.status, text);
