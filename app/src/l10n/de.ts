@@ -146,4 +146,22 @@ export const AppLocalizationsDe: AppLocalizations = {
 
   // Loading dialogs
   processing_photo: "Foto verarbeiten",
+
+  // Photo sources in the browser: library chooser, capture and crop screens
+  dlg_close: "Schließen",
+  browser_camera_settings_help:
+    "Tippen Sie im Browser auf das Schloss- oder Einstellungssymbol neben der Adresse, öffnen Sie die Website-Einstellungen und erlauben Sie die Kamera.",
+  chooser_title: "Fotos mit Lumora teilen",
+  chooser_photos: "Fotos auswählen",
+  chooser_folder: "Ordner auswählen",
+  chooser_cancel: "Abbrechen",
+  camera_capture: "Foto aufnehmen",
+  camera_close: "Kamera schließen",
+  camera_unavailable: "Die Kamera konnte nicht gestartet werden.",
+  crop_cancel: "Abbrechen",
+  crop_done: "Fertig",
+  crop_original: "Original",
+  crop_square: "Quadrat",
+  crop_free: "Frei",
+  crop_failed: "Das Foto konnte nicht zugeschnitten werden.",
 };

@@ -143,6 +143,24 @@ export const AppLocalizationsEn = {
 
   // Loading dialogs
   processing_photo: "Processing Photo",
+
+  // Photo sources in the browser: library chooser, capture and crop screens
+  dlg_close: "Close",
+  browser_camera_settings_help:
+    "In your browser, tap the lock or settings icon next to the address, open the site settings and set Camera to Allow.",
+  chooser_title: "Share photos with Lumora",
+  chooser_photos: "Choose photos",
+  chooser_folder: "Choose a folder",
+  chooser_cancel: "Cancel",
+  camera_capture: "Take photo",
+  camera_close: "Close camera",
+  camera_unavailable: "The camera could not be started.",
+  crop_cancel: "Cancel",
+  crop_done: "Done",
+  crop_original: "Original",
+  crop_square: "Square",
+  crop_free: "Free",
+  crop_failed: "The photo could not be cropped.",
 };
 
 /** Every interface text id; each language table gives all of them. */

@@ -145,4 +145,22 @@ export const AppLocalizationsFr: AppLocalizations = {
 
   // Loading dialogs
   processing_photo: "Traitement des photos",
+
+  // Photo sources in the browser: library chooser, capture and crop screens
+  dlg_close: "Fermer",
+  browser_camera_settings_help:
+    "Dans ton navigateur, touche l'icône du cadenas ou des réglages à côté de l'adresse, ouvre les paramètres du site et autorise la caméra.",
+  chooser_title: "Partager des photos avec Lumora",
+  chooser_photos: "Choisir des photos",
+  chooser_folder: "Choisir un dossier",
+  chooser_cancel: "Annuler",
+  camera_capture: "Prendre une photo",
+  camera_close: "Fermer la caméra",
+  camera_unavailable: "La caméra n'a pas pu démarrer.",
+  crop_cancel: "Annuler",
+  crop_done: "Terminé",
+  crop_original: "Original",
+  crop_square: "Carré",
+  crop_free: "Libre",
+  crop_failed: "La photo n'a pas pu être recadrée.",
 };

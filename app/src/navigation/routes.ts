@@ -6,6 +6,9 @@ export interface RouteParams {
   SplashScreen: undefined;
   IntroScreen: undefined;
   HomePage: { fromEditor: boolean };
+  AccessPhotoScreen: undefined;
+  CameraScreen: { preferRear: boolean };
+  CropScreen: { source: import("../platform/cropper").CropSource; options: import("../platform/cropper").CropOptions };
 }
 
 export type RouteName = keyof RouteParams;

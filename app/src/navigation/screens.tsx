@@ -22,6 +22,9 @@ export const screens: { [N in RouteName]: ScreenComponent<N> } = {
   SplashScreen,
   IntroScreen: lazyScreen(() => import("../screens/introduction/IntroScreen").then((m) => m.IntroScreen)),
   HomePage: lazyScreen(() => import("../screens/home/HomePage").then((m) => m.HomePage)),
+  AccessPhotoScreen: lazyScreen(() => import("../screens/accessPhoto/AccessPhotoScreen").then((m) => m.AccessPhotoScreen)),
+  CameraScreen: lazyScreen(() => import("../screens/camera/CameraScreen").then((m) => m.CameraScreen)),
+  CropScreen: lazyScreen(() => import("../screens/crop/CropScreen").then((m) => m.CropScreen)),
 };
 
 /** Starts loading the code of the given screens (the splash screen does this for its two targets). */

@@ -1,0 +1,481 @@
+// The home screen's state and flows: access checks and their application, the library's albums and
+// photos, the three photo sources, the sample sheet and the rating rule. Plain TypeScript over the
+// platform seams and the shared holders; HomePage renders it.
+import type { LibraryAlbum, LibraryAsset, PhotoLibrary } from "../../platform/photoLibrary";
+import type { Camera } from "../../platform/camera";
+import type { CameraPermission, PermissionAnswer } from "../../platform/permissions";
+import type { Cropper, CropOptions } from "../../platform/cropper";
+import type { FilePicker } from "../../platform/filePicker";
+import type { HomeScreenProvider } from "../../utils/homeScreenProvider";
+import type { HomeScreenGalleryProvider } from "../../utils/homeScreenGalleryProvider";
+import type { TextId } from "../../l10n";
+import {
+  checkPhotosPermission,
+  levelFor,
+  recordLevelIfChanged,
+  requestPhotosPermission,
+  type AccessEvent,
+  type AccessPreferences,
+  type AccessReportKind,
+} from "../../utils/photosPermissionStatus";
+
+/** Paths of the six sample photos, in order. */
+export const SAMPLE_PHOTOS = [1, 2, 3, 4, 5, 6].map((i) => `samples/picture${i}.jpg`);
+/** The name a sample photo is uploaded under, whatever its bytes are. */
+export const SAMPLE_FILE_NAME = "myImage.png";
+/** Upper bound of one album's photo list. */
+const MAX_ASSETS = 1_000_000;
+/** What the file picker offers. */
+export const PICKER_EXTENSIONS = ["jpg", "png", "heic", "jpeg"] as const;
+
+export const CROP_OPTIONS: CropOptions = {
+  quality: 100,
+  presets: ["original", "square", "3:2", "4:3", "16:9", "free"],
+  initial: "original",
+  toolbarTitle: "Lumora",
+  toolbarColor: "#5118AA",
+  activeColor: "#5118AA",
+};
+
+export type HomeEvent = AccessEvent | "demo_button_tap" | "select_get_inspired_image";
+
+/** Where a photo handed to the upload pipeline came from. */
+export type UploadSource = "camera" | "file" | "sample" | "library";
+
+export interface UploadRequest {
+  bytes: Uint8Array;
+  name: string;
+  source: UploadSource;
+  token: string;
+}
+
+export type SettingsDialogTarget = "photos" | "camera";
+
+export interface HomeDeps {
+  library: PhotoLibrary;
+  camera: Camera;
+  cameraPermission: CameraPermission;
+  cropper: Cropper;
+  filePicker: FilePicker;
+  provider: HomeScreenProvider;
+  gallery: HomeScreenGalleryProvider;
+  prefs: AccessPreferences & { getInt(key: "saved_photo_count" | "reviewPopupCount"): number };
+  /** Network.check: a connection of a usable kind. */
+  networkCheck(): Promise<boolean>;
+  /** Reachability probe after a connectivity change. */
+  onConnectivityChange(listener: () => void): () => void;
+  isInternetReachable(): Promise<boolean>;
+  /** The token check; resolves with the token. */
+  tokenCheck(): Promise<string>;
+  /** The gallery-access report to the backend (the caller has checked the connection). */
+  reportAccess(kind: AccessReportKind, token: string): Promise<void>;
+  logEvent(event: HomeEvent): void;
+  onPause(listener: () => void): () => void;
+  onResume(listener: () => void): () => void;
+  showMessage(text: TextId): void;
+  /** The no-connection message of the connectivity checks. */
+  showNoInternet(): void;
+  showSettingsDialog(title: TextId, permissionName: TextId, target: SettingsDialogTarget): Promise<void>;
+  /** Hands a photo to the upload pipeline, which ends in the editor. */
+  startUpload(request: UploadRequest): Promise<void>;
+  loadSample(path: string): Promise<Uint8Array>;
+  /** The rating prompt. */
+  openRating(): void;
+  /** Errors that escape a flow: recorded, the screen stays usable. */
+  recordError(error: unknown): void;
+}
+
+export type GridCell = { kind: "import" } | { kind: "photo"; asset: LibraryAsset };
+
+/** The rating prompt's rule on the home screen's first frame. */
+export function ratingPromptDue(savedCount: number, reviewCount: number, fromEditor: boolean): boolean {
+  return (savedCount === 1 || savedCount % 3 === 0) && reviewCount <= 3 && fromEditor;
+}
+
+/** Grid columns: 3 on phones, 5 on tablets. */
+export function gridColumns(tablet: boolean): number {
+  return tablet ? 5 : 3;
+}
+
+function fileName(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+export class HomeController {
+  token = "";
+  recordedAccessLevel = "";
+  lastPermissionStatus: PermissionAnswer = null;
+  sampleSheetOpen = false;
+  /** A photo source or upload is under way: further taps wait for it. */
+  busy = false;
+  photoBytes: Uint8Array | null = null;
+
+  private readonly listeners = new Set<() => void>();
+  private readonly stops: Array<() => void> = [];
+  private version = 0;
+  private fetchGeneration = 0;
+  private disposed = false;
+
+  constructor(
+    private readonly deps: HomeDeps,
+    readonly fromEditor: boolean,
+  ) {}
+
+  // ---- Subscription for the view -----------------------------------------------------------------
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  private notify(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  // ---- Start and end -----------------------------------------------------------------------------
+
+  /** When the screen is created and first shown. */
+  start(): void {
+    const { deps } = this;
+    this.stops.push(deps.onPause(() => this.onPaused()));
+    this.stops.push(deps.onResume(() => void this.onResumed()));
+    // In a browser the user changes the shared photos in the chooser without leaving the page: that
+    // is the same as a trip to the settings and back.
+    this.stops.push(
+      deps.library.onChange(() => {
+        this.onPaused();
+        void this.onResumed();
+      }),
+    );
+    void this.guard(this.getConnectivity());
+    this.checkAccess();
+    deps.provider.setApiData();
+    this.stops.push(
+      deps.onConnectivityChange(() => {
+        void this.guard(
+          (async () => {
+            if (await deps.isInternetReachable()) await this.runTokenCheck();
+          })(),
+        );
+      }),
+    );
+  }
+
+  /** After the first frame: the rating trigger. */
+  firstFrame(): void {
+    const saved = this.deps.prefs.getInt("saved_photo_count");
+    const review = this.deps.prefs.getInt("reviewPopupCount");
+    if (ratingPromptDue(saved, review, this.fromEditor)) this.deps.openRating();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const stop of this.stops.splice(0)) stop();
+    this.listeners.clear();
+  }
+
+  private async guard(work: Promise<unknown>): Promise<void> {
+    try {
+      await work;
+    } catch (e) {
+      this.deps.recordError(e);
+    }
+  }
+
+  async getConnectivity(): Promise<void> {
+    if (await this.deps.networkCheck()) await this.runTokenCheck();
+  }
+
+  private async runTokenCheck(): Promise<void> {
+    this.token = await this.deps.tokenCheck();
+  }
+
+  // ---- Access ------------------------------------------------------------------------------------
+
+  /** The first re-check: started without waiting. */
+  checkAccess(): void {
+    void this.recheck();
+  }
+
+  /** A re-check and its application; the last one to complete decides. */
+  async recheck(): Promise<PermissionAnswer> {
+    const status = await checkPhotosPermission(this.deps.library, this.deps.prefs);
+    await this.guard(this.accessValueCheck(status));
+    this.lastPermissionStatus = status;
+    this.notify();
+    return status;
+  }
+
+  onPaused(): void {
+    this.deps.provider.pickerOpen = false;
+  }
+
+  async onResumed(): Promise<void> {
+    if (this.disposed) return;
+    await this.recheck();
+  }
+
+  /** Applies a re-check's status. */
+  async accessValueCheck(status: PermissionAnswer): Promise<void> {
+    const { deps } = this;
+    this.recordedAccessLevel = deps.prefs.getAccessPhotosValue();
+    switch (status) {
+      case "granted":
+      case "limited": {
+        await deps.prefs.setBool("access", true);
+        if (!deps.provider.pickerOpen) {
+          deps.provider.accessValue(deps.prefs.getBool("access"));
+          deps.provider.pickerOpen = false;
+          void this.guard(this._fetchFolders());
+        }
+        break;
+      }
+      case "denied":
+      case "permanentlyDenied":
+        await deps.prefs.setBool("access", false);
+        deps.provider.accessValue(false);
+        break;
+      default:
+        return;
+    }
+    const change = status === "permanentlyDenied" ? null : levelFor(status);
+    if (change) await recordLevelIfChanged(change, this.recorder());
+  }
+
+  private recorder() {
+    return {
+      prefs: this.deps.prefs,
+      report: (kind: AccessReportKind) => this.userGalleryAccessTrack(kind),
+      logEvent: (event: AccessEvent) => this.deps.logEvent(event),
+    };
+  }
+
+  /** The gallery-access report, sent only with a connection. */
+  async userGalleryAccessTrack(kind: AccessReportKind): Promise<void> {
+    if (await this.deps.networkCheck()) await this.deps.reportAccess(kind, this.token);
+  }
+
+  // ---- Library -----------------------------------------------------------------------------------
+
+  /** Loads the albums and the photos of one album. A later call supersedes an earlier one still running. */
+  async _fetchFolders(changeFolderInHome = false, index = 0): Promise<void> {
+    const { library, gallery } = this.deps;
+    const generation = ++this.fetchGeneration;
+    const albums = await library.albums();
+    if (generation !== this.fetchGeneration) return;
+    await gallery.assetsFolderData(albums);
+    if (generation !== this.fetchGeneration) return;
+    const folders = gallery.folders;
+    if (folders.length === 0) {
+      // Nothing left to show (every photo was withdrawn): no stale photos stay on screen.
+      if (gallery.assets.length > 0) gallery.assetsData([]);
+      return;
+    }
+    const chosen = changeFolderInHome ? folders[index] : folders[0];
+    if (!chosen) return;
+    gallery.selectedFolder(chosen.name);
+    const source = changeFolderInHome ? chosen : albums[0];
+    if (source) await this._fetchAssets(source, generation);
+  }
+
+  async _fetchAssets(album: LibraryAlbum, generation = this.fetchGeneration): Promise<void> {
+    const { library, gallery } = this.deps;
+    const count = await library.assetCount(album);
+    const list = await library.assets(album, 0, Math.min(MAX_ASSETS, count));
+    if (generation !== this.fetchGeneration) return;
+    gallery.assetsData(list);
+  }
+
+  /** A tap on a folder chip. */
+  onChipTap(index: number): void {
+    const { gallery } = this.deps;
+    const album = gallery.folders[index];
+    if (!album || album.name === gallery.selectedFolderName) return;
+    gallery.assets = [];
+    gallery.folders = [];
+    void this.guard(this._fetchFolders(true, index));
+  }
+
+  /** The grid's cells: the import tile first under limited access, then the photos. */
+  cells(): GridCell[] {
+    const photos: GridCell[] = this.deps.gallery.assets.map((asset) => ({ kind: "photo", asset }));
+    return this.lastPermissionStatus === "limited" ? [{ kind: "import" }, ...photos] : photos;
+  }
+
+  cellCount(): number {
+    return this.deps.gallery.assets.length + (this.lastPermissionStatus === "limited" ? 1 : 0);
+  }
+
+  cellAt(index: number): GridCell | null {
+    const offset = this.lastPermissionStatus === "limited" ? 1 : 0;
+    if (offset === 1 && index === 0) return { kind: "import" };
+    const asset = this.deps.gallery.assets[index - offset];
+    return asset ? { kind: "photo", asset } : null;
+  }
+
+  /** A tap on a grid cell. */
+  async onCellTap(index: number): Promise<void> {
+    const cell = this.cellAt(index);
+    if (!cell) return;
+    if (cell.kind === "import") {
+      await this.guard(this.deps.library.openSettings());
+      return;
+    }
+    await this.exclusive(async () => {
+      if (!(await this.deps.networkCheck())) {
+        this.deps.showNoInternet();
+        return;
+      }
+      const file = await this.deps.library.file(cell.asset);
+      if (!file) throw new Error(`The library cannot give the photo ${cell.asset.name}`);
+      await this.deps.startUpload({ bytes: file.bytes, name: fileName(file.path), source: "library", token: this.token });
+    });
+  }
+
+  // ---- Photo sources -----------------------------------------------------------------------------
+
+  /** Runs one photo flow at a time: a double tap does not start a second. */
+  private async exclusive(flow: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.notify();
+    try {
+      await flow();
+    } catch (e) {
+      this.deps.recordError(e);
+    } finally {
+      this.busy = false;
+      if (!this.disposed) this.notify();
+    }
+  }
+
+  onCameraButton(): Promise<void> {
+    return this.exclusive(async () => {
+      this.deps.provider.pickerOpen = true;
+      await this.onCameraTap();
+    });
+  }
+
+  private async onCameraTap(): Promise<void> {
+    const { deps } = this;
+    const status = await deps.cameraPermission.request();
+    if (status === "permanentlyDenied") {
+      await deps.showSettingsDialog("perm_camera_title", "perm_camera_name", "camera");
+      return;
+    }
+    if (status !== "granted") return;
+    const photo = await deps.camera.takePhoto({ preferRear: true });
+    try {
+      if (!photo) {
+        deps.showMessage("msg_image_not_captured");
+        return;
+      }
+      if (!(await deps.networkCheck())) {
+        deps.showNoInternet();
+        return;
+      }
+      const cropped = await deps.cropper.crop(photo, CROP_OPTIONS);
+      if (!cropped) return;
+      const name = fileName(cropped.path);
+      deps.provider.croppedImageFile(new File([cropped.bytes as Uint8Array<ArrayBuffer>], name, { type: "image/jpeg" }));
+      this.photoBytes = cropped.bytes;
+      await deps.startUpload({ bytes: cropped.bytes, name, source: "camera", token: this.token });
+    } finally {
+      deps.provider.pickerOpen = true;
+    }
+  }
+
+  onGalleryButton(): Promise<void> {
+    return this.exclusive(async () => {
+      this.deps.provider.pickerOpen = true;
+      await this.onGalleryTap(true);
+    });
+  }
+
+  onGiveAccess(): Promise<void> {
+    return this.exclusive(() => this.onGalleryTap(false));
+  }
+
+  /** The Gallery button (`fromGalleryButton`) and, without the settings page and file picker, Give Access. */
+  private async onGalleryTap(fromGalleryButton: boolean): Promise<void> {
+    const { deps } = this;
+    const status = await requestPhotosPermission(deps.library);
+    this.recordedAccessLevel = deps.prefs.getAccessPhotosValue();
+    const recorder = this.recorder();
+    switch (status) {
+      case "denied": {
+        await recordLevelIfChanged({ level: "noImagesAccess", event: null }, recorder).catch((e) => deps.recordError(e));
+        await deps.showSettingsDialog("perm_photos_title", "perm_storage_name", "photos");
+        return;
+      }
+      case "permanentlyDenied":
+        await deps.showSettingsDialog("perm_photos_title", "perm_storage_name", "photos");
+        return;
+      case "limited":
+      case "granted": {
+        await deps.prefs.setBool("access", true);
+        void this.guard(this._fetchFolders());
+        deps.provider.accessValue(true);
+        const level = status === "limited" ? "limitedImagesAccess" : "allImagesAccess";
+        await this.guard(recordLevelIfChanged({ level, event: null }, recorder));
+        if (!fromGalleryButton) {
+          // Give Access logs the event of the level it was given.
+          deps.logEvent(status === "limited" ? "limited_access_gallery" : "access_gallery");
+          return;
+        }
+        if (status === "limited") {
+          await deps.library.openSettings();
+          deps.logEvent("limited_access_gallery");
+        } else {
+          const picked = await deps.filePicker.pickImage({ extensions: PICKER_EXTENSIONS });
+          if (!picked) deps.showMessage("msg_no_image_selected");
+          else {
+            this.photoBytes = picked.bytes;
+            await deps.startUpload({ bytes: picked.bytes, name: picked.name, source: "file", token: this.token });
+          }
+          deps.logEvent("access_gallery");
+        }
+        deps.provider.pickerOpen = true;
+        return;
+      }
+      default:
+        // Restricted, or no answer: nothing.
+        return;
+    }
+  }
+
+  // ---- Samples -----------------------------------------------------------------------------------
+
+  onDemoButton(): void {
+    this.deps.logEvent("demo_button_tap");
+    this.sampleSheetOpen = true;
+    this.notify();
+  }
+
+  closeSampleSheet(): void {
+    if (!this.sampleSheetOpen) return;
+    this.sampleSheetOpen = false;
+    this.notify();
+  }
+
+  onSampleTap(index: number): Promise<void> {
+    return this.exclusive(async () => {
+      const { deps } = this;
+      const path = SAMPLE_PHOTOS[index];
+      if (!path) return;
+      if (!(await deps.networkCheck())) {
+        this.closeSampleSheet();
+        deps.showNoInternet();
+        return;
+      }
+      const bytes = await deps.loadSample(path);
+      this.photoBytes = bytes;
+      deps.logEvent("select_get_inspired_image");
+      this.closeSampleSheet();
+      await deps.startUpload({ bytes, name: SAMPLE_FILE_NAME, source: "sample", token: this.token });
+    });
+  }
+}

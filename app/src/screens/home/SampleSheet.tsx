@@ -1,0 +1,51 @@
+// The sheet of six sample photos ("Demo").
+import closeIcon from "@material-symbols/svg-400/outlined/close.svg?raw";
+import { Icon } from "../../components/Icon";
+import { InkWell } from "../../components/InkWell";
+import { useFrame } from "../../design/frame";
+import { useTranslation } from "../../l10n";
+import { gridColumns, SAMPLE_PHOTOS } from "./HomeController";
+
+interface Props {
+  onPick(index: number): void;
+  onClose(): void;
+}
+
+export function sampleUrl(path: string): string {
+  return `${import.meta.env.BASE_URL}${path}`;
+}
+
+export function SampleSheet({ onPick, onClose }: Props) {
+  const t = useTranslation();
+  const { height, sp, w, h, r, tablet } = useFrame();
+  const columns = gridColumns(tablet);
+  return (
+    <div className="sample-sheet-layer" onClick={onClose} data-testid="sample-sheet-layer">
+      <div
+        className="sample-sheet"
+        role="dialog"
+        aria-label={t.samples_title}
+        data-testid="sample-sheet"
+        onClick={(e) => e.stopPropagation()}
+        style={{ height: height * (tablet ? 0.45 : 0.55), borderTopLeftRadius: r(24), borderTopRightRadius: r(24) }}
+      >
+        <div className="sample-sheet-header" style={{ padding: `${h(18)}px ${w(20)}px ${h(12)}px` }}>
+          <span style={{ fontSize: tablet ? 24 : sp(18), fontWeight: 600 }}>{`${t.samples_title} 🔥`}</span>
+          <InkWell onTap={onClose} label="close" borderRadius={20} className="sample-sheet-close">
+            <Icon svg={closeIcon} size={tablet ? 32 : sp(26)} color="#453C53" />
+          </InkWell>
+        </div>
+        <div
+          className="sample-sheet-grid"
+          style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, ${w(111)}px))`, gap: 5, padding: `0 ${w(16)}px ${h(16)}px` }}
+        >
+          {SAMPLE_PHOTOS.map((path, i) => (
+            <InkWell key={path} onTap={() => onPick(i)} className="sample-cell" borderRadius={r(6)} label={`sample ${i + 1}`}>
+              <img src={sampleUrl(path)} alt="" draggable={false} style={{ width: "100%", aspectRatio: "1 / 1" }} />
+            </InkWell>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
