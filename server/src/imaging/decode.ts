@@ -61,7 +61,7 @@ export async function inspectUpload(
 export async function decodeUpright(input: Buffer, maxPixels = DEFAULT_LIMITS.maxPixels): Promise<RawImage> {
   try {
     const { data, info } = await open(input, maxPixels)
-      .rotate()
+      .autoOrient()
       .toColourspace("srgb")
       .raw({ depth: "uchar" })
       .toBuffer({ resolveWithObject: true });

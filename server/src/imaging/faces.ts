@@ -1,7 +1,6 @@
 import { createRequire } from "node:module";
 import path from "node:path";
 import type * as FaceApi from "@vladmandic/face-api";
-import type { Sharp } from "sharp";
 import type * as Tf from "@tensorflow/tfjs";
 import { decodeUprightRgb, fromRaw, JPEG_OPTIONS, type RawImage } from "./decode.js";
 import { ImagingError } from "./errors.js";
@@ -149,23 +148,25 @@ export function faceCrop(
 /** The face with some surroundings, enhanced and enlarged; v2 enlarges more and enhances harder. */
 export async function faceZoom(
   input: Buffer,
-  face: { x: number; y: number; w: number; h: number },
+  box: { x: number; y: number; w: number; h: number },
   variant: "v1" | "v2",
 ): Promise<Buffer> {
   const img = await decodeUprightRgb(input);
-  const crop = faceCrop(face, img, variant);
+  const crop = faceCrop(box, img, variant);
   const { factor, maxSide } = ZOOM_SCALE[variant];
   const long = Math.max(crop.width, crop.height);
   // Always larger than the crop, even when the crop is already near the cap.
   const scale = Math.max(Math.min(factor, maxSide / long), 1.25);
   const width = Math.round(crop.width * scale);
   const height = Math.round(crop.height * scale);
-  const enlarged = await fromRaw(img)
-    .extract(crop)
+  // Enhance at the photo's own resolution (noise is still fine-grained there), then enlarge.
+  const cropped = await fromRaw(img).extract(crop).raw().toBuffer();
+  const face: RawImage = { data: cropped, width: crop.width, height: crop.height, channels: 3 };
+  const enhanced = variant === "v1" ? enhanceV1Pixels(face) : await enhanceV2Pixels(face);
+  const sharpened = await enhanced.raw().toBuffer();
+  return fromRaw({ ...face, data: sharpened })
     .resize(width, height, { kernel: "lanczos3", fit: "fill" })
-    .raw()
+    .sharpen(variant === "v1" ? { sigma: 0.7, m1: 0.5, m2: 1 } : { sigma: 1, m1: 0.8, m2: 2 })
+    .jpeg(JPEG_OPTIONS)
     .toBuffer();
-  const big: RawImage = { data: enlarged, width, height, channels: 3 };
-  const enhanced: Sharp = variant === "v1" ? enhanceV1Pixels(big) : await enhanceV2Pixels(big);
-  return enhanced.jpeg(JPEG_OPTIONS).toBuffer();
 }

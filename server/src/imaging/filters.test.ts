@@ -1,0 +1,178 @@
+import sharp from "sharp";
+import { describe, expect, it } from "vitest";
+import { ImagingError, runFilter, type FilterName } from "./index.js";
+import {
+  difference,
+  greyPicture,
+  orientedFixture,
+  photo,
+  quadrantMeans,
+  subjectInCentre,
+} from "./testImages.js";
+
+async function describeImage(bytes: Buffer) {
+  const meta = await sharp(bytes).metadata();
+  return { format: meta.format, width: meta.width, height: meta.height, hasAlpha: meta.hasAlpha };
+}
+
+/** Share of pixels in the outer band (an eighth of each side) that are nearly transparent. */
+async function transparentBorderShare(png: Buffer): Promise<number> {
+  const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+  const bx = Math.floor(info.width / 8);
+  const by = Math.floor(info.height / 8);
+  let clear = 0;
+  let total = 0;
+  for (let y = 0; y < info.height; y++)
+    for (let x = 0; x < info.width; x++) {
+      if (x >= bx && x < info.width - bx && y >= by && y < info.height - by) continue;
+      total++;
+      if (data[(y * info.width + x) * 4 + 3]! < 16) clear++;
+    }
+  return clear / total;
+}
+
+const singleResult: Array<[FilterName, number]> = [
+  ["enhancer_v1", 1],
+  ["enhancer_v2", 1],
+  ["restore", 1],
+  ["upscale_2x", 2],
+];
+
+describe("runFilter", () => {
+  it.each(singleResult)("%s gives one JPEG at %ix the size", async (name, factor) => {
+    const input = await sharp(photo("rocket.jpg")).resize(160, 107).png().toBuffer();
+    const out = await runFilter(name, input);
+    expect(out).toHaveLength(1);
+    expect(await describeImage(out[0]!)).toEqual({
+      format: "jpeg",
+      width: 160 * factor,
+      height: 107 * factor,
+      hasAlpha: false,
+    });
+  });
+
+  it.each(singleResult)("%s changes the picture but keeps what it shows", async (name) => {
+    const input = await sharp(photo("camera.png")).resize(128, 128).jpeg().toBuffer();
+    const [out] = await runFilter(name, input);
+    const d = await difference(out!, input);
+    expect(d).toBeGreaterThan(0.3);
+    expect(d).toBeLessThan(40);
+  });
+
+  it("enhancer_v2 works harder than enhancer_v1", async () => {
+    const input = await sharp(photo("clock_motion.png")).resize(120, 90).jpeg().toBuffer();
+    const [v1] = await runFilter("enhancer_v1", input);
+    const [v2] = await runFilter("enhancer_v2", input);
+    expect(await difference(v1!, v2!)).toBeGreaterThan(1);
+  });
+
+  it("colorize gives three distinct colour pictures of a grey photo", async () => {
+    const input = await greyPicture();
+    const out = await runFilter("colorize", input);
+    expect(out).toHaveLength(3);
+    const stats = await Promise.all(out.map((b) => sharp(b).stats()));
+    for (const [i, s] of stats.entries()) {
+      expect(await describeImage(out[i]!)).toEqual({
+        format: "jpeg",
+        width: 80,
+        height: 60,
+        hasAlpha: false,
+      });
+      // Colour: the mean red and blue differ visibly from each other.
+      const [r, , b] = s.channels.map((c) => c.mean);
+      expect(Math.abs(r! - b!), `variant ${i}`).toBeGreaterThan(8);
+      // Tones kept: the colour picture's brightness follows the grey picture's.
+      expect(await difference(out[i]!, input), `variant ${i}`).toBeLessThan(12);
+    }
+    const means = stats.map((s) => s.channels.map((c) => c.mean));
+    for (let i = 0; i < 3; i++)
+      for (let j = i + 1; j < 3; j++) {
+        const gap = Math.max(...means[i]!.map((m, c) => Math.abs(m - means[j]![c]!)));
+        expect(gap, `variants ${i} and ${j}`).toBeGreaterThan(5);
+      }
+  });
+
+  it("bgremove keeps the subject and clears the border of a subject-in-centre picture", async () => {
+    const [out] = await runFilter("bgremove", await subjectInCentre());
+    expect(await describeImage(out!)).toEqual({ format: "png", width: 120, height: 90, hasAlpha: true });
+    expect(await transparentBorderShare(out!)).toBeGreaterThan(0.95);
+    const { data, info } = await sharp(out!).raw().toBuffer({ resolveWithObject: true });
+    const centre = (Math.floor(info.height / 2) * info.width + Math.floor(info.width / 2)) * 4;
+    expect(data[centre + 3]).toBeGreaterThan(240);
+    expect(data[centre]).toBeGreaterThan(150); // the red disc, unchanged
+  });
+
+  it("bgremove cuts out a cup on a table", async () => {
+    const [out] = await runFilter("bgremove", photo("coffee.png"));
+    const { data, info } = await sharp(out!).raw().toBuffer({ resolveWithObject: true });
+    let opaque = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i]! > 128) opaque++;
+    const share = opaque / (info.width * info.height);
+    expect(share).toBeGreaterThan(0.25);
+    expect(share).toBeLessThan(0.8);
+    expect(await transparentBorderShare(out!)).toBeGreaterThan(0.6);
+  });
+
+  it("bgremove refuses a picture with nothing to separate", async () => {
+    const flat = await sharp({ create: { width: 60, height: 40, channels: 3, background: "#8090a0" } })
+      .png()
+      .toBuffer();
+    await expect(runFilter("bgremove", flat)).rejects.toBeInstanceOf(ImagingError);
+  });
+
+  it.each<FilterName>(["enhancer_v1", "enhancer_v2", "restore", "colorize", "upscale_2x"])(
+    "%s turns an EXIF-rotated photo upright",
+    async (name) => {
+      for (const orientation of [3, 6, 8] as const) {
+        const out = await runFilter(name, await orientedFixture(orientation));
+        for (const picture of out) {
+          const meta = await sharp(picture).metadata();
+          expect(meta.width! / meta.height!, `orientation ${orientation}`).toBeCloseTo(64 / 48, 1);
+          expect(meta.orientation ?? 1).toBe(1);
+          const [topLeft, ...rest] = await quadrantMeans(picture);
+          expect(topLeft! - Math.max(...rest), `orientation ${orientation}`).toBeGreaterThan(60);
+        }
+      }
+    },
+  );
+
+  it("bgremove turns an EXIF-rotated photo upright", async () => {
+    // The disc sits up and to the left in the upright picture.
+    const upright = await subjectInCentre(120, 90, 0.4, 0.42);
+    for (const orientation of [3, 6, 8] as const) {
+      const [out] = await runFilter("bgremove", await orientedFixture(orientation, upright));
+      const { data, info } = await sharp(out!).raw().toBuffer({ resolveWithObject: true });
+      expect([info.width, info.height], `orientation ${orientation}`).toEqual([120, 90]);
+      let sx = 0;
+      let sy = 0;
+      let sa = 0;
+      for (let y = 0; y < info.height; y++)
+        for (let x = 0; x < info.width; x++) {
+          const a = data[(y * info.width + x) * 4 + 3]!;
+          sx += a * x;
+          sy += a * y;
+          sa += a;
+        }
+      expect(sx / sa / 120, `orientation ${orientation}`).toBeCloseTo(0.4, 1);
+      expect(sy / sa / 90, `orientation ${orientation}`).toBeCloseTo(0.42, 1);
+    }
+  });
+
+  it.each<FilterName>(["enhancer_v1", "restore", "colorize", "bgremove", "upscale_2x"])(
+    "%s refuses bytes that are not a photo",
+    async (name) => {
+      await expect(runFilter(name, Buffer.from("not a picture"))).rejects.toBeInstanceOf(ImagingError);
+    },
+  );
+
+  it("a transparent PNG comes out of a JPEG filter on white, not black", async () => {
+    const clear = await sharp({
+      create: { width: 40, height: 40, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    })
+      .png()
+      .toBuffer();
+    const [out] = await runFilter("upscale_2x", clear);
+    const s = await sharp(out!).stats();
+    expect(s.channels[0]!.mean).toBeGreaterThan(240);
+  });
+});
