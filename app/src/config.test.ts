@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildConfig, checkConfig } from "./config";
+import { assertBackendAllowed, buildConfig, checkConfig } from "./config";
 
 describe("configuration", () => {
   it("defaults to the serving origin and derives the share page and probe list from it", () => {
@@ -35,5 +35,11 @@ describe("configuration", () => {
     const check = () => checkConfig(buildConfig({ VITE_BACKEND_URL: url }), production);
     if (ok) expect(check).not.toThrow();
     else expect(check).toThrow(/base URL/);
+  });
+
+  it("requests are refused too when a production build is pointed at a plain-http backend", () => {
+    const cfg = buildConfig({ VITE_BACKEND_URL: "http://api.lumora.test" });
+    expect(() => assertBackendAllowed(cfg, true)).toThrow(/https/);
+    expect(() => assertBackendAllowed(cfg, true)).toThrow(/https/); // not remembered as allowed
   });
 });

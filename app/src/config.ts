@@ -113,6 +113,19 @@ export function checkConfig(cfg: AppConfig, production: boolean): void {
   }
 }
 
+let checkedBaseUrl: string | null = null;
+
+/**
+ * Throws unless the configured backend may receive requests in this build. Requests that carry
+ * the token call it, so a plain-http backend in production is refused even if start-up went on
+ * after its own check failed.
+ */
+export function assertBackendAllowed(cfg: AppConfig = config, production: boolean = import.meta.env.PROD): void {
+  if (checkedBaseUrl === cfg.baseUrl) return;
+  checkConfig(cfg, production);
+  checkedBaseUrl = cfg.baseUrl;
+}
+
 /**
  * The app's configuration. Mutable on purpose so that tests can point `baseUrl` at their own server;
  * the app itself never writes it.

@@ -1,7 +1,7 @@
 // The request helper of the backend services: POST a text body to a path under the backend base
 // URL and give back the decoded JSON answer. No time-out and no retry: every caller decides itself
 // what a failure means for the user.
-import { config } from "../config";
+import { assertBackendAllowed, config } from "../config";
 import { showFailureBar } from "../utils/messageBar";
 import type { ScreenContext } from "../utils/screenContext";
 import { decodeResponseText } from "./responseText";
@@ -51,6 +51,7 @@ export class Post {
     body: string,
     headers?: Record<string, string>,
   ): Promise<unknown> {
+    assertBackendAllowed();
     const url = backendUrl(path);
     // The caller's headers replace the defaults entirely; nothing is merged.
     const requestHeaders = headers ?? { ...DEFAULT_JSON_HEADERS };
