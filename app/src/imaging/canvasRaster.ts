@@ -1,7 +1,7 @@
 // The raster backend on createImageBitmap and OffscreenCanvas, which a worker and the main
 // thread both have.
-import type { DecodedPicture, RasterBackend } from "./shrink";
-import type { Size } from "./shrinkSteps";
+import type { ImageFormat } from "./format";
+import type { DecodedPicture, RasterBackend, RasterSurface } from "./shrink";
 
 /**
  * Chromium writes a baseline JPEG with 4:4:4 sampling at quality 1 (below 1 it subsamples
@@ -10,43 +10,79 @@ import type { Size } from "./shrinkSteps";
 export const JPEG_QUALITY = 1;
 
 /** Formats without an alpha channel need no backdrop. */
-const OPAQUE_TYPES = new Set(["image/jpeg", "image/bmp"]);
+const OPAQUE_FORMATS: ReadonlySet<ImageFormat> = new Set(["jpeg", "bmp"]);
 
 export const canvasRaster: RasterBackend = {
-  async probe(blob) {
-    // "from-image" turns the picture upright by its EXIF orientation while decoding.
+  async decode(blob, format) {
+    // "from-image" turns the picture upright by its EXIF orientation while decoding; the decoder
+    // reads the format from the data itself.
     const bitmap = await createImageBitmap(blob, { imageOrientation: "from-image" });
-    const opaque = OPAQUE_TYPES.has(blob.type);
-    return {
-      width: bitmap.width,
-      height: bitmap.height,
-      release: () => bitmap.close(),
-      pixels: async () => readPixels(bitmap, opaque),
-    };
-  },
-
-  async encodeJpeg(rgba, size) {
-    const canvas = new OffscreenCanvas(size.width, size.height);
-    const ctx = canvas.getContext("2d");
-    if (!ctx) throw new Error("no 2D context");
-    ctx.putImageData(new ImageData(rgba, size.width, size.height), 0, 0);
-    const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: JPEG_QUALITY });
-    if (blob.type !== "image/jpeg") throw new Error(`the canvas wrote ${blob.type || "nothing"}`);
-    return new Uint8Array(await blob.arrayBuffer());
+    return decodedBitmap(bitmap, OPAQUE_FORMATS.has(format));
   },
 };
 
-function readPixels(bitmap: ImageBitmap, opaque: boolean): DecodedPicture {
-  const { width, height } = bitmap;
-  const canvas = new OffscreenCanvas(width, height);
-  const ctx = canvas.getContext("2d", { willReadFrequently: true });
-  if (!ctx) throw new Error("no 2D context");
-  if (!opaque) {
-    // A JPEG has no transparency: transparent parts come out on white, as they are usually shown.
-    ctx.fillStyle = "#ffffff";
-    ctx.fillRect(0, 0, width, height);
+/** Runs of consecutive target indices that read consecutive source indices: [target, source, length]. */
+export function copyRuns(map: Int32Array): [number, number, number][] {
+  const runs: [number, number, number][] = [];
+  for (let i = 0; i < map.length;) {
+    let n = 1;
+    while (i + n < map.length && map[i + n] === map[i]! + n) n++;
+    runs.push([i, map[i]!, n]);
+    i += n;
   }
-  ctx.drawImage(bitmap, 0, 0);
-  const data = ctx.getImageData(0, 0, width, height).data;
-  return { width, height, rgba: data } satisfies Size & DecodedPicture;
+  return runs;
+}
+
+function context(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
+  const ctx = canvas.getContext("2d");
+  if (!ctx) throw new Error("no 2D canvas context");
+  // Whole-pixel copies at scale 1: no filtering may touch a pixel.
+  ctx.imageSmoothingEnabled = false;
+  return ctx;
+}
+
+function decodedBitmap(bitmap: ImageBitmap, opaque: boolean): DecodedPicture {
+  const { width, height } = bitmap;
+  return {
+    width,
+    height,
+    release: () => bitmap.close(),
+    async remap(columns, rows) {
+      // The index maps are applied as strip copies: the chosen rows into a canvas as wide as the
+      // picture, then the chosen columns of that into the final canvas. Every pixel is copied, never
+      // blended, and the whole-size picture is never read back into script memory.
+      const rowCanvas = new OffscreenCanvas(width, rows.length);
+      const rowCtx = context(rowCanvas);
+      if (!opaque) {
+        // A JPEG has no transparency: transparent parts come out on white, as they are usually shown.
+        rowCtx.fillStyle = "#ffffff";
+        rowCtx.fillRect(0, 0, width, rows.length);
+      }
+      for (const [to, from, n] of copyRuns(rows))
+        rowCtx.drawImage(bitmap, 0, from, width, n, 0, to, width, n);
+      if (columns.length === width && columns.every((c, i) => c === i)) return surface(rowCanvas);
+
+      const out = new OffscreenCanvas(columns.length, rows.length);
+      const outCtx = context(out);
+      for (const [to, from, n] of copyRuns(columns)) {
+        outCtx.drawImage(rowCanvas, from, 0, n, rows.length, to, 0, n, rows.length);
+      }
+      return surface(out);
+    },
+  };
+}
+
+function surface(canvas: OffscreenCanvas): RasterSurface {
+  return {
+    width: canvas.width,
+    height: canvas.height,
+    async encodeJpeg() {
+      const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: JPEG_QUALITY });
+      if (blob.type !== "image/jpeg") throw new Error(`the canvas wrote ${blob.type || "nothing"}`);
+      return new Uint8Array(await blob.arrayBuffer());
+    },
+    async readPixels() {
+      return context(canvas).getImageData(0, 0, canvas.width, canvas.height).data;
+    },
+  };
 }

@@ -7,6 +7,7 @@ import {
   findExif,
   insertExif,
   jpegHeaderSegments,
+  jpegScanStart,
   readJpegOrientation,
   readOrientation,
   withoutOrientation,
@@ -177,5 +178,15 @@ describe("damaged or missing EXIF", () => {
     const huge = new Uint8Array(70_000);
     huge.set(littleEndianTiff(1));
     expect(insertExif(encodedJpeg(), huge)).toEqual(encodedJpeg());
+  });
+});
+
+describe("JPEG header length", () => {
+  it("finds the start of scan of a corpus JPEG and misses it in a cut header", () => {
+    const jpeg = read(join(orientationDir, "Landscape_1.jpg"));
+    const sos = jpegScanStart(jpeg)!;
+    expect([jpeg[sos], jpeg[sos + 1]]).toEqual([0xff, 0xda]);
+    expect(jpegScanStart(jpeg.subarray(0, sos))).toBeNull();
+    expect(jpegScanStart(jpeg.subarray(0, 100))).toBeNull();
   });
 });

@@ -48,6 +48,13 @@ export function jpegHeaderSegments(bytes: Uint8Array): JpegSegment[] {
   return segments;
 }
 
+/** Offset of the start-of-scan marker: everything before it is header. Null when not within `bytes`. */
+export function jpegScanStart(bytes: Uint8Array): number | null {
+  const segments = jpegHeaderSegments(bytes);
+  const at = segments.length > 0 ? segments[segments.length - 1]!.end : 2;
+  return at + 1 < bytes.length && bytes[at] === 0xff && bytes[at + 1] === 0xda ? at : null;
+}
+
 /** The TIFF block of the first APP1 "Exif" segment, or null. The result is a view, not a copy. */
 export function findExif(jpeg: Uint8Array): Uint8Array | null {
   for (const seg of jpegHeaderSegments(jpeg)) {

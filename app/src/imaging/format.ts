@@ -14,18 +14,6 @@ export const DECODABLE_FORMATS: ReadonlySet<ImageFormat> = new Set([
   "avif",
 ]);
 
-export const MIME_TYPES: Record<ImageFormat, string> = {
-  jpeg: "image/jpeg",
-  png: "image/png",
-  gif: "image/gif",
-  webp: "image/webp",
-  bmp: "image/bmp",
-  ico: "image/x-icon",
-  avif: "image/avif",
-  heic: "image/heic",
-  unknown: "application/octet-stream",
-};
-
 const ascii = (bytes: Uint8Array, start: number, length: number) =>
   String.fromCharCode(...bytes.subarray(start, start + length));
 
@@ -85,6 +73,22 @@ export function readJpegFrame(jpeg: Uint8Array): JpegFrame | null {
       width: (jpeg[p + 3]! << 8) | jpeg[p + 4]!,
       components,
     };
+  }
+  return null;
+}
+
+/** The pixel size the file's header declares (JPEG and PNG), read before anything is decoded. */
+export function readDeclaredSize(
+  bytes: Uint8Array,
+  format: ImageFormat,
+): { width: number; height: number } | null {
+  if (format === "jpeg") {
+    const frame = readJpegFrame(bytes);
+    return frame && { width: frame.width, height: frame.height };
+  }
+  if (format === "png" && bytes.length >= 24 && String.fromCharCode(...bytes.subarray(12, 16)) === "IHDR") {
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    return { width: view.getUint32(16), height: view.getUint32(20) };
   }
   return null;
 }

@@ -14,34 +14,40 @@ const ENCODED = new Uint8Array([
 
 /**
  * A raster backend standing in for the browser's decoder (which Node lacks): it "decodes" any
- * picture to the given size with numbered pixels and records what it is asked to encode.
+ * picture to the given size with numbered pixels, applies the maps over typed arrays and records
+ * what it is asked to encode.
  */
-function fakeRaster(size: Size, faults: { probe?: Error; pixels?: Error; encode?: Error } = {}) {
+function fakeRaster(size: Size, faults: { decode?: Error; remap?: Error; encode?: Error } = {}) {
   const pixels = new Uint8ClampedArray(size.width * size.height * 4).map((_, i) => i % 251);
   const calls = {
-    probedType: "",
-    pixelsRead: 0,
+    decodedFormat: "",
+    remapped: 0,
     released: 0,
     encoded: [] as { rgba: Uint8ClampedArray; size: Size }[],
   };
   const backend: RasterBackend = {
-    async probe(blob) {
-      calls.probedType = blob.type;
-      if (faults.probe) throw faults.probe;
+    async decode(_blob, format) {
+      calls.decodedFormat = format;
+      if (faults.decode) throw faults.decode;
       return {
         ...size,
         release: () => void calls.released++,
-        pixels: async () => {
-          calls.pixelsRead++;
-          if (faults.pixels) throw faults.pixels;
-          return { ...size, rgba: pixels };
+        async remap(columns, rows) {
+          calls.remapped++;
+          if (faults.remap) throw faults.remap;
+          const rgba = remapRgba(pixels, size.width, columns, rows);
+          const target = { width: columns.length, height: rows.length };
+          return {
+            ...target,
+            readPixels: async () => rgba,
+            async encodeJpeg() {
+              if (faults.encode) throw faults.encode;
+              calls.encoded.push({ rgba, size: target });
+              return ENCODED;
+            },
+          };
         },
       };
-    },
-    async encodeJpeg(rgba, target) {
-      if (faults.encode) throw faults.encode;
-      calls.encoded.push({ rgba, size: target });
-      return ENCODED;
     },
   };
   return { backend, calls, pixels };
@@ -59,7 +65,7 @@ describe("shrinkImage", () => {
     ];
     expect(result).toMatchObject({ width: 1344, height: 19, steps });
     expect(result.source).toEqual({ width: 2100, height: 30, format: "jpeg" });
-    expect(calls.probedType).toBe("image/jpeg");
+    expect(calls.decodedFormat).toBe("jpeg");
     const plan = planShrink({ width: 2100, height: 30 });
     expect(calls.encoded).toHaveLength(1);
     expect(calls.encoded[0]!.size).toEqual({ width: 1344, height: 19 });
@@ -74,11 +80,26 @@ describe("shrinkImage", () => {
     expect(calls.released).toBe(1);
   });
 
+  it("finds EXIF behind a header longer than the bytes it reads first", async () => {
+    // Five full APP2 segments (an ICC profile, say) push the EXIF segment past 256 KB.
+    const app2 = new Uint8Array(2 + 0xffff).fill(0x20);
+    app2.set([0xff, 0xe2, 0xff, 0xff]);
+    const camera = readFileSync(join(corpus, "exif-orientation/Portrait_3.jpg"));
+    const exifSegment = camera.subarray(20, 20 + 2 + 0x62); // the corpus file's APP1, after its APP0
+    const rest = camera.subarray(20 + 2 + 0x62);
+    const blob = new Blob([camera.subarray(0, 20), app2, app2, app2, app2, app2, exifSegment, rest]);
+    expect(blob.size).toBeGreaterThan(256 * 1024 + 0x62);
+    const { backend } = fakeRaster({ width: 8, height: 8 });
+    const result = await shrinkImage(blob, backend);
+    expect(findExif(result.jpeg)).not.toBeNull();
+    expect(readJpegOrientation(result.jpeg)).toBeNull();
+  });
+
   it("re-encodes a small PNG at its size, with nothing added", async () => {
     const { backend, calls } = fakeRaster({ width: 32, height: 32 });
     const result = await shrinkImage(fileBlob("pngsuite/png/exif2c08.png"), backend);
     expect(result).toMatchObject({ width: 32, height: 32, steps: [], source: { format: "png" } });
-    expect(calls.probedType).toBe("image/png");
+    expect(calls.decodedFormat).toBe("png");
     expect(result.jpeg).toEqual(ENCODED);
   });
 
@@ -92,15 +113,15 @@ describe("shrinkImage", () => {
     {
       name: "a JPEG the decoder refuses",
       blob: fileBlob("broken/truncated.jpg"),
-      faults: { probe: new Error("bad") },
+      faults: { decode: new Error("bad") },
       reason: "undecodable",
       probed: false,
     },
     {
-      name: "pixels that cannot be read",
+      name: "no memory for the shrunk picture",
       blob: fileBlob("broken/truncated.jpg"),
-      faults: { pixels: new Error("lost") },
-      reason: "undecodable",
+      faults: { remap: new RangeError("Array buffer allocation failed") },
+      reason: "too_large",
       probed: true,
     },
     {
@@ -119,18 +140,39 @@ describe("shrinkImage", () => {
     expect(calls.released).toBe(probed ? 1 : 0);
   });
 
-  it("refuses a picture with too many pixels before reading any", async () => {
+  it("refuses a picture with too many pixels after decoding, and gives it back", async () => {
     const side = Math.ceil(Math.sqrt(MAX_SOURCE_PIXELS)) + 1;
-    const backend: RasterBackend = {
-      probe: async () => ({ width: side, height: side, release: vi.fn(), pixels: vi.fn() }),
-      encodeJpeg: vi.fn(),
-    };
-    const probed = await backend.probe(new Blob());
-    backend.probe = async () => probed;
-    await expect(shrinkImage(fileBlob("exif-orientation/Portrait_1.jpg"), backend)).rejects.toMatchObject({
+    const { backend, calls } = fakeRaster({ width: side, height: 1 });
+    const huge = { width: side, height: side, release: vi.fn(), remap: vi.fn() };
+    backend.decode = async () => huge;
+    await expect(shrinkImage(fileBlob("pngsuite/png/basn6a08.png"), backend)).rejects.toMatchObject({
       reason: "too_large",
     });
-    expect(probed.pixels).not.toHaveBeenCalled();
-    expect(probed.release).toHaveBeenCalledOnce();
+    expect(huge.remap).not.toHaveBeenCalled();
+    expect(huge.release).toHaveBeenCalledOnce();
+    expect(calls.remapped).toBe(0);
+  });
+
+  it.each([
+    [
+      "JPEG",
+      [
+        0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0xff, 0xff, 0xff, 0xff, 0x03, 1, 0x11, 0, 2, 0x11, 0, 3,
+        0x11, 0,
+      ],
+    ],
+    [
+      "PNG",
+      [
+        0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 1, 0, 0, 0, 1,
+        0, 0, 8, 6, 0, 0, 0,
+      ],
+    ],
+  ])("refuses a %s whose header declares too many pixels without decoding it", async (_, header) => {
+    const { backend, calls } = fakeRaster({ width: 1, height: 1 });
+    await expect(shrinkImage(new Blob([new Uint8Array(header)]), backend)).rejects.toMatchObject({
+      reason: "too_large",
+    });
+    expect(calls.decodedFormat).toBe("");
   });
 });

@@ -1,8 +1,8 @@
 // The shrink of a photo before upload, as one function over a small raster interface, so that the
 // worker, the main-thread fallback and the benchmark all run the very same code.
-import { carryExif } from "./exif";
-import { DECODABLE_FORMATS, MIME_TYPES, sniffFormat, type ImageFormat } from "./format";
-import { planShrink, remapRgba, type Size } from "./shrinkSteps";
+import { carryExif, jpegScanStart } from "./exif";
+import { DECODABLE_FORMATS, readDeclaredSize, sniffFormat, type ImageFormat } from "./format";
+import { planShrink, type Size } from "./shrinkSteps";
 
 export type ShrinkFailure =
   /** Not a picture format we can open (HEIC, a document, an empty file). */
@@ -27,22 +27,33 @@ export class ShrinkError extends Error {
 }
 
 /**
- * Pictures above this many pixels are refused before any pixel buffer is made: decoding keeps
- * about 8 bytes per pixel alive, so 120 MP is close to 1 GB, more than a phone gives one tab.
+ * Pictures above this many pixels are refused: the decoded picture alone takes 4 bytes per pixel,
+ * so 120 MP (just above the largest phone cameras, 108 MP) is about half a gigabyte.
  */
 export const MAX_SOURCE_PIXELS = 120_000_000;
 
+/** A decoded picture, upright (EXIF orientation applied). */
 export interface DecodedPicture extends Size {
-  /** Row-major RGBA, `width` pixels per row, upright (EXIF orientation applied). */
-  rgba: Uint8Array | Uint8ClampedArray;
+  /**
+   * The picture resampled by per-axis index maps: target pixel (x, y) is source pixel
+   * (columns[x], rows[y]), bit for bit.
+   */
+  remap(columns: Int32Array, rows: Int32Array): Promise<RasterSurface>;
+  /** Frees the decoded pixels. */
+  release(): void;
 }
 
-/** What the shrink needs from a browser: decoding with orientation applied, and JPEG encoding. */
-export interface RasterBackend {
-  /** Learns the upright size without keeping pixels; rejects when the data does not decode. */
-  probe(blob: Blob): Promise<Size & { release(): void; pixels(): Promise<DecodedPicture> }>;
+export interface RasterSurface extends Size {
   /** Baseline JPEG at the highest quality, full-resolution colour. */
-  encodeJpeg(rgba: Uint8ClampedArray<ArrayBuffer>, size: Size): Promise<Uint8Array>;
+  encodeJpeg(): Promise<Uint8Array>;
+  /** Row-major RGBA of the surface (for checks; the shrink itself never reads pixels back). */
+  readPixels(): Promise<Uint8ClampedArray>;
+}
+
+/** What the shrink needs from a browser: decoding with orientation applied, copying, JPEG encoding. */
+export interface RasterBackend {
+  /** Rejects when the data does not decode. `format` is what the file's signature says. */
+  decode(blob: Blob, format: ImageFormat): Promise<DecodedPicture>;
 }
 
 export interface ShrunkImage {
@@ -54,44 +65,49 @@ export interface ShrunkImage {
   steps: Size[];
 }
 
+/** Enough of a file for its signature, size and EXIF in nearly every case. */
+const HEAD_BYTES = 256 * 1024;
+
+/** The file's header: the first bytes, or the whole JPEG header when it is longer than those. */
+async function readHead(input: Blob): Promise<Uint8Array> {
+  const head = new Uint8Array(await input.slice(0, HEAD_BYTES).arrayBuffer());
+  if (input.size <= head.length || sniffFormat(head) !== "jpeg" || jpegScanStart(head) !== null) return head;
+  return new Uint8Array(await input.arrayBuffer());
+}
+
 export async function shrinkImage(input: Blob, backend: RasterBackend): Promise<ShrunkImage> {
-  const bytes = new Uint8Array(await input.arrayBuffer());
+  const bytes = await readHead(input);
   const format = sniffFormat(bytes);
   if (!DECODABLE_FORMATS.has(format)) {
     throw new ShrinkError(
       "unsupported",
-      `cannot open ${format === "unknown" ? "this file" : format} pictures`,
+      format === "unknown" ? "the file is not a picture format we know" : `cannot open ${format} pictures`,
     );
   }
 
-  let picture: Awaited<ReturnType<RasterBackend["probe"]>>;
+  // A decompression bomb is refused by its header, before the decoder allocates for it.
+  const declared = readDeclaredSize(bytes, format);
+  if (declared) assertPixelCount(declared);
+
+  let picture: DecodedPicture;
   try {
-    picture = await backend.probe(new Blob([bytes], { type: MIME_TYPES[format] }));
+    picture = await backend.decode(input, format);
   } catch (e) {
     throw new ShrinkError("undecodable", `the ${format} data does not decode (${describe(e)})`);
   }
 
   try {
-    if (picture.width * picture.height > MAX_SOURCE_PIXELS) {
-      throw new ShrinkError("too_large", `${picture.width} x ${picture.height} is too many pixels`);
-    }
+    assertPixelCount(picture);
     const plan = planShrink(picture);
-    let decoded: DecodedPicture;
+    let surface: RasterSurface;
     try {
-      decoded = await picture.pixels();
+      surface = await picture.remap(plan.columns, plan.rows);
     } catch (e) {
-      throw new ShrinkError("undecodable", `the ${format} pixels cannot be read (${describe(e)})`);
+      throw new ShrinkError("too_large", `no room for the shrunk picture (${describe(e)})`);
     }
-    let rgba: Uint8ClampedArray<ArrayBuffer>;
-    try {
-      rgba = remapRgba(decoded.rgba, decoded.width, plan.columns, plan.rows);
-    } catch (e) {
-      throw new ShrinkError("too_large", `no memory for the shrunk picture (${describe(e)})`);
-    }
-
     let encoded: Uint8Array;
     try {
-      encoded = await backend.encodeJpeg(rgba, plan.target);
+      encoded = await surface.encodeJpeg();
     } catch (e) {
       throw new ShrinkError("encode_failed", `the JPEG could not be written (${describe(e)})`);
     }
@@ -105,6 +121,12 @@ export async function shrinkImage(input: Blob, backend: RasterBackend): Promise<
     };
   } finally {
     picture.release();
+  }
+}
+
+function assertPixelCount({ width, height }: Size): void {
+  if (width * height > MAX_SOURCE_PIXELS) {
+    throw new ShrinkError("too_large", `${width} x ${height} is too many pixels`);
   }
 }
 

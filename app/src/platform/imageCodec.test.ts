@@ -67,13 +67,17 @@ function codec(
 
 /** Decodes nothing: every picture is a 4 x 4 grey square. */
 const mainThreadRaster: RasterBackend = {
-  probe: async () => ({
+  decode: async () => ({
     width: 4,
     height: 4,
     release: () => {},
-    pixels: async () => ({ width: 4, height: 4, rgba: new Uint8ClampedArray(64).fill(128) }),
+    remap: async () => ({
+      width: 4,
+      height: 4,
+      readPixels: async () => new Uint8ClampedArray(64).fill(128),
+      encodeJpeg: async () => JPEG,
+    }),
   }),
-  encodeJpeg: async () => JPEG,
 };
 
 describe("image codec bridge", () => {

@@ -1,0 +1,120 @@
+// The shrink benchmark's page: the app's worker shrink, the browser's floor and a common
+// compression library, timed side by side on one photo. Exposed as window.bench.
+import imageCompression from "browser-image-compression";
+import { insertExif, findExif } from "../../app/src/imaging/exif";
+import { readJpegFrame } from "../../app/src/imaging/format";
+import { shrinkSteps, type Size } from "../../app/src/imaging/shrinkSteps";
+import { WorkerImageCodec } from "../../app/src/platform/imageCodec";
+import { exactPixels } from "../../e2e/pages/shrink/exactCheck";
+
+let photo: Blob | null = null;
+const codec = new WorkerImageCodec();
+const floorWorker = new Worker(new URL("./floor.worker.ts", import.meta.url), { type: "module" });
+
+/** Long main-thread tasks seen since the last call. */
+let longTasks: number[] = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) longTasks.push(entry.duration);
+}).observe({ type: "longtask", buffered: false });
+
+async function frameOf(blob: Blob) {
+  const frame = readJpegFrame(new Uint8Array(await blob.arrayBuffer()));
+  return (
+    frame && {
+      width: frame.width,
+      height: frame.height,
+      baseline: frame.baseline,
+      sampling: frame.components.map((c) => `${c.h}x${c.v}`).join(" "),
+    }
+  );
+}
+
+function floor(width: number, height: number, mode: "draw" | "decode"): Promise<Blob> {
+  return new Promise((resolve) => {
+    floorWorker.onmessage = (e: MessageEvent<ArrayBuffer>) =>
+      resolve(new Blob([e.data], { type: "image/jpeg" }));
+    floorWorker.postMessage({ photo, width, height, mode });
+  });
+}
+
+const methods = {
+  async ours(): Promise<Blob> {
+    const result = await codec.shrink(photo!);
+    return new Blob([result.jpeg], { type: "image/jpeg" });
+  },
+  async floorDraw(target: Size) {
+    return floor(target.width, target.height, "draw");
+  },
+  async floorDecode(target: Size) {
+    return floor(target.width, target.height, "decode");
+  },
+  async peer(target: Size) {
+    const file = new File([photo!], "photo.jpg", { type: "image/jpeg" });
+    return imageCompression(file, {
+      maxWidthOrHeight: Math.max(target.width, target.height),
+      maxSizeMB: Number.POSITIVE_INFINITY,
+      initialQuality: 1,
+      fileType: "image/jpeg",
+      useWebWorker: true,
+      // Its worker loads the library by URL; served locally, as nothing may come from the internet.
+      libURL: new URL("/peer/browser-image-compression.js", location.href).href,
+    });
+  },
+};
+export type Method = keyof typeof methods;
+
+const api = {
+  /** A camera-like 4000 x 3000 JPEG: a photo scaled up with sensor-like grain, 4:2:0, EXIF. */
+  async makePhoto(width: number, height: number): Promise<{ bytes: number; frame: unknown }> {
+    const source = await createImageBitmap(await (await fetch("/photos/rocket.jpg")).blob());
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext("2d")!;
+    ctx.drawImage(source, 0, 0, width, height);
+    const image = ctx.getImageData(0, 0, width, height);
+    const px = image.data;
+    let seed = 12345;
+    for (let i = 0; i < px.length; i += 4) {
+      seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff;
+      const grain = (seed % 25) - 12;
+      px[i] = px[i]! + grain;
+      px[i + 1] = px[i + 1]! + grain;
+      px[i + 2] = px[i + 2]! + grain;
+    }
+    ctx.putImageData(image, 0, 0);
+    const encoded = new Uint8Array(
+      await (await canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 })).arrayBuffer(),
+    );
+    const camera = new Uint8Array(
+      await (await fetch("/corpora/exif-orientation/Landscape_1.jpg")).arrayBuffer(),
+    );
+    photo = new Blob([insertExif(encoded, findExif(camera)!) as Uint8Array<ArrayBuffer>], {
+      type: "image/jpeg",
+    });
+    return { bytes: photo.size, frame: await frameOf(photo) };
+  },
+
+  target(): Size {
+    return shrinkSteps({ width: 4000, height: 3000 }).at(-1)!;
+  },
+
+  async run(method: Method, target: Size) {
+    longTasks = [];
+    const t0 = performance.now();
+    const out = await methods[method](target);
+    const ms = performance.now() - t0;
+    // Long tasks are reported after they end; give the observer a moment.
+    await new Promise((r) => setTimeout(r, 30));
+    return { ms, bytes: out.size, frame: await frameOf(out), longestTask: Math.max(0, ...longTasks) };
+  },
+
+  /** Whether the pixels handed to the encoder are exactly those of the step-by-step resampling. */
+  exact: () => exactPixels(photo!),
+};
+
+declare global {
+  interface Window {
+    bench: typeof api;
+  }
+}
+window.bench = api;
+document.title = "bench ready";

@@ -1,0 +1,153 @@
+// A page that exposes the app's shrink to the browser tests as window.shrinkPage.
+import { findExif, readJpegOrientation } from "../../../app/src/imaging/exif";
+import { readJpegFrame, sniffFormat } from "../../../app/src/imaging/format";
+import { ShrinkError } from "../../../app/src/imaging/shrink";
+import type { Size } from "../../../app/src/imaging/shrinkSteps";
+import { WorkerImageCodec } from "../../../app/src/platform/imageCodec";
+import { exactPixels } from "./exactCheck";
+
+const blobs = new Map<string, Blob>();
+let nextKey = 1;
+const keep = (blob: Blob) => {
+  const key = `b${nextKey++}`;
+  blobs.set(key, blob);
+  return key;
+};
+const blob = (key: string) => {
+  const b = blobs.get(key);
+  if (!b) throw new Error(`no blob ${key}`);
+  return b;
+};
+
+const codec = new WorkerImageCodec();
+
+/** A picture with detail everywhere, so that a wrong row or column shows. */
+function paint(ctx: OffscreenCanvasRenderingContext2D, { width, height }: Size) {
+  const g = ctx.createLinearGradient(0, 0, width, height);
+  g.addColorStop(0, "#1040c0");
+  g.addColorStop(1, "#f0a020");
+  ctx.fillStyle = g;
+  ctx.fillRect(0, 0, width, height);
+  for (let x = 0; x < width; x += 7) {
+    ctx.fillStyle = `rgb(${x % 256}, ${(x * 3) % 256}, 90)`;
+    ctx.fillRect(x, 0, 2, height);
+  }
+  for (let y = 0; y < height; y += 11) {
+    ctx.fillStyle = `rgba(255, 255, 255, 0.5)`;
+    ctx.fillRect(0, y, width, 3);
+  }
+}
+
+async function rgbaOf(b: Blob): Promise<{ width: number; height: number; data: Uint8ClampedArray }> {
+  const bitmap = await createImageBitmap(b);
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const ctx = canvas.getContext("2d")!;
+  ctx.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return {
+    width: canvas.width,
+    height: canvas.height,
+    data: ctx.getImageData(0, 0, canvas.width, canvas.height).data,
+  };
+}
+
+const api = {
+  async load(url: string): Promise<string> {
+    const res = await fetch(url);
+    if (!res.ok) throw new Error(`${url}: ${res.status}`);
+    return keep(await res.blob());
+  },
+
+  fromBytes(bytes: number[]): string {
+    return keep(new Blob([new Uint8Array(bytes)]));
+  },
+
+  async makeJpeg(width: number, height: number): Promise<string> {
+    const canvas = new OffscreenCanvas(width, height);
+    paint(canvas.getContext("2d")!, { width, height });
+    return keep(await canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 }));
+  },
+
+  /** A PNG whose left half is fully transparent. */
+  async makeTransparentPng(width: number, height: number): Promise<string> {
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext("2d")!;
+    ctx.fillStyle = "rgb(200, 30, 30)";
+    ctx.fillRect(Math.floor(width / 2), 0, width - Math.floor(width / 2), height);
+    return keep(await canvas.convertToBlob({ type: "image/png" }));
+  },
+
+  /** The worker's result, described. */
+  async shrink(key: string) {
+    try {
+      const result = await codec.shrink(blob(key));
+      const out = new Blob([result.jpeg], { type: "image/jpeg" });
+      const decoded = await createImageBitmap(out);
+      const summary = {
+        ok: true as const,
+        key: keep(out),
+        width: result.width,
+        height: result.height,
+        steps: result.steps,
+        source: result.source,
+        format: sniffFormat(result.jpeg),
+        frame: readJpegFrame(result.jpeg),
+        orientation: readJpegOrientation(result.jpeg),
+        hasExif: findExif(result.jpeg) !== null,
+        decoded: { width: decoded.width, height: decoded.height },
+        bytes: result.jpeg.length,
+      };
+      decoded.close();
+      return summary;
+    } catch (e) {
+      return {
+        ok: false as const,
+        error: e instanceof ShrinkError ? "ShrinkError" : e instanceof Error ? e.name : String(e),
+        reason: e instanceof ShrinkError ? e.reason : null,
+        message: e instanceof Error ? e.message : String(e),
+      };
+    }
+  },
+
+  /** The pixels the shrink encodes compared with the step-by-step reference. */
+  exactPixels: (key: string) => exactPixels(blob(key)),
+
+  /** Mean absolute difference per channel to `referenceKey`, as shown and turned half a circle. */
+  async compare(key: string, referenceKey: string) {
+    const a = await rgbaOf(blob(key));
+    const b = await rgbaOf(blob(referenceKey));
+    if (a.width !== b.width || a.height !== b.height) {
+      return { sameSize: false, upright: Infinity, turned: Infinity };
+    }
+    let upright = 0;
+    let turned = 0;
+    let n = 0;
+    const step = 3;
+    for (let y = 0; y < a.height; y += step) {
+      for (let x = 0; x < a.width; x += step) {
+        const i = (y * a.width + x) * 4;
+        const j = ((a.height - 1 - y) * a.width + (a.width - 1 - x)) * 4;
+        for (let c = 0; c < 3; c++) {
+          upright += Math.abs(a.data[i + c]! - b.data[i + c]!);
+          turned += Math.abs(a.data[i + c]! - b.data[j + c]!);
+        }
+        n += 3;
+      }
+    }
+    return { sameSize: true, upright: upright / n, turned: turned / n };
+  },
+
+  /** The colour at a point of a picture. */
+  async pixel(key: string, x: number, y: number): Promise<number[]> {
+    const { width, data } = await rgbaOf(blob(key));
+    return Array.from(data.subarray((y * width + x) * 4, (y * width + x) * 4 + 4));
+  },
+};
+
+declare global {
+  interface Window {
+    shrinkPage: typeof api;
+  }
+}
+window.shrinkPage = api;
+document.title = "shrink page ready";
