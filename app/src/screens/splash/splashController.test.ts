@@ -115,6 +115,23 @@ describe("SplashController", () => {
     ]);
   });
 
+  it("shares one install report between the start step and a connectivity event that overlap", async () => {
+    let answer: () => void = () => {};
+    const fake = fakeServices({
+      appInstallEvent: () => new Promise((resolve) => (answer = () => resolve({}))),
+    });
+    start(fake);
+    fake.fireConnectivity();
+    await vi.advanceTimersByTimeAsync(0);
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.log.filter((l) => l === "event app_install" || l === "setAppInstallVersion")).toEqual([
+      "event app_install",
+      "setAppInstallVersion",
+    ]);
+    expect(fake.log.filter((l) => l === "tokenCheck")).toHaveLength(2);
+  });
+
   it("does nothing on a connectivity change after which the internet is unreachable", async () => {
     const fake = fakeServices({ online: false, probeInternet: async () => false });
     start(fake);

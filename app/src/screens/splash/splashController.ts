@@ -48,6 +48,7 @@ export class SplashController {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private stopListening: (() => void) | null = null;
   private disposed = false;
+  private pendingReport: Promise<void> | null = null;
 
   constructor(private readonly services: SplashServices) {}
 
@@ -90,8 +91,17 @@ export class SplashController {
     if (version !== null) await this.installReport(version);
   }
 
-  private async installReport(version: string): Promise<void> {
+  private installReport(version: string): Promise<void> {
     this.appVersion = version;
+    // The start step and a connectivity event can both get here at once; they share one report,
+    // so that the installation is reported once and not twice.
+    this.pendingReport ??= this.reportInstall().finally(() => {
+      this.pendingReport = null;
+    });
+    return this.pendingReport;
+  }
+
+  private async reportInstall(): Promise<void> {
     if (this.services.getAppInstallVersion()) return;
     this.services.logAppEvent("app_install");
     await this.services.appInstallEvent(this.appVersion, this.token);

@@ -1,0 +1,55 @@
+// Whatever escapes (an error thrown by screen code, a rejection nobody handles) is recorded as a
+// non-fatal crash report and the app carries on.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { collector, launchBrowser, newPhoneContext, startBackend, type Backend } from "./harness";
+import { storedPreferences, waitForScreen, watchContext } from "./appPage";
+
+describe("escaped errors", () => {
+  let backend: Backend;
+  let browser: Browser;
+  beforeAll(async () => {
+    backend = await startBackend();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  it("records a thrown error and an unhandled rejection as non-fatal reports; the app keeps working", async () => {
+    const context = await newPhoneContext(browser);
+    const watch = watchContext(context);
+    const page = await context.newPage();
+    await page.goto(backend.url);
+    await waitForScreen(page, "SplashScreen");
+
+    // Both escape while the splash screen is shown, as a failing handler of a screen would.
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error("handler failed on purpose");
+      });
+      void Promise.reject(new Error("rejection nobody handles"));
+    });
+
+    await expect
+      .poll(async () => (await collector(backend, "crash")).map((c) => c.message).sort(), { timeout: 5000 })
+      .toEqual(["handler failed on purpose", "rejection nobody handles"]);
+    const crashes = await collector(backend, "crash");
+    for (const crash of crashes) {
+      expect(crash.fatal).toBe(false);
+      expect(crash.stack).toContain("Error");
+    }
+
+    // The launch goes on as if nothing happened.
+    await waitForScreen(page, "IntroScreen");
+    await page.reload();
+    await waitForScreen(page, "HomePage");
+
+    const token = (await storedPreferences(page)).auth!;
+    expect(token.length).toBeGreaterThan(20);
+    expect(watch.consoleLines.filter((l) => l.includes(token))).toEqual([]);
+    expect(backend.logs.join("").includes(token)).toBe(false);
+    await context.close();
+  });
+});

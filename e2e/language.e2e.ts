@@ -1,0 +1,54 @@
+// The interface language on the first start follows the browser (German, French) or falls back to
+// English, and a stored code the app does not know reads as English.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { launchBrowser, newPhoneContext, startBackend, type Backend } from "./harness";
+import { storedPreferences, waitForScreen } from "./appPage";
+
+describe("interface language", () => {
+  let backend: Backend;
+  let browser: Browser;
+  beforeAll(async () => {
+    backend = await startBackend();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  it.each([
+    ["de-DE", "de", "de", "German"],
+    ["fr-FR", "fr", "fr", "French"],
+    ["es-ES", "en", "en", "English"],
+    ["en-GB", "en", "en", "English"],
+  ])("a first start in %s shows %s and stores %s / %s", async (browserLocale, shown, code, name) => {
+    const context = await newPhoneContext(browser, { locale: browserLocale });
+    const page = await context.newPage();
+    await page.goto(backend.url);
+    await waitForScreen(page, "IntroScreen");
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(shown);
+    const prefs = await storedPreferences(page);
+    expect([prefs.languageCode, prefs.languageName]).toEqual([code, name]);
+    // From the next start on, the stored choice rules (the browser language no longer matters).
+    await page.reload();
+    await waitForScreen(page, "HomePage");
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(shown);
+    await context.close();
+  });
+
+  it("reads a stored language code it does not know as English and keeps it", async () => {
+    const context = await newPhoneContext(browser, { locale: "de-DE" });
+    await context.addInitScript(() => {
+      if (!localStorage.getItem("CapacitorStorage.languageCode")) {
+        localStorage.setItem("CapacitorStorage.languageCode", "it");
+      }
+    });
+    const page = await context.newPage();
+    await page.goto(backend.url);
+    await waitForScreen(page, "IntroScreen");
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
+    expect((await storedPreferences(page)).languageCode).toBe("it");
+    await context.close();
+  });
+});

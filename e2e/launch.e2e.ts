@@ -1,0 +1,76 @@
+// First launch and later launches: splash, routing by "seen", the token, the installation report.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { collector, launchBrowser, newPhoneContext, startBackend, type Backend } from "./harness";
+import { HEX64, storedPreferences, waitForScreen, watchContext } from "./appPage";
+
+describe("launch", () => {
+  let backend: Backend;
+  let browser: Browser;
+  beforeAll(async () => {
+    backend = await startBackend();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  it("shows the splash for two seconds, then the introduction; later launches go home; one install report", async () => {
+    const context = await newPhoneContext(browser);
+    const watch = watchContext(context);
+    const page = await context.newPage();
+
+    await page.goto(backend.url);
+    await waitForScreen(page, "SplashScreen");
+    const splashShownAt = Date.now();
+    const splash = page.locator('[data-screen="SplashScreen"]');
+    expect(await splash.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(26, 19, 61)");
+    expect(await splash.locator(".splash-logo svg").count()).toBe(1);
+    const spinnerDot = splash.locator(".fading-circle-dot").first();
+    expect(await spinnerDot.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(81, 24, 170)");
+    expect(await splash.locator(".fading-circle").boundingBox()).toMatchObject({ width: 50, height: 50 });
+
+    await waitForScreen(page, "IntroScreen");
+    // The two seconds run from the splash's start, which is a moment before it was seen here.
+    expect(Date.now() - splashShownAt).toBeGreaterThan(1500);
+    const afterFirst = await storedPreferences(page);
+    expect(afterFirst.seen).toBe("true");
+    expect(afterFirst.auth).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+    expect(afterFirst.app_install_version).toBe("true");
+
+    // The registration carried the device identifier; the token it gave is the one stored.
+    const [registration] = watch.posts("/auth/registration_temporary");
+    expect(JSON.parse(registration!.postData()!)).toEqual({ platform: "APP", uuid: expect.stringMatching(HEX64) });
+    const answer = (await (await registration!.response())!.json()) as { access_token: string };
+    expect(afterFirst.auth).toBe(answer.access_token);
+
+    for (let launch = 2; launch <= 4; launch++) {
+      await page.reload();
+      await waitForScreen(page, "HomePage");
+    }
+    expect(watch.posts("/auth/registration_temporary")).toHaveLength(1);
+    const reports = watch.posts("/track-event/app_install");
+    expect(reports).toHaveLength(1);
+    expect(JSON.parse(reports[0]!.postData()!)).toEqual({ mobile_device: "android", app_version: "1.0.0" });
+    expect(reports[0]!.headers()["x-access-token"]).toBe(afterFirst.auth);
+    expect((await storedPreferences(page)).app_open_count).toBe("4");
+
+    const items = await collector(backend);
+    expect(items.filter((i) => i.kind === "app_event" && i.name === "app_install")).toHaveLength(1);
+    expect(items.filter((i) => i.kind === "screen_view").map((i) => i.name)).toEqual([
+      "SplashScreen",
+      "IntroScreen",
+      ...Array.from({ length: 3 }, () => ["SplashScreen", "HomePage"]).flat(),
+    ]);
+    for (const event of items.filter((i) => i.kind === "analytics_event")) {
+      expect(event.params?.uniqueId).toMatch(HEX64);
+    }
+
+    // The token never reaches a log line, in the browser or on the server.
+    const token = afterFirst.auth!;
+    expect(watch.consoleLines.filter((l) => l.includes(token))).toEqual([]);
+    expect(backend.logs.join("").includes(token)).toBe(false);
+    await context.close();
+  });
+});

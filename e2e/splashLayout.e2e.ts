@@ -1,0 +1,57 @@
+// The splash screen's layout on a phone, a tablet and a wide desktop window, with screenshots in
+// screenshots/app-shell/ for a look by eye.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { launchBrowser, newPhoneContext, PHONE, repoRoot, startBackend, TABLET, type Backend } from "./harness";
+import { waitForScreen } from "./appPage";
+
+const outDir = join(repoRoot, "screenshots", "app-shell");
+
+describe("splash layout", () => {
+  let backend: Backend;
+  let browser: Browser;
+  beforeAll(async () => {
+    backend = await startBackend();
+    browser = await launchBrowser();
+    mkdirSync(outDir, { recursive: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  // [label, window, expected app frame (left, width, height)]
+  it.each([
+    ["phone", PHONE, { left: 0, width: 390, height: 844 }, "en-US"],
+    ["tablet", TABLET, { left: 0, width: 800, height: 1280 }, "de-DE"],
+    ["desktop", { width: 1280, height: 800 }, { left: 455, width: 370, height: 800 }, "fr-FR"],
+  ])("%s: centred logo box of 248 x 83 units, 25 units gap, spinner of 50", async (label, viewport, frame, locale) => {
+    const context = await newPhoneContext(browser, { viewport, locale });
+    const page = await context.newPage();
+    await page.goto(backend.url);
+    await waitForScreen(page, "SplashScreen");
+    await page.evaluate(() => document.fonts.ready);
+
+    const frameBox = (await page.locator(".app-frame").boundingBox())!;
+    expect({ left: frameBox.x, width: frameBox.width, height: frameBox.height }).toEqual(frame);
+
+    const logo = (await page.locator(".splash-logo").boundingBox())!;
+    const spinner = (await page.locator('[data-screen="SplashScreen"] .fading-circle').boundingBox())!;
+    const wUnit = frame.width / 390;
+    const hUnit = frame.height / 844;
+    expect(logo.width).toBeCloseTo(248 * wUnit, 0);
+    expect(logo.height).toBeCloseTo(83 * hUnit, 0);
+    expect(spinner.y - (logo.y + logo.height)).toBeCloseTo(25 * hUnit, 0);
+    expect([spinner.width, spinner.height]).toEqual([50, 50]);
+    // The column is centred in the frame, both ways.
+    const columnMid = (logo.y + spinner.y + spinner.height) / 2;
+    expect(columnMid).toBeCloseTo(frameBox.y + frameBox.height / 2, 0);
+    expect(logo.x + logo.width / 2).toBeCloseTo(frameBox.x + frameBox.width / 2, 0);
+    expect(spinner.x + spinner.width / 2).toBeCloseTo(frameBox.x + frameBox.width / 2, 0);
+
+    await page.screenshot({ path: join(outDir, `splash-${label}-${locale}.png`) });
+    await context.close();
+  });
+});
