@@ -1,0 +1,73 @@
+// Screenshots of the photo-intake screens at phone and tablet size in the three languages, written
+// to LUMORA_SCREENSHOTS (default: a temporary folder) for a person to look at; the layout facts
+// that must hold at every size are asserted.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { launchBrowser, newPhoneContext, PHONE, startBackend, TABLET, tempDir, type Backend } from "./harness";
+import { waitForScreen } from "./appPage";
+import { openHome, photoFolder, shareFolder, skipIntroduction } from "./intake-page";
+
+const outDir = process.env.LUMORA_SCREENSHOTS ?? tempDir("lumora-shots-");
+const LANGUAGES = [
+  ["en", "English"],
+  ["de", "German"],
+  ["fr", "French"],
+] as const;
+const SIZES = [
+  ["phone", PHONE],
+  ["tablet", TABLET],
+] as const;
+const PHOTOS = ["coffee.png", "rocket.jpg", "chelsea.png", "hubble_deep_field.jpg", "astronaut.png", "camera.png", "clock_motion.png", "two_faces.jpg"];
+
+describe("photo intake screens", () => {
+  let backend: Backend;
+  let browser: Browser;
+  beforeAll(async () => {
+    backend = await startBackend();
+    browser = await launchBrowser();
+    mkdirSync(outDir, { recursive: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+    console.log(`screenshots in ${outDir}`);
+  });
+
+  it.each(SIZES.flatMap(([size, viewport]) => LANGUAGES.map(([code, name]) => [size, viewport, code, name] as const)))(
+    "%s in %s",
+    async (size, viewport, code, name) => {
+      const context = await newPhoneContext(browser, { viewport });
+      await context.addInitScript(
+        ([c, n]) => {
+          localStorage.setItem("CapacitorStorage.languageCode", c);
+          localStorage.setItem("CapacitorStorage.languageName", n);
+        },
+        [code, name],
+      );
+      await skipIntroduction(context);
+      const page = await context.newPage();
+      const shot = (screen: string) => page.screenshot({ path: join(outDir, `${screen}-${size}-${code}.png`) });
+
+      await openHome(page, backend.url);
+      await page.getByTestId("access-prompt").waitFor();
+      await shot("home-prompt");
+      await shareFolder(page, () => page.locator(".home-give-access").click(), photoFolder("Holiday", PHOTOS));
+      await expect.poll(() => page.locator("img.cached-image").count(), { timeout: 20_000 }).toBe(PHOTOS.length);
+      await page.waitForTimeout(300);
+      await shot("home-photos");
+      // The bottom bar sits inside the screen, across its whole width.
+      const bar = await page.locator(".bottom-media-picker").boundingBox();
+      expect(bar!.width).toBe(viewport.width);
+      expect(bar!.y + bar!.height).toBeCloseTo(viewport.height, 0);
+
+      await page.getByRole("button", { name: /Demo|Testversion|Version d'essai/ }).click();
+      await page.getByTestId("sample-sheet").waitFor();
+      await expect.poll(() => page.locator(".sample-cell img").evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0))).toBe(true);
+      await page.waitForTimeout(300);
+      await shot("samples");
+      await context.close();
+    },
+  );
+});
