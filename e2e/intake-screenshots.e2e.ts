@@ -6,7 +6,6 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { launchBrowser, newPhoneContext, PHONE, startBackend, TABLET, tempDir, type Backend } from "./harness";
-import { waitForScreen } from "./appPage";
 import { openHome, photoFolder, shareFolder, skipIntroduction } from "./intake-page";
 
 const outDir = process.env.LUMORA_SCREENSHOTS ?? tempDir("lumora-shots-");
@@ -36,15 +35,15 @@ describe("photo intake screens", () => {
   });
 
   it.each(SIZES.flatMap(([size, viewport]) => LANGUAGES.map(([code, name]) => [size, viewport, code, name] as const)))(
-    "%s in %s",
+    "%s, %s",
     async (size, viewport, code, name) => {
       const context = await newPhoneContext(browser, { viewport });
       await context.addInitScript(
-        ([c, n]) => {
+        ({ c, n }) => {
           localStorage.setItem("CapacitorStorage.languageCode", c);
           localStorage.setItem("CapacitorStorage.languageName", n);
         },
-        [code, name],
+        { c: code, n: name },
       );
       await skipIntroduction(context);
       const page = await context.newPage();
