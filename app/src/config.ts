@@ -62,7 +62,7 @@ function isLoopback(hostname: string): boolean {
 export function buildConfig(env: Env, origin: string = defaultOrigin()): AppConfig {
   const baseUrl = withoutTrailingSlash(setting(env, "VITE_BACKEND_URL", origin));
   const sharePageUrl = withoutTrailingSlash(setting(env, "VITE_SHARE_PAGE_URL", baseUrl));
-  const androidId = setting(env, "VITE_STORE_ANDROID_ID", "app.lumora.photo");
+  const androidId = setting(env, "VITE_STORE_ANDROID_ID", "app.lumora");
   const probeList = setting(env, "VITE_REACHABILITY_URLS", "https://1.1.1.1,https://8.8.8.8,https://9.9.9.9")
     .split(",")
     .map((u) => u.trim())

@@ -14,7 +14,7 @@ export interface ConnectivitySource {
   onChange(listener: (kinds: ConnectionKind[]) => void): () => void;
 }
 
-function fromCapacitorType(connected: boolean, type: string): ConnectionKind[] {
+export function fromCapacitorType(connected: boolean, type: string): ConnectionKind[] {
   if (!connected) return ["none"];
   switch (type) {
     case "wifi":

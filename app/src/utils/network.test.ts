@@ -3,6 +3,7 @@ import { startTestServer, reply, type TestServer } from "../../test/testServer";
 import { resetActiveLocale } from "../l10n";
 import {
   browserConnectivity,
+  fromCapacitorType,
   kindsFromBrowser,
   setConnectivitySource,
   type ConnectionKind,
@@ -74,6 +75,17 @@ describe("browser connection kinds", () => {
     [true, undefined, ["wifi"]],
   ])("online %s, type %s -> %j", (online, type, kinds) => {
     expect(kindsFromBrowser(online, type)).toEqual(kinds);
+  });
+});
+
+describe("Android connection kinds", () => {
+  it.each<[boolean, string, ConnectionKind[]]>([
+    [true, "wifi", ["wifi"]],
+    [true, "cellular", ["mobile"]],
+    [true, "unknown", ["other"]],
+    [false, "wifi", ["none"]],
+  ])("connected %s, type %s -> %j", (connected, type, kinds) => {
+    expect(fromCapacitorType(connected, type)).toEqual(kinds);
   });
 });
 
