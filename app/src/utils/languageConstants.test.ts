@@ -12,8 +12,14 @@ import {
 } from "./languageConstants";
 import { initPreferences, preferences } from "./preferences";
 
-function deviceLanguage(code: string) {
-  setDeviceInfoSource({ ...capacitorDevice, languageCode: async () => code });
+function deviceLanguage(code: string | Error) {
+  setDeviceInfoSource({
+    ...capacitorDevice,
+    languageCode: async () => {
+      if (code instanceof Error) throw code;
+      return code;
+    },
+  });
 }
 
 /** Lets the writes that getLocale starts without waiting complete. */
@@ -35,6 +41,7 @@ describe("first start takes the device language", () => {
     { device: "es", locale: "en", code: "en", name: "English" },
     { device: "iw", locale: "en", code: "en", name: "English" },
     { device: "DE", locale: "de", code: "de", name: "German" },
+    { device: new Error("not available"), locale: "en", code: "en", name: "English" },
   ])("device $device -> interface $locale, stored $code / $name", async ({ device, locale, code, name }) => {
     deviceLanguage(device);
     expect(await initRootLocale()).toBe(locale);

@@ -57,7 +57,8 @@ export async function setLocale(code: string): Promise<AppLocale> {
 export async function getLocale(): Promise<AppLocale> {
   const stored = preferences.get("languageCode");
   if (stored !== "") return localeFor(stored);
-  const deviceCode = canonicalLanguageCode(await deviceInfo.languageCode());
+  // A device that cannot tell its language gets English, as any other unsupported language does.
+  const deviceCode = canonicalLanguageCode(await deviceInfo.languageCode().catch(() => ""));
   const name = languageNameFor(deviceCode);
   const code = languageCodeFor(name);
   // Not awaited: the interface follows the device language at once.
