@@ -5,7 +5,7 @@
 import { capacitorPreferencesStore, type PreferencesStore } from "../platform/preferences";
 
 type PreferenceType = "text" | "boolean" | "integer";
-interface PreferenceSpec {
+interface PreferenceEntry {
   type: PreferenceType;
   absent: string | boolean | number;
 }
@@ -37,7 +37,7 @@ export const PREFERENCE_TABLE = {
   saved_photo_count: { type: "integer", absent: 0 },
   /** One more than the number of times the user answered the rating prompt. */
   reviewPopupCount: { type: "integer", absent: 1 },
-} as const satisfies Record<string, PreferenceSpec>;
+} as const satisfies Record<string, PreferenceEntry>;
 
 export type PreferenceKey = keyof typeof PREFERENCE_TABLE;
 type TypeOf<T extends PreferenceType> = T extends "text" ? string : T extends "boolean" ? boolean : number;
@@ -80,11 +80,11 @@ class AppPreferences {
     const values = new Map<PreferenceKey, string | boolean | number>();
     for (const [key, raw] of stored) {
       if (!isPreferenceKey(key)) continue;
-      const spec = PREFERENCE_TABLE[key];
-      const value = parseStored(spec.type, raw);
+      const entry = PREFERENCE_TABLE[key];
+      const value = parseStored(entry.type, raw);
       if (value === undefined) {
         // The value itself is not logged: a key's value may be private.
-        console.warn(`Preference "${key}" holds no valid ${spec.type}; reading its default instead.`);
+        console.warn(`Preference "${key}" holds no valid ${entry.type}; reading its default instead.`);
         continue;
       }
       values.set(key, value);
