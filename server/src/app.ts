@@ -78,6 +78,15 @@ export async function buildApp(
     return reply.code(500).send({ message: "Something went wrong on our side. Please try again." });
   });
 
+  // During a shutdown, answers to requests still in flight close their connection, so that
+  // close() is not kept waiting by the client's keep-alive.
+  let closing = false;
+  app.addHook("preClose", async () => {
+    closing = true;
+  });
+  app.addHook("onSend", async (_req, reply) => {
+    if (closing) reply.header("connection", "close");
+  });
   app.addHook("onClose", async () => services.close());
 
   for (const routes of [

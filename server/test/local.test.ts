@@ -1,0 +1,254 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { InjectOptions } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../src/app.js";
+import { loadConfig } from "../src/config.js";
+import { runMaintenanceCommand } from "../src/maintenanceCommand.js";
+import { register, startServer, uploaded, type TestServer } from "./helpers.js";
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer({ LUMORA_STORE_VERSION: "2.3.4" });
+});
+afterAll(() => server.close());
+
+const inject = (opts: InjectOptions) => server.app.inject(opts);
+
+describe("collector", () => {
+  it("keeps deliveries as sent and reads them back by kind and position", async () => {
+    const deliveries = [
+      { kind: "analytics_event", name: "save_image", params: { uniqueId: "ab".repeat(32) } },
+      { kind: "crash", name: "TypeError", params: null, message: "boom", stack: "at x", fatal: false },
+      { kind: "app_event", name: "filter_applied", params: {} },
+    ];
+    for (const d of deliveries) {
+      expect((await inject({ method: "POST", url: "/local/collector", payload: d })).statusCode).toBe(204);
+    }
+    const all = (await inject({ url: "/local/collector" })).json() as {
+      items: Array<Record<string, unknown>>;
+    };
+    expect(all.items.map((i) => i.name)).toEqual(["save_image", "TypeError", "filter_applied"]);
+    expect(all.items[0]).toMatchObject({ params: { uniqueId: "ab".repeat(32) }, message: null, fatal: null });
+    expect(all.items[1]).toMatchObject({ message: "boom", stack: "at x", fatal: false });
+    const firstId = all.items[0]!.id as number;
+    const crashes = (await inject({ url: "/local/collector?kind=crash" })).json() as { items: unknown[] };
+    expect(crashes.items).toHaveLength(1);
+    const since = (await inject({ url: `/local/collector?since=${firstId}` })).json() as { items: unknown[] };
+    expect(since.items).toHaveLength(2);
+  });
+
+  it.each([
+    ["an unknown kind", { kind: "other", name: "x" }],
+    ["a fatal flag that is not a boolean", { kind: "crash", name: "x", fatal: "yes" }],
+    ["a name that is not a text", { kind: "crash", name: 5 }],
+  ])("refuses %s", async (_label, payload) => {
+    expect((await inject({ method: "POST", url: "/local/collector", payload })).statusCode).toBe(400);
+  });
+});
+
+describe("maintenance document, store lookup and deep links", () => {
+  it("serves the document only while it exists", async () => {
+    const path = "/local/firestore/maintenance/maintenanceData";
+    expect((await inject({ url: path })).statusCode).toBe(404);
+    const fields = { is_maintenance: true, title: "Pause", message: "Back soon" };
+    expect((await inject({ method: "PUT", url: path, payload: fields })).statusCode).toBe(204);
+    expect((await inject({ url: path })).json()).toEqual(fields);
+    expect((await inject({ method: "DELETE", url: path })).statusCode).toBe(204);
+    expect((await inject({ url: path })).statusCode).toBe(404);
+  });
+
+  it("is switched on and off from the shell, keeping title and message", async () => {
+    const env = { LUMORA_DATA_DIR: server.dataDir };
+    runMaintenanceCommand(["on", "--title", "Wartung", "--message", "Bis gleich"], env);
+    const on = (await fetch(`${server.url}/local/firestore/maintenance/maintenanceData`)).json();
+    expect(await on).toEqual({ is_maintenance: true, title: "Wartung", message: "Bis gleich" });
+    runMaintenanceCommand(["off"], env);
+    const off = await (await fetch(`${server.url}/local/firestore/maintenance/maintenanceData`)).json();
+    expect(off).toEqual({ is_maintenance: false, title: "Wartung", message: "Bis gleich" });
+    expect(() => runMaintenanceCommand(["maybe"], env)).toThrow(/usage/);
+  });
+
+  it("answers the store version from its setting", async () => {
+    const res = (await inject({ url: "/local/store/lookup?id=app.lumora" })).json() as Record<string, string>;
+    expect(res.version).toBe("2.3.4");
+    expect(() => new URL(res.url!)).not.toThrow();
+  });
+
+  it("keeps deep-link parameters until they are replaced", async () => {
+    expect((await inject({ url: "/local/deeplink" })).json()).toEqual({ params: {} });
+    await inject({
+      method: "PUT",
+      url: "/local/deeplink",
+      payload: { "+clicked_branch_link": true, campaign: "x" },
+    });
+    expect((await inject({ url: "/local/deeplink" })).json()).toEqual({
+      params: { "+clicked_branch_link": true, campaign: "x" },
+    });
+  });
+
+  it("lists the outbox of one address", async () => {
+    await fetch(`${server.url}/auth/login_link`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Accept: "application/json" },
+      body: JSON.stringify({
+        email: "box@example.com",
+        language: "english",
+        access_token_temporary: "",
+        platform: "APP",
+      }),
+    });
+    const res = (await inject({ url: "/local/outbox?email=box@example.com" })).json() as {
+      items: Array<{ email: string; code: string; sent_at: string }>;
+    };
+    expect(res.items).toHaveLength(1);
+    expect(res.items[0]).toMatchObject({
+      email: "box@example.com",
+      code: expect.stringMatching(/^[1-9]\d{5}$/),
+    });
+    expect((await inject({ url: "/local/outbox?email=nobody@example.com" })).json()).toEqual({ items: [] });
+  });
+});
+
+describe("local sign-in page", () => {
+  it("escapes what it is given and posts only to the given origin", async () => {
+    const state = `</script><script>alert(1)</script>"'`;
+    const res = await inject({
+      url: `/local/signin/google?state=${encodeURIComponent(state)}&origin=${encodeURIComponent("http://127.0.0.1:5173")}`,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).not.toContain("<script>alert(1)");
+    expect(res.body).toContain('const origin = "http://127.0.0.1:5173"');
+    expect(res.headers["content-security-policy"]).toMatch(/script-src 'nonce-/);
+  });
+
+  it.each([
+    ["an unknown provider", "/local/signin/twitter?state=s&origin=http%3A%2F%2Flocalhost"],
+    ["no origin", "/local/signin/facebook?state=s"],
+    ["an origin with a path", "/local/signin/facebook?state=s&origin=http%3A%2F%2Flocalhost%2Fx"],
+    ["a script origin", "/local/signin/google?state=s&origin=javascript%3Aalert(1)"],
+  ])("refuses %s", async (_label, url) => {
+    expect((await inject({ url })).statusCode).toBe(400);
+  });
+});
+
+describe("production mode", () => {
+  it("answers 404 on every local endpoint and keeps the app's endpoints", async () => {
+    const prod = await startServer({ LUMORA_MODE: "production" });
+    try {
+      for (const url of [
+        "/local/collector",
+        "/local/firestore/maintenance/maintenanceData",
+        "/local/store/lookup?id=x",
+        "/local/deeplink",
+        "/local/outbox?email=a@b.c",
+        "/local/signin/google?state=s&origin=http%3A%2F%2Flocalhost",
+      ]) {
+        expect([url, (await prod.app.inject({ url })).statusCode]).toEqual([url, 404]);
+      }
+      expect(typeof (await register(prod.url))).toBe("string");
+    } finally {
+      await prod.close();
+    }
+  });
+});
+
+describe("activity reports", () => {
+  it.each([
+    [
+      "tracker",
+      "/tracker",
+      { "Content-Type": "application/json", Accept: "application/json" },
+      {
+        event: "photo_upload",
+        version: "mender",
+        email: "",
+        source: null,
+        app: "duvuzuzuz",
+        track_id: "abcdefgh",
+        browser: "",
+        os: "",
+        mobile: true,
+      },
+    ],
+    [
+      "installation",
+      "/track-event/app_install",
+      { "x-access-token": "" },
+      { mobile_device: "android", app_version: "1.0.0" },
+    ],
+    [
+      "photo access",
+      "/track-event/user_activity",
+      { "x-access-token": "TOKEN" },
+      { gallery_access: "selected_images" },
+    ],
+  ] as const)("stores the %s report as sent and answers {msg}", async (_label, path, headers, body) => {
+    const token = await register(server.url);
+    const h: Record<string, string> = { ...headers };
+    if (h["x-access-token"] === "TOKEN") h["x-access-token"] = token;
+    const res = await fetch(`${server.url}${path}`, {
+      method: "POST",
+      headers: h,
+      body: JSON.stringify(body),
+    });
+    expect(res.status).toBe(200);
+    expect(typeof ((await res.json()) as { msg: unknown }).msg).toBe("string");
+    const kind =
+      path === "/tracker" ? "tracker" : path.endsWith("app_install") ? "app_install" : "user_activity";
+    const stored = server.services.tracking.byKind(kind).at(-1)!;
+    expect(stored.payload).toEqual(body);
+    expect(stored.user_id !== null).toBe(h["x-access-token"] === token);
+  });
+});
+
+describe("the built app and the request log", () => {
+  it("serves the app at / with index.html for page paths, JSON 404 for unknown API paths", async () => {
+    const dist = join(server.dataDir, "dist");
+    mkdirSync(join(dist, "assets"), { recursive: true });
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
+    writeFileSync(join(dist, "assets", "main.js"), "console.log(1)");
+    const config = loadConfig({
+      LUMORA_DATA_DIR: join(server.dataDir, "second"),
+      LUMORA_APP_DIST: dist,
+      LUMORA_LOG_LEVEL: "silent",
+    });
+    const { app } = await buildApp(config);
+    try {
+      const cases: Array<[string, number, string]> = [
+        ["/", 200, "text/html"],
+        ["/editor/abc", 200, "text/html"],
+        ["/assets/main.js", 200, "javascript"],
+        ["/user/unknown", 404, "application/json"],
+        ["/local/nothing", 404, "application/json"],
+      ];
+      for (const [url, status, type] of cases) {
+        const res = await app.inject({ url });
+        expect([url, res.statusCode, String(res.headers["content-type"]).includes(type)]).toEqual([
+          url,
+          status,
+          true,
+        ]);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("never writes tokens or picture signatures to the log", async () => {
+    const token = await register(server.url);
+    const id = await uploaded(server.url, token, "coffee.png");
+    const res = await fetch(`${server.url}/user/photo_url?photo_id=${id}&tag=`, {
+      headers: { "x-access-token": token },
+    });
+    const address = new URL(((await res.json()) as { url: string }).url);
+    await (await fetch(address)).arrayBuffer();
+    const log = server.logs.join("");
+    expect(log).toContain("/user/photo_url");
+    expect(log).toContain(`/files/${id}/`);
+    expect(log).not.toContain(token);
+    expect(log).not.toContain(address.searchParams.get("sig")!);
+    expect(log).not.toContain(token.split(".")[2]!);
+  });
+});
