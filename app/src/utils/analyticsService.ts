@@ -72,8 +72,16 @@ export class FirebaseAnalyticsService {
 }
 
 /** Logs an event with the device identifier, not waiting for it (what most callers do). */
-export function logAnalyticsEvent(event: AnalyticsEvent): Promise<void> {
-  return new FirebaseAnalyticsService().logEvent(event, { uniqueId: appState.uniqueId });
+export async function logAnalyticsEvent(event: AnalyticsEvent): Promise<void> {
+  let uniqueId: string;
+  try {
+    uniqueId = appState.uniqueId;
+  } catch (err) {
+    // Start-up did not get as far as the device identifier; the user's action goes on regardless.
+    console.warn(`Analytics event ${AnalyticsEvent[event]} not logged`, err);
+    return;
+  }
+  await new FirebaseAnalyticsService().logEvent(event, { uniqueId });
 }
 
 /** Names of the app events (they carry no parameters). */
