@@ -114,6 +114,7 @@ export class HomeController {
   private readonly stops: Array<() => void> = [];
   private version = 0;
   private fetchGeneration = 0;
+  private shownFolders: LibraryAlbum[] = [];
   private disposed = false;
 
   constructor(
@@ -292,7 +293,9 @@ export class HomeController {
   /** A tap on a folder chip. */
   onChipTap(index: number): void {
     const { gallery } = this.deps;
-    const album = gallery.folders[index];
+    // While a reload runs the lists are empty but the chips on screen are still the last ones shown.
+    if (gallery.folders.length > 0) this.shownFolders = gallery.folders;
+    const album = this.shownFolders[index];
     if (!album || album.name === gallery.selectedFolderName) return;
     gallery.assets = [];
     gallery.folders = [];

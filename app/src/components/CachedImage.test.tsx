@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { act, cleanup, render } from "@testing-library/react";
+import { CachedImage } from "./CachedImage";
+import { CacheUtils } from "../utils/cacheUtils";
+import { setPhotoLibrary, type LibraryAsset, type PhotoLibrary, type ThumbnailSpec } from "../platform/photoLibrary";
+
+/** A library whose thumbnails arrive when the test says so. */
+function deferredLibrary() {
+  const asked: Array<{ id: string; spec: ThumbnailSpec; resolve(bytes: Uint8Array | null): void }> = [];
+  const library = {
+    thumbnail: (asset: LibraryAsset, spec: ThumbnailSpec) =>
+      new Promise<Uint8Array | null>((resolve) => asked.push({ id: asset.id, spec, resolve })),
+  } as unknown as PhotoLibrary;
+  setPhotoLibrary(library);
+  return asked;
+}
+
+const photo = (id: string): LibraryAsset => ({ id, type: "image", name: `${id}.jpg` });
+const flush = () => act(async () => {});
+
+afterEach(() => {
+  cleanup();
+  CacheUtils.cacheImages.clear();
+});
+
+describe("CachedImage", () => {
+  it("asks once at 150 x 150 JPEG quality 100, and shows a cached thumbnail at once on the next mount", async () => {
+    const asked = deferredLibrary();
+    const first = render(<CachedImage asset={photo("a")} />);
+    expect(first.getByTestId("thumbnail-placeholder")).toBeTruthy();
+    await flush();
+    expect(asked.map((a) => [a.id, a.spec])).toEqual([["a", { width: 150, height: 150, quality: 100 }]]);
+    await act(async () => asked[0]!.resolve(new Uint8Array([0xff, 0xd8])));
+    expect(first.container.querySelector("img")).not.toBeNull();
+    first.unmount();
+
+    const again = render(<CachedImage asset={photo("a")} />);
+    expect(again.container.querySelector("img")).not.toBeNull();
+    await flush();
+    expect(asked).toHaveLength(1);
+  });
+
+  it("an audio asset keeps the placeholder and the library is not asked", async () => {
+    const asked = deferredLibrary();
+    const view = render(<CachedImage asset={{ id: "song", type: "audio", name: "song.mp3" }} />);
+    await flush();
+    expect(asked).toHaveLength(0);
+    expect(view.getByTestId("thumbnail-placeholder")).toBeTruthy();
+  });
+
+  it("a cell reused for another photo during a lookup shows the new photo's thumbnail, never the old one", async () => {
+    const asked = deferredLibrary();
+    const view = render(<CachedImage asset={photo("old")} />);
+    await flush();
+    view.rerender(<CachedImage asset={photo("new")} />);
+    await act(async () => asked[0]!.resolve(new Uint8Array([1])));
+    expect(view.container.querySelector("img")).toBeNull();
+    expect(asked.map((a) => a.id)).toEqual(["old", "new"]);
+    await act(async () => asked[1]!.resolve(new Uint8Array([2])));
+    expect(view.container.querySelector("img")?.getAttribute("data-asset")).toBe("new");
+    // The old answer still landed in the cache.
+    expect(CacheUtils.peek("old")).toEqual(new Uint8Array([1]));
+  });
+
+  it("removed before its lookup ends: no redraw, the answer is cached; none is asked for again", async () => {
+    const asked = deferredLibrary();
+    const view = render(<CachedImage asset={photo("gone")} />);
+    await flush();
+    view.unmount();
+    await act(async () => asked[0]!.resolve(null));
+    expect(CacheUtils.cacheImages.has("gone")).toBe(true);
+    render(<CachedImage asset={photo("gone")} />);
+    await flush();
+    expect(asked).toHaveLength(2);
+  });
+});
