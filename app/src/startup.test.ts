@@ -1,7 +1,6 @@
 import { createHash } from "node:crypto";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { collectorHandler, reply, startTestServer, type TestServer } from "../test/testServer";
-import { config } from "./config";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { collectorHandler, reply, serveAsBackend } from "../test/testServer";
 import { localAnalytics } from "./platform/analytics";
 import { localCrashReporter } from "./platform/crashReports";
 import { capacitorDevice, setDeviceInfoSource } from "./platform/device";
@@ -9,23 +8,12 @@ import { startUp, type StartupResult } from "./startup";
 import { appState } from "./utils/constants";
 import { preferences } from "./utils/preferences";
 
-let server: TestServer;
+const server = serveAsBackend();
 let items: Record<string, unknown>[];
-let savedBase: string;
 let started: StartupResult | null = null;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  savedBase = config.baseUrl;
-  config.baseUrl = server.url;
-});
-afterAll(async () => {
-  config.baseUrl = savedBase;
-  await server.close();
-});
 beforeEach(() => {
   items = [];
-  server.requests.length = 0;
   server.handle(collectorHandler(items, { "~referring_link": "https://lumora.test/x" }));
   localStorage.clear();
   setDeviceInfoSource({

@@ -1,6 +1,8 @@
 // A real HTTP server on a free loopback port for tests that talk to "the backend".
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach } from "vitest";
+import { config } from "../src/config";
 
 export interface RecordedRequest {
   method: string;
@@ -79,5 +81,40 @@ export function collectorHandler(
       });
     }
     reply(res, 404, "not found");
+  };
+}
+
+/**
+ * For a test file: starts a server before its tests, points the app's backend base URL at it, clears
+ * the recorded requests before each test, and restores the base URL at the end.
+ */
+export function serveAsBackend(): TestServer {
+  let server: TestServer | null = null;
+  let savedBase = "";
+  beforeAll(async () => {
+    server = await startTestServer();
+    savedBase = config.baseUrl;
+    config.baseUrl = server.url;
+  });
+  afterAll(async () => {
+    config.baseUrl = savedBase;
+    await server?.close();
+  });
+  beforeEach(() => {
+    if (server) server.requests.length = 0;
+  });
+  const current = (): TestServer => {
+    if (!server) throw new Error("the test server is started before the first test");
+    return server;
+  };
+  return {
+    get url() {
+      return current().url;
+    },
+    get requests() {
+      return current().requests;
+    },
+    handle: (handler) => current().handle(handler),
+    close: () => current().close(),
   };
 }

@@ -1,24 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, reply, type TestServer } from "../../test/testServer";
+import { afterEach, describe, expect, it } from "vitest";
+import { reply, serveAsBackend, startTestServer } from "../../test/testServer";
 import { config } from "../config";
 import { hideMessageBar, messageBarStore, MESSAGE_BAR_RED } from "../utils/messageBar";
 import { Post } from "./post";
 
-let server: TestServer;
-let savedBase: string;
+const server = serveAsBackend();
 
-beforeAll(async () => {
-  server = await startTestServer();
-  savedBase = config.baseUrl;
-  config.baseUrl = server.url;
-});
-afterAll(async () => {
-  config.baseUrl = savedBase;
-  await server.close();
-});
 afterEach(() => {
   hideMessageBar();
-  server.requests.length = 0;
 });
 
 describe("Post.post answers", () => {

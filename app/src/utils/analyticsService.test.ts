@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { collectorHandler, reply, startTestServer, type TestServer } from "../../test/testServer";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { collectorHandler, reply, serveAsBackend } from "../../test/testServer";
 import { AppInstallService } from "../backend/apis/appInstallApi";
 import { UserActivityService } from "../backend/apis/userActivityApi";
-import { config } from "../config";
 import { localAnalytics } from "../platform/analytics";
 import { browserConnectivity, setConnectivitySource } from "../platform/connectivity";
 import type { PageRoute, Route } from "../navigation/navigator";
@@ -19,23 +18,14 @@ import { initPreferences, preferences } from "./preferences";
 
 const UNIQUE_ID = "0123456789abcdef".repeat(4);
 const TOKEN = "eyJ.temporary.token";
-let server: TestServer;
+const server = serveAsBackend();
 let items: Record<string, unknown>[];
-let savedBase: string;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  savedBase = config.baseUrl;
-  config.baseUrl = server.url;
+beforeAll(() => {
   appState.uniqueId = UNIQUE_ID;
-});
-afterAll(async () => {
-  config.baseUrl = savedBase;
-  await server.close();
 });
 beforeEach(async () => {
   items = [];
-  server.requests.length = 0;
   server.handle(collectorHandler(items));
   await localAnalytics.setCollectionEnabled(true);
   localStorage.clear();

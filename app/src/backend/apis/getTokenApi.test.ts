@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTestServer, reply, type Handler, type TestServer } from "../../../test/testServer";
-import { config } from "../../config";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { reply, serveAsBackend, type Handler } from "../../../test/testServer";
 import { browserConnectivity, setConnectivitySource } from "../../platform/connectivity";
 import { appState } from "../../utils/constants";
 import { hideMessageBar, messageBarStore } from "../../utils/messageBar";
@@ -9,28 +8,19 @@ import { GetTokenService } from "./getTokenApi";
 
 const UNIQUE_ID = "a".repeat(64);
 const TOKEN = "eyJhbGciOiJIUzI1NiJ9.eyJ1c2VyX2lkIjoiNDIifQ.sig";
-let server: TestServer;
-let savedBase: string;
+const server = serveAsBackend();
 
 const json =
   (status: number, body: unknown): Handler =>
   (_req, res) =>
     reply(res, status, JSON.stringify(body), { "Content-Type": "application/json" });
 
-beforeAll(async () => {
-  server = await startTestServer();
-  savedBase = config.baseUrl;
-  config.baseUrl = server.url;
+beforeAll(() => {
   appState.uniqueId = UNIQUE_ID;
-});
-afterAll(async () => {
-  config.baseUrl = savedBase;
-  await server.close();
 });
 beforeEach(async () => {
   localStorage.clear();
   await initPreferences();
-  server.requests.length = 0;
 });
 afterEach(() => {
   hideMessageBar();
