@@ -88,6 +88,8 @@ export async function buildApp(
     if (closing) reply.header("connection", "close");
   });
   app.addHook("onClose", async () => services.close());
+  const swept = await services.photos.sweepOrphans();
+  if (swept > 0) app.log.info(`removed ${swept} image files without a record`);
 
   for (const routes of [
     authRoutes,

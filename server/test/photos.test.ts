@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -273,6 +273,28 @@ describe("storage", () => {
       const accepted = await getAs(second.url, `/confirm_filter?photo_id=${id}&action=accept`, token);
       expect(accepted.status).toBe(200);
       expect(accepted.json.photo_url).not.toBe(current.json.url);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it("clears out image files that no record names when it starts", async () => {
+    const first = await startServer();
+    const token = await register(first.url);
+    const id = await uploaded(first.url, token, "coffee.png");
+    await first.close({ keepData: true });
+    const images = join(first.dataDir, "images");
+    const strayFolder = join(images, "0123456789abcdef01234567");
+    mkdirSync(strayFolder);
+    writeFileSync(join(strayFolder, "89abcdef0123456789abcdef.jpg"), "x");
+    const strayFile = join(images, id, "fedcba9876543210fedcba98.png");
+    writeFileSync(strayFile, "x");
+    const second = await startServer({}, { dataDir: first.dataDir });
+    try {
+      expect(existsSync(strayFolder)).toBe(false);
+      expect(existsSync(strayFile)).toBe(false);
+      expect((await getAs(second.url, `/user/photo_url?photo_id=${id}&tag=`, token)).status).toBe(200);
+      expect(readdirSync(join(images, id))).toHaveLength(1);
     } finally {
       await second.close();
     }

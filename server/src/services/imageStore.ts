@@ -70,4 +70,16 @@ export class ImageStore {
   photoFolders(): string[] {
     return readdirSync(this.imagesDir).filter(isId);
   }
+
+  /** Version ids with files in a photo's folder. */
+  versionFiles(photoId: string): Array<{ versionId: string; ext: ImageExt }> {
+    if (!isId(photoId)) return [];
+    const found: Array<{ versionId: string; ext: ImageExt }> = [];
+    for (const name of readdirSync(join(this.imagesDir, photoId))) {
+      const [versionId, ext] = name.split(".");
+      if (isId(versionId) && IMAGE_EXTS.includes(ext as ImageExt))
+        found.push({ versionId, ext: ext as ImageExt });
+    }
+    return found;
+  }
 }

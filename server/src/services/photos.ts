@@ -229,6 +229,29 @@ export class PhotoService {
     for (const p of photos) await this.store.removePhoto(p.id);
   }
 
+  /**
+   * Removes files that no record names: left by a crash between writing a file and recording it,
+   * or between dropping a record and its file. Run at start, before requests are served.
+   */
+  async sweepOrphans(): Promise<number> {
+    let removed = 0;
+    for (const photoId of this.store.photoFolders()) {
+      if (!this.q.photo.get(photoId)) {
+        await this.store.removePhoto(photoId);
+        removed++;
+        continue;
+      }
+      for (const file of this.store.versionFiles(photoId)) {
+        const version = this.q.version.get(file.versionId, photoId);
+        if (!version || version.ext !== file.ext) {
+          await this.store.remove(photoId, file.versionId, file.ext);
+          removed++;
+        }
+      }
+    }
+    return removed;
+  }
+
   /** An absolute, signed, expiring address that loads the version as a plain image. */
   pictureUrl(origin: string, version: Version, ttlSeconds = this.pictureTtlSeconds): string {
     const resource = `${version.photo_id}/${version.id}.${version.ext}`;
