@@ -1,15 +1,11 @@
 import type { Sharp } from "sharp";
+import { clahe } from "./clahe.js";
 import { decodeUprightRgb, fromRaw, JPEG_OPTIONS, type RawImage } from "./decode.js";
 
 /*
  * The tonal filters. Each starts from upright RGB pixels (transparency composed onto white) and ends as a JPEG.
  * Strengths scale with the picture so that a thumbnail and a full photo get the same look.
  */
-
-/** Side of the local-contrast tiles: about an eighth of the shorter side, never below 8 pixels. */
-function claheTile(img: RawImage): number {
-  return Math.max(8, Math.round(Math.min(img.width, img.height) / 8));
-}
 
 /** Median window for noise: 3 on small pictures, 5 from about 2 megapixels on. */
 function medianSize(img: RawImage): number {
@@ -30,13 +26,11 @@ export function enhanceV1Pixels(img: RawImage): Sharp {
 
 /** Enhance v2: noise out first, then local contrast (CLAHE), richer colour and a stronger sharpen. */
 export async function enhanceV2Pixels(img: RawImage): Promise<Sharp> {
-  const tile = claheTile(img);
   const denoised = await fromRaw(img).median(3).raw().toBuffer();
-  return fromRaw({ ...img, data: denoised })
-    .clahe({ width: tile, height: tile, maxSlope: 3 })
+  return fromRaw(clahe({ ...img, data: denoised }, 8, 2.5))
     .normalise({ lower: 0.5, upper: 99.5 })
     .modulate({ saturation: 1.2, brightness: 1.02 })
-    .sharpen({ sigma: 1.2, m1: 1, m2: 3 });
+    .sharpen({ sigma: 1.2, m1: 0.5, m2: 3, x1: 2.5 });
 }
 
 export async function enhanceV1(input: Buffer): Promise<Buffer> {
@@ -48,35 +42,46 @@ export async function enhanceV2(input: Buffer): Promise<Buffer> {
 }
 
 /**
- * Grey-world colour balance, half strength: old prints drift towards yellow or magenta, and pulling the
- * channel means halfway together removes most of the cast without turning a sunset grey.
+ * Colour balance from the nearly grey pixels: old prints drift towards yellow or magenta, and what should be
+ * grey (paper, walls, sky haze) shows the drift best. Pixels with strong colour of their own are left out so
+ * that an orange jacket does not count as a cast. Half strength, and nothing when too few grey pixels exist.
  */
-function greyWorldGains(img: RawImage): [number, number, number] {
+function castGains(img: RawImage): [number, number, number] {
   const sums = [0, 0, 0];
+  let count = 0;
   const n = img.width * img.height;
   for (let i = 0; i < n; i++) {
-    sums[0]! += img.data[i * 3]!;
-    sums[1]! += img.data[i * 3 + 1]!;
-    sums[2]! += img.data[i * 3 + 2]!;
+    const r = img.data[i * 3]!;
+    const g = img.data[i * 3 + 1]!;
+    const b = img.data[i * 3 + 2]!;
+    const hi = Math.max(r, g, b);
+    if (hi < 40 || hi > 250 || hi - Math.min(r, g, b) > hi * 0.25) continue;
+    sums[0]! += r;
+    sums[1]! += g;
+    sums[2]! += b;
+    count++;
   }
-  const means = sums.map((s) => Math.max(1, s / n));
+  if (count < n * 0.05) return [1, 1, 1];
+  const means = sums.map((s) => s / count);
   const grey = (means[0]! + means[1]! + means[2]!) / 3;
-  const gain = (m: number) => Math.min(1.4, Math.max(0.7, 1 + (grey / m - 1) * 0.5));
+  const gain = (m: number) => Math.min(1.3, Math.max(0.77, 1 + (grey / m - 1) * 0.5));
   return [gain(means[0]!), gain(means[1]!), gain(means[2]!)];
 }
 
 /** Restore, for old and worn photos: median against dust and grain, colour cast out, contrast back, detail back. */
 export async function restore(input: Buffer): Promise<Buffer> {
   const img = await decodeUprightRgb(input);
-  const denoised = await fromRaw(img).median(medianSize(img)).raw().toBuffer();
+  // Median against specks and scratches, then a slight blur against grain, before anything raises contrast.
+  const denoised = await fromRaw(img).median(medianSize(img)).blur(0.6).raw().toBuffer();
   const clean = { ...img, data: denoised };
-  const tile = claheTile(img);
+  const balanced = await fromRaw(clean)
+    .linear(castGains(clean), [0, 0, 0])
+    .normalise({ lower: 1, upper: 99 })
+    .raw()
+    .toBuffer();
   return jpeg(
-    fromRaw(clean)
-      .linear(greyWorldGains(clean), [0, 0, 0])
-      .normalise({ lower: 1, upper: 99 })
-      .clahe({ width: tile, height: tile, maxSlope: 2 })
-      .sharpen({ sigma: 1, m1: 0.8, m2: 2 }),
+    // Sharpen edges only (m1 0: flat areas, where grain lives, stay as they are).
+    fromRaw(clahe({ ...img, data: balanced }, 8, 1.8)).sharpen({ sigma: 1, m1: 0, m2: 2.5, x1: 3 }),
   );
 }
 
