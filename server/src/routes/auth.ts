@@ -51,11 +51,9 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     if (!email) return reply.code(400).send({ message: "Please enter a valid e-mail address." });
     const issued = codes.issue(email, await temporaryUserOf(req, body));
     if (!issued.ok) {
-      return reply
-        .code(400)
-        .send({
-          message: "Too many codes were requested for this address. Please try again in a few minutes.",
-        });
+      return reply.code(400).send({
+        message: "Too many codes were requested for this address. Please try again in a few minutes.",
+      });
     }
     try {
       await mailer.sendCode(email, issued.code, languageOf(body));
