@@ -164,4 +164,10 @@ export const AppLocalizationsDe: AppLocalizations = {
   crop_square: "Quadrat",
   crop_free: "Frei",
   crop_failed: "Das Foto konnte nicht zugeschnitten werden.",
+
+  // Photo upload
+  upload_failed: "Das Foto konnte nicht hochgeladen werden. Bitte versuche es erneut.",
+  photo_unsupported: "Dieses Fotoformat kann nicht geöffnet werden. Bitte wähle ein JPEG- oder PNG-Foto.",
+  photo_unreadable: "Dieses Foto konnte nicht geöffnet werden. Bitte wähle ein anderes.",
+  photo_too_large: "Dieses Foto ist zu groß. Bitte wähle ein kleineres.",
 };

@@ -161,6 +161,12 @@ export const AppLocalizationsEn = {
   crop_square: "Square",
   crop_free: "Free",
   crop_failed: "The photo could not be cropped.",
+
+  // Photo upload
+  upload_failed: "The photo could not be uploaded. Please try again.",
+  photo_unsupported: "This photo format cannot be opened. Please choose a JPEG or PNG photo.",
+  photo_unreadable: "This photo could not be opened. Please choose another one.",
+  photo_too_large: "This photo is too large. Please choose a smaller one.",
 };
 
 /** Every interface text id; each language table gives all of them. */

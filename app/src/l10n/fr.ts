@@ -163,4 +163,10 @@ export const AppLocalizationsFr: AppLocalizations = {
   crop_square: "Carré",
   crop_free: "Libre",
   crop_failed: "La photo n'a pas pu être recadrée.",
+
+  // Photo upload
+  upload_failed: "La photo n'a pas pu être envoyée. Réessaie, s'il te plaît.",
+  photo_unsupported: "Ce format de photo ne peut pas être ouvert. Choisis une photo JPEG ou PNG.",
+  photo_unreadable: "Cette photo n'a pas pu être ouverte. Choisis-en une autre.",
+  photo_too_large: "Cette photo est trop grande. Choisis-en une plus petite.",
 };

@@ -8,6 +8,8 @@ export interface RouteParams {
   HomePage: { fromEditor: boolean };
   AccessPhotoScreen: undefined;
   CameraScreen: { preferRear: boolean };
+  /** The photo editor, opened on the identifier the upload returned. */
+  ImageEditorMobile: { photoId: string };
   CropScreen: { source: import("../platform/cropper").CropSource; options: import("../platform/cropper").CropOptions };
 }
 

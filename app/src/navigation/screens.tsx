@@ -25,6 +25,7 @@ export const screens: { [N in RouteName]: ScreenComponent<N> } = {
   AccessPhotoScreen: lazyScreen(() => import("../screens/accessPhoto/AccessPhotoScreen").then((m) => m.AccessPhotoScreen)),
   CameraScreen: lazyScreen(() => import("../screens/camera/CameraScreen").then((m) => m.CameraScreen)),
   CropScreen: lazyScreen(() => import("../screens/crop/CropScreen").then((m) => m.CropScreen)),
+  ImageEditorMobile: lazyScreen(() => import("../screens/imageEditor/ImageEditorMobile").then((m) => m.ImageEditorMobile)),
 };
 
 /** Starts loading the code of the given screens (the splash screen does this for its two targets). */
