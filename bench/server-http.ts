@@ -1,0 +1,146 @@
+// End-to-end timing of the backend over HTTP: the server runs as its own process on a fresh data
+// folder; each endpoint is called with the app's request forms on a 1280 x 960 photo. Prints the
+// median per endpoint and the server process's peak resident memory (VmHWM).
+//   npx tsx bench/server-http.ts [runs]
+import { spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import sharp from "sharp";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const runs = Number(process.argv[2] ?? 5);
+
+function peakMemoryMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  const kb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return Math.round(kb / 1024);
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+
+async function main() {
+  const dataDir = mkdtempSync(join(tmpdir(), "lumora-bench-"));
+  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+    cwd: join(root, "server"),
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      LUMORA_DATA_DIR: dataDir,
+      LUMORA_LOG_LEVEL: "silent",
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = "";
+    child.stdout!.on("data", (d: Buffer) => {
+      out += d.toString();
+      const m = /Lumora listening on (http:\/\/\S+)/.exec(out);
+      if (m?.[1]) resolve(m[1]);
+    });
+    child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  const startMb = peakMemoryMb(child.pid!);
+
+  try {
+    const photo = await sharp(join(root, "..", "shared", "data", "photos", "two_faces.jpg"))
+      .resize(1280, 960, { fit: "cover" })
+      .jpeg({ quality: 95, chromaSubsampling: "4:4:4" })
+      .toBuffer();
+    const reg = await fetch(`${url}/auth/registration_temporary`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Accept: "application/json" },
+      body: JSON.stringify({ platform: "APP", uuid: "0".repeat(64) }),
+    });
+    const token = ((await reg.json()) as { access_token: string }).access_token;
+    const headers = { "Content-Type": "application/json", "x-access-token": token };
+
+    const uploadOnce = async () => {
+      const form = new FormData();
+      form.append("platform", "APP");
+      form.append(
+        "image",
+        new Blob([new Uint8Array(photo)], { type: "application/octet-stream" }),
+        "bench.jpg",
+      );
+      const res = await fetch(`${url}/photo/upload_file`, {
+        method: "POST",
+        headers: { "x-access-token": token },
+        body: form,
+      });
+      const body = (await res.json()) as { photo_id: string; url: string };
+      const put = await fetch(body.url, {
+        method: "PUT",
+        headers: { "Content-type": "image/jpeg" },
+        body: new Uint8Array(photo),
+      });
+      await put.arrayBuffer();
+      return body.photo_id;
+    };
+    const photoId = await uploadOnce();
+    const get = (path: string) => fetch(`${url}${path}`, { headers });
+    const post = (path: string, body: unknown) =>
+      fetch(`${url}${path}`, { method: "POST", headers, body: JSON.stringify(body) });
+    const decline = () =>
+      get(`/confirm_filter?photo_id=${photoId}&action=decline`).then((r) => r.arrayBuffer());
+    const faces = async () => {
+      const res = await post("/face_detect", { photo_id: photoId, platform: "APP" });
+      return ((await res.json()) as { content: Array<{ id: string }> }).content;
+    };
+    const faceId = (await faces())[0]?.id ?? "";
+
+    const cases: Array<[string, () => Promise<Response | string>, boolean]> = [
+      ["upload + PUT", uploadOnce, false],
+      ["enhancer/v1", () => get(`/enhancer/v1?photo_id=${photoId}&platform=APP`), true],
+      ["enhancer/v2", () => post("/enhancer/v2", { photo_id: photoId, platform: "APP" }), true],
+      ["restore_filter", () => get(`/restore_filter?photo_id=${photoId}&platform=APP`), true],
+      ["colorizer", () => get(`/colorizer?photo_id=${photoId}&platform=APP`), true],
+      ["bgremover", () => post("/bgremover", { photo_id: photoId, platform: "APP" }), true],
+      ["upscaler_2x", () => post("/upscaler_2x", { photo_id: photoId, platform: "APP" }), true],
+      ["face_zoom", () => post("/face_zoom", { photo_id: photoId, face_id: faceId, platform: "APP" }), true],
+      [
+        "face_zoom/v1",
+        () => post("/face_zoom/v1", { photo_id: photoId, face_id: faceId, platform: "WEB" }),
+        true,
+      ],
+      ["user/download_photo", () => get(`/user/download_photo?photo_id=${photoId}`), false],
+    ];
+    console.log(`Backend over HTTP, 1280 x 960 photo, median of ${runs} runs`);
+    for (const [name, call, pending] of cases) {
+      const times: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const t0 = performance.now();
+        const res = await call();
+        if (typeof res !== "string") {
+          if (!res.ok) throw new Error(`${name} answered ${res.status}`);
+          await res.arrayBuffer();
+        }
+        times.push(performance.now() - t0);
+        if (pending) await decline();
+      }
+      console.log(`${name.padEnd(22)} ${median(times).toFixed(0).padStart(6)} ms`);
+    }
+    // Face detection runs once per picture (its faces are kept), so each run uses a fresh upload.
+    const detectTimes: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const id = await uploadOnce();
+      const t0 = performance.now();
+      const res = await post("/face_detect", { photo_id: id, platform: "APP" });
+      await res.arrayBuffer();
+      detectTimes.push(performance.now() - t0);
+    }
+    console.log(`${"face_detect".padEnd(22)} ${median(detectTimes).toFixed(0).padStart(6)} ms`);
+    console.log(`server peak memory: ${peakMemoryMb(child.pid!)} MB (after start: ${startMb} MB)`);
+  } finally {
+    child.kill("SIGTERM");
+    await new Promise((r) => child.once("exit", r));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
