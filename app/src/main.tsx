@@ -3,6 +3,8 @@ import { createRoot } from "react-dom/client";
 import "./design/fonts";
 import { MyApp } from "./MyApp";
 import { startUp } from "./startup";
+import { ErrorBoundary } from "./components/ErrorBoundary";
+import { recordRenderError } from "./utils/errorReporting";
 
 async function main(): Promise<void> {
   const container = document.getElementById("root");
@@ -14,7 +16,12 @@ async function main(): Promise<void> {
     // on an empty page (the failing facility reports its own errors when it is next used).
     console.error("Start-up did not complete", error);
   }
-  createRoot(container).render(<MyApp />);
+    // Each route has its own boundary; this one catches what the root itself might throw.
+  createRoot(container).render(
+    <ErrorBoundary onError={(error, stack) => void recordRenderError(error, stack)}>
+      <MyApp />
+    </ErrorBoundary>,
+  );
 }
 
 void main();

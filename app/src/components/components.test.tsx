@@ -51,7 +51,9 @@ describe("WithAndWithoutBorderCustomButton", () => {
   });
 
   it("keeps its size when it turns busy", () => {
-    const { rerender } = render(<WithAndWithoutBorderCustomButton {...props} onTap={() => {}} isLoading={false} />);
+    const { rerender } = render(
+      <WithAndWithoutBorderCustomButton {...props} onTap={() => {}} isLoading={false} />,
+    );
     const box = () => screen.getByRole("button").firstElementChild as HTMLElement;
     const idle = { w: screen.getByRole("button").style.width, h: box().style.height };
     rerender(<WithAndWithoutBorderCustomButton {...props} onTap={() => {}} isLoading />);
@@ -61,7 +63,9 @@ describe("WithAndWithoutBorderCustomButton", () => {
 
   it("fills with the hover colour while hovered and tells the callback", () => {
     const onHover = vi.fn();
-    render(<WithAndWithoutBorderCustomButton {...props} onTap={() => {}} onHover={onHover} isLoading={false} />);
+    render(
+      <WithAndWithoutBorderCustomButton {...props} onTap={() => {}} onHover={onHover} isLoading={false} />,
+    );
     const button = screen.getByRole("button");
     fireEvent.pointerEnter(button);
     expect(button.style.background).toBe("rgb(53, 11, 119)");
@@ -81,7 +85,11 @@ describe("CustomTextField", () => {
         <CustomTextField controller={controller} hintText="Please enter your email" />
       </Form>,
     );
-    return { form, controller, input: screen.getByPlaceholderText("Please enter your email") as HTMLInputElement };
+    return {
+      form,
+      controller,
+      input: screen.getByPlaceholderText("Please enter your email") as HTMLInputElement,
+    };
   }
 
   it.each<[AppLocale, string]>([

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Navigator } from "../navigation/navigator";
-import { NavigatorHost } from "../navigation/NavigatorHost";
+import { NavigatorHost, type ScreenRegistry } from "../navigation/NavigatorHost";
+
+const noScreens = new Proxy({}, { get: () => () => null }) as ScreenRegistry;
 import { showFutureLoadingDialog, FUTURE_DIALOG_CANCELED } from "./showFutureLoadingDialog";
 
 /** An operation the test settles by hand. */
@@ -16,7 +18,7 @@ describe("showFutureLoadingDialog", () => {
   let nav: Navigator;
   beforeEach(() => {
     nav = new Navigator({ name: "IntroScreen", params: undefined });
-    render(<NavigatorHost navigator={nav} onRenderError={() => {}} />);
+    render(<NavigatorHost navigator={nav} onRenderError={() => {}} screens={noScreens} />);
   });
   afterEach(() => {
     cleanup();
@@ -43,7 +45,9 @@ describe("showFutureLoadingDialog", () => {
   });
 
   it("shows the error and waits for Back, then hands over that same error", async () => {
-    const error = new Error("The photo could not be confirmed because the server answered with a long message");
+    const error = new Error(
+      "The photo could not be confirmed because the server answered with a long message",
+    );
     let settled = false;
     const result = showFutureLoadingDialog(() => Promise.reject(error), "Confirming image...", nav);
     void result.then(() => (settled = true));

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Navigator, TRANSITION_MS } from "./navigator";
-import { NavigatorHost } from "./NavigatorHost";
+import { NavigatorHost, type ScreenRegistry } from "./NavigatorHost";
+import { screens as appScreens } from "./screens";
+import type { RouteName } from "./routes";
+
+/** Every route draws a stand-in that shows its name, so these tests do not depend on real screens. */
+const standIns = Object.fromEntries(
+  (Object.keys(appScreens) as RouteName[]).map((name) => [name, () => <p>{`screen ${name}`}</p>]),
+) as unknown as ScreenRegistry;
 import { connectBrowserBack } from "./backAction";
 
 const routeEls = () => [...document.querySelectorAll<HTMLElement>(".nav-route")];
@@ -23,9 +30,11 @@ describe("NavigatorHost", () => {
 
   it("draws the top screen and hides a screen covered by a settled one", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    render(<NavigatorHost navigator={nav} onRenderError={() => {}} />);
+    render(<NavigatorHost navigator={nav} onRenderError={() => {}} screens={standIns} />);
     act(() => void nav.push("HomePage", { fromEditor: false }));
-    expect(routeEls().map((e) => [e.dataset.route, e.dataset.phase, e.hidden, e.hasAttribute("inert")])).toEqual([
+    expect(
+      routeEls().map((e) => [e.dataset.route, e.dataset.phase, e.hidden, e.hasAttribute("inert")]),
+    ).toEqual([
       ["IntroScreen", "shown", false, true],
       ["HomePage", "entering", false, false],
     ]);
@@ -35,11 +44,11 @@ describe("NavigatorHost", () => {
       ["IntroScreen", true],
       ["HomePage", false],
     ]);
-    expect(await screen.findByText("HomePage")).toBeTruthy();
+    expect(await screen.findByText("screen HomePage")).toBeTruthy();
   });
 
   it("keeps the page under a dialog visible and closes a dismissible dialog on a barrier tap", async () => {
-    render(<NavigatorHost navigator={nav} onRenderError={() => {}} />);
+    render(<NavigatorHost navigator={nav} onRenderError={() => {}} screens={standIns} />);
     let closed: Promise<unknown> = Promise.resolve();
     act(() => void (closed = nav.showOverlay(() => <p>Dialog</p>, { barrierDismissible: true })));
     expect(screen.getByText("Dialog")).toBeTruthy();
@@ -52,13 +61,13 @@ describe("NavigatorHost", () => {
   it("records an error thrown while drawing a route and keeps the app working", async () => {
     const recorded = vi.fn();
     vi.spyOn(console, "error").mockImplementation(() => {});
-    render(<NavigatorHost navigator={nav} onRenderError={recorded} />);
+    render(<NavigatorHost navigator={nav} onRenderError={recorded} screens={standIns} />);
     act(() => void nav.showOverlay(() => <Thrower />));
     expect(recorded).toHaveBeenCalledOnce();
     expect((recorded.mock.calls[0]![0] as Error).message).toBe("render failed");
     act(() => void nav.back());
     act(() => void nav.push("HomePage", { fromEditor: false }));
-    expect(await screen.findByText("HomePage")).toBeTruthy();
+    expect(await screen.findByText("screen HomePage")).toBeTruthy();
   });
 });
 

@@ -2,18 +2,22 @@
 // overlays (dialogs) sit on a dimmed barrier above the page below them.
 import { Suspense, useSyncExternalStore, type ComponentType, type ReactNode } from "react";
 import type { Navigator, PaintedRoute } from "./navigator";
-import type { ScreenProps } from "./routes";
+import type { RouteName, ScreenProps } from "./routes";
 import { RouteContext } from "./routeContext";
-import { screens } from "./screens";
+import { screens as appScreens, type ScreenComponent } from "./screens";
 import { ErrorBoundary, type RenderErrorRecorder } from "../components/ErrorBoundary";
 import "./navigator.css";
+
+export type ScreenRegistry = { [N in RouteName]: ScreenComponent<N> };
 
 interface Props {
   navigator: Navigator;
   onRenderError: RenderErrorRecorder;
+  /** The screens by route name; the app's own registry unless a test gives stand-ins. */
+  screens?: ScreenRegistry;
 }
 
-export function NavigatorHost({ navigator, onRenderError }: Props) {
+export function NavigatorHost({ navigator, onRenderError, screens = appScreens }: Props) {
   const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   const { painted } = snapshot;
   // A page fully covered by a settled page above it is not painted (it keeps its state).
@@ -30,6 +34,7 @@ export function NavigatorHost({ navigator, onRenderError }: Props) {
           hidden={i < lastOpaque}
           navigator={navigator}
           onRenderError={onRenderError}
+          screens={screens}
         />
       ))}
     </div>
@@ -37,13 +42,14 @@ export function NavigatorHost({ navigator, onRenderError }: Props) {
 }
 
 interface RouteViewProps {
+  screens: ScreenRegistry;
   painted: PaintedRoute;
   hidden: boolean;
   navigator: Navigator;
   onRenderError: RenderErrorRecorder;
 }
 
-function RouteView({ painted, hidden, navigator, onRenderError }: RouteViewProps) {
+function RouteView({ painted, hidden, navigator, onRenderError, screens }: RouteViewProps) {
   const { route, phase, isTop } = painted;
   const className = `nav-route nav-${route.kind} nav-${route.transition} nav-${phase}`;
   let content: ReactNode;

@@ -16,8 +16,16 @@ describe("Navigator stack operations", () => {
   });
 
   it.each<[string, (nav: Navigator) => void, string[]]>([
-    ["push twice", (n) => (n.push("IntroScreen"), n.push("HomePage", { fromEditor: false })), ["SplashScreen", "IntroScreen", "HomePage"]],
-    ["replace the top", (n) => (n.push("IntroScreen"), n.replace("HomePage", { fromEditor: false })), ["SplashScreen", "HomePage"]],
+    [
+      "push twice",
+      (n) => (n.push("IntroScreen"), n.push("HomePage", { fromEditor: false })),
+      ["SplashScreen", "IntroScreen", "HomePage"],
+    ],
+    [
+      "replace the top",
+      (n) => (n.push("IntroScreen"), n.replace("HomePage", { fromEditor: false })),
+      ["SplashScreen", "HomePage"],
+    ],
     ["replace the only route", (n) => n.replace("IntroScreen"), ["IntroScreen"]],
     [
       "replace the whole stack",
@@ -26,12 +34,24 @@ describe("Navigator stack operations", () => {
     ],
     [
       "push above the first",
-      (n) => (n.push("IntroScreen"), n.push("IntroScreen"), n.pushAboveFirst("HomePage", { fromEditor: false })),
+      (n) => (
+        n.push("IntroScreen"),
+        n.push("IntroScreen"),
+        n.pushAboveFirst("HomePage", { fromEditor: false })
+      ),
       ["SplashScreen", "HomePage"],
     ],
-    ["pop until the first", (n) => (n.push("IntroScreen"), n.push("IntroScreen"), n.popUntilFirst()), ["SplashScreen"]],
+    [
+      "pop until the first",
+      (n) => (n.push("IntroScreen"), n.push("IntroScreen"), n.popUntilFirst()),
+      ["SplashScreen"],
+    ],
     ["pop until the first at the first", (n) => n.popUntilFirst(), ["SplashScreen"]],
-    ["pop", (n) => (n.push("IntroScreen"), n.push("HomePage", { fromEditor: false }), n.pop()), ["SplashScreen", "IntroScreen"]],
+    [
+      "pop",
+      (n) => (n.push("IntroScreen"), n.push("HomePage", { fromEditor: false }), n.pop()),
+      ["SplashScreen", "IntroScreen"],
+    ],
     ["pop never removes the first route", (n) => (n.pop(), n.pop()), ["SplashScreen"]],
   ])("%s", (_label, run, expected) => {
     run(nav);

@@ -5,17 +5,29 @@ import { lazy, type ComponentType, type LazyExoticComponent } from "react";
 import type { RouteName, ScreenProps } from "./routes";
 import { SplashScreen } from "../screens/splash/SplashScreen";
 
-export type ScreenComponent<N extends RouteName> =
-  | ComponentType<ScreenProps<N>>
-  | (LazyExoticComponent<ComponentType<ScreenProps<N>>> & { preload?: () => Promise<unknown> });
+export type ScreenComponent<N extends RouteName> = ComponentType<ScreenProps<N>> & { preload?: () => Promise<unknown> };
 
-/** A screen loaded on first use; `preload()` fetches its code ahead of time. */
+/**
+ * A screen loaded on first use; `preload()` fetches its code ahead of time. Once the code is there
+ * the screen renders at once: going through React.lazy again would show the Suspense fallback for a
+ * moment (React holds a revealed fallback for up to 300 ms).
+ */
 export function lazyScreen<N extends RouteName>(
   load: () => Promise<ComponentType<ScreenProps<N>>>,
-): LazyExoticComponent<ComponentType<ScreenProps<N>>> & { preload: () => Promise<unknown> } {
+): ScreenComponent<N> & { preload: () => Promise<unknown> } {
+  let loaded: ComponentType<ScreenProps<N>> | null = null;
   let loading: Promise<{ default: ComponentType<ScreenProps<N>> }> | null = null;
-  const start = () => (loading ??= load().then((component) => ({ default: component })));
-  return Object.assign(lazy(start), { preload: start });
+  const start = () =>
+    (loading ??= load().then((component) => {
+      loaded = component;
+      return { default: component };
+    }));
+  const Lazy: LazyExoticComponent<ComponentType<ScreenProps<N>>> = lazy(start);
+  function LazyScreen(props: ScreenProps<N>) {
+    const Screen = loaded ?? Lazy;
+    return <Screen {...props} />;
+  }
+  return Object.assign(LazyScreen, { preload: start });
 }
 
 export const screens: { [N in RouteName]: ScreenComponent<N> } = {
