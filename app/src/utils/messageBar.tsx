@@ -13,7 +13,7 @@ export const MESSAGE_BAR_DARK = "#453C53";
 export interface MessageBarOptions {
   /** CSS colour; plain grey when not given. */
   background?: string;
-  /** How long the bar stays; the plain display time when not given. */
+  /** How long the bar stays; the plain display time when not given; Infinity keeps it until hidden. */
   durationMs?: number;
   /** Floating bars keep a margin to the frame's edges and have rounded corners. */
   floating?: boolean;
@@ -53,7 +53,8 @@ class MessageBarStore {
     };
     if (this.timer !== null) clearTimeout(this.timer);
     this.current = bar;
-    this.timer = setTimeout(() => this.hide(bar.id), bar.durationMs);
+    // A bar without a finite time stays until it is replaced or hidden (setTimeout would fire at once).
+    this.timer = Number.isFinite(bar.durationMs) ? setTimeout(() => this.hide(bar.id), bar.durationMs) : null;
     this.emit();
     return bar;
   }
