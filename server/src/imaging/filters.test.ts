@@ -113,6 +113,19 @@ describe("runFilter", () => {
     expect(await transparentBorderShare(out!)).toBeGreaterThan(0.6);
   });
 
+  it("bgremove fits the edge on a reduced copy of a large photo and returns it at full size", async () => {
+    const [out] = await runFilter("bgremove", await subjectInCentre(2000, 1500));
+    expect(await describeImage(out!)).toEqual({ format: "png", width: 2000, height: 1500, hasAlpha: true });
+    expect(await transparentBorderShare(out!)).toBeGreaterThan(0.95);
+  });
+
+  it("upscale_2x refuses a photo whose double would be too large", async () => {
+    const big = await sharp({ create: { width: 4001, height: 4001, channels: 3, background: "#777" } })
+      .png()
+      .toBuffer();
+    await expect(runFilter("upscale_2x", big)).rejects.toThrow(/too large to enlarge/);
+  });
+
   it("bgremove refuses a picture with nothing to separate", async () => {
     const flat = await sharp({ create: { width: 60, height: 40, channels: 3, background: "#8090a0" } })
       .png()

@@ -1,5 +1,6 @@
 import type { Sharp } from "sharp";
 import { clahe } from "./clahe.js";
+import { ImagingError } from "./errors.js";
 import { decodeUprightRgb, fromRaw, JPEG_OPTIONS, type RawImage } from "./decode.js";
 
 /*
@@ -85,9 +86,14 @@ export async function restore(input: Buffer): Promise<Buffer> {
   );
 }
 
+/** The largest picture upscale_2x makes; beyond it the result is no longer something a phone can show. */
+export const MAX_UPSCALED_PIXELS = 64_000_000;
+
 /** Upscale 2x: both sides doubled with Lanczos-3, then a light sharpen against the resampling softness. */
 export async function upscale2x(input: Buffer): Promise<Buffer> {
   const img = await decodeUprightRgb(input);
+  if (img.width * img.height * 4 > MAX_UPSCALED_PIXELS)
+    throw new ImagingError("The photo is too large to enlarge.");
   return jpeg(
     fromRaw(img)
       .resize(img.width * 2, img.height * 2, { kernel: "lanczos3", fit: "fill" })

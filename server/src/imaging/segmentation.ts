@@ -1,4 +1,4 @@
-import sharp from "sharp";
+import sharp, { type Sharp } from "sharp";
 import { decodeUprightRgb, fromRaw, type RawImage } from "./decode.js";
 import { ImagingError } from "./errors.js";
 import { GridCut } from "./maxflow.js";
@@ -22,6 +22,8 @@ import { GridCut } from "./maxflow.js";
  */
 
 const WORK_SIDE = 256;
+/** Longest side at which the mask's edge is fitted to the photo. */
+const EDGE_SIDE = 1600;
 const COMPONENTS = 5;
 const ROUNDS = 4;
 /** Weight of neighbour agreement against the colour evidence (GrabCut's gamma). */
@@ -437,26 +439,38 @@ async function alphaFor(img: RawImage, seeds: Seeds): Promise<Buffer> {
     covered += mask[p]!;
   }
   if (covered < w * h * 0.005) throw new ImagingError("No subject could be told apart from the background.");
-  const up = await sharp(levels, { raw: { width: w, height: h, channels: 1 } })
-    .resize(img.width, img.height, { fit: "fill", kernel: "cubic" })
-    .extractChannel(0) // a one-band raw input comes back as three bands otherwise
-    .raw()
-    .toBuffer();
-  const grey = await fromRaw(img).greyscale().extractChannel(0).raw().toBuffer();
-  const n = img.width * img.height;
+  // The edge is fitted at up to EDGE_SIDE pixels and enlarged from there, which bounds memory on big photos.
+  const fit = Math.min(1, EDGE_SIDE / Math.max(img.width, img.height));
+  const fw = Math.max(1, Math.round(img.width * fit));
+  const fh = Math.max(1, Math.round(img.height * fit));
+  const up = await oneBand(
+    sharp(levels, { raw: { width: w, height: h, channels: 1 } }).resize(fw, fh, RESIZE),
+  );
+  const grey = await oneBand(fromRaw(img).resize(fw, fh, RESIZE).greyscale());
+  const n = fw * fh;
   const guide = new Float32Array(n);
   const src = new Float32Array(n);
   for (let i = 0; i < n; i++) {
     guide[i] = grey[i]! / 255;
     src[i] = up[i]! / 255;
   }
-  const radius = Math.max(2, Math.round(2 / scale));
-  const fitted = guidedFilter(guide, src, img.width, img.height, radius, 1e-3);
+  const radius = Math.max(2, Math.round((2 * fit) / scale));
+  const fitted = guidedFilter(guide, src, fw, fh, radius, 1e-3);
   const alpha = Buffer.alloc(n);
   // A steep ramp around one half turns the filtered mask into a clean edge a few pixels wide.
   for (let i = 0; i < n; i++)
     alpha[i] = Math.round(255 * Math.min(1, Math.max(0, (fitted[i]! - 0.5) * 2.5 + 0.5)));
-  return alpha;
+  if (fw === img.width && fh === img.height) return alpha;
+  return oneBand(
+    sharp(alpha, { raw: { width: fw, height: fh, channels: 1 } }).resize(img.width, img.height, RESIZE),
+  );
+}
+
+const RESIZE = { fit: "fill", kernel: "cubic" } as const;
+
+/** Raw single-band bytes (a one-band raw input comes back from sharp as three bands otherwise). */
+function oneBand(pipeline: Sharp): Promise<Buffer> {
+  return pipeline.extractChannel(0).raw().toBuffer();
 }
 
 /**
