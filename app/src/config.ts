@@ -49,6 +49,15 @@ function defaultOrigin(): string {
   return origin && origin !== "null" ? origin : "http://localhost";
 }
 
+const DEFAULT_PROBE_URLS = [
+  "https://1.1.1.1",
+  "https://8.8.8.8",
+  "https://9.9.9.9",
+  "https://[2606:4700:4700::1111]",
+  "https://[2001:4860:4860::8888]",
+  "https://[2620:fe::fe]",
+];
+
 const LOOPBACK_HOSTS = new Set(["localhost", "[::1]"]);
 
 function isLoopback(hostname: string): boolean {
@@ -63,7 +72,8 @@ export function buildConfig(env: Env, origin: string = defaultOrigin()): AppConf
   const baseUrl = withoutTrailingSlash(setting(env, "VITE_BACKEND_URL", origin));
   const sharePageUrl = withoutTrailingSlash(setting(env, "VITE_SHARE_PAGE_URL", baseUrl));
   const androidId = setting(env, "VITE_STORE_ANDROID_ID", "app.lumora");
-  const probeList = setting(env, "VITE_REACHABILITY_URLS", "https://1.1.1.1,https://8.8.8.8,https://9.9.9.9")
+  // Public DNS resolvers that also answer https: three IPv4 and three IPv6 addresses.
+  const probeList = setting(env, "VITE_REACHABILITY_URLS", DEFAULT_PROBE_URLS.join(","))
     .split(",")
     .map((u) => u.trim())
     .filter((u) => u !== "");
