@@ -88,6 +88,24 @@ export async function buildApp(
     if (closing) reply.header("connection", "close");
   });
   app.addHook("onClose", async () => services.close());
+
+  // A local run may serve the app from a development server on another port. The API is
+  // authenticated by a header, not by cookies, so answering other origins grants nothing.
+  if (config.mode === "local") {
+    app.addHook("onRequest", async (req, reply) => {
+      const origin = req.headers.origin;
+      if (!origin) return;
+      reply.header("access-control-allow-origin", origin).header("vary", "Origin");
+      if (req.method === "OPTIONS" && req.headers["access-control-request-method"]) {
+        return reply
+          .code(204)
+          .header("access-control-allow-methods", "GET, POST, PUT, DELETE")
+          .header("access-control-allow-headers", "content-type, accept, x-access-token")
+          .header("access-control-max-age", "600")
+          .send();
+      }
+    });
+  }
   const swept = await services.photos.sweepOrphans();
   if (swept > 0) app.log.info(`removed ${swept} image files without a record`);
 

@@ -203,6 +203,30 @@ describe("activity reports", () => {
   });
 });
 
+describe("other origins in a local run", () => {
+  it("answers a preflight from a development server, and production mode does not", async () => {
+    const preflight = {
+      method: "OPTIONS" as const,
+      url: "/photo/upload_file",
+      headers: {
+        origin: "http://localhost:5173",
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "x-access-token",
+      },
+    };
+    const res = await inject(preflight);
+    expect(res.statusCode).toBe(204);
+    expect(res.headers["access-control-allow-origin"]).toBe("http://localhost:5173");
+    expect(String(res.headers["access-control-allow-headers"])).toContain("x-access-token");
+    const prod = await startServer({ LUMORA_MODE: "production" });
+    try {
+      expect((await prod.app.inject(preflight)).headers["access-control-allow-origin"]).toBeUndefined();
+    } finally {
+      await prod.close();
+    }
+  });
+});
+
 describe("the built app and the request log", () => {
   it("serves the app at / with index.html for page paths, JSON 404 for unknown API paths", async () => {
     const dist = join(server.dataDir, "dist");
