@@ -10,7 +10,15 @@ import {
   type ConnectivitySource,
 } from "../platform/connectivity";
 import { hideMessageBar, MESSAGE_BAR_DARK, messageBarStore } from "./messageBar";
-import { commonInternetChecker, Network, ReachabilityProbe, watchConnectivity } from "./network";
+import {
+  commonInternetChecker,
+  Network,
+  ReachabilityProbe,
+  useConnectivityWatch,
+  watchConnectivity,
+} from "./network";
+import { render } from "@testing-library/react";
+import { createElement, StrictMode } from "react";
 import { initPreferences } from "./preferences";
 
 /** A connectivity source driven by the test (the platform seam). */
@@ -201,4 +209,22 @@ describe("a screen's connectivity watch", () => {
     stop();
     expect(onReachable).not.toHaveBeenCalled();
   });
+});
+
+it("a screen's watch hook runs the start step once, even when mounted twice in strict mode, and stops on unmount", async () => {
+  const onStart = vi.fn();
+  const onReachable = vi.fn();
+  function Screen() {
+    useConnectivityWatch({ onStart, onReachable });
+    return null;
+  }
+  const view = render(createElement(StrictMode, null, createElement(Screen)));
+  await tick();
+  expect(onStart).toHaveBeenCalledOnce();
+  view.unmount();
+  vi.spyOn(ReachabilityProbe.prototype, "check").mockResolvedValue(true);
+  device.emit(["mobile"]);
+  await tick();
+  expect(onReachable).not.toHaveBeenCalled();
+  vi.restoreAllMocks();
 });
