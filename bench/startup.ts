@@ -11,9 +11,11 @@ const RUNS = Number(process.env.RUNS ?? 8);
 
 function firstScreenAssets(): { js: string[]; css: string[] } {
   const html = readFileSync(join(dist, "index.html"), "utf8");
-  const js = [...html.matchAll(/<(?:script[^>]*type="module"[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+)"/g)].map(
-    (m) => m[1]!,
-  );
+  const js = [
+    ...html.matchAll(
+      /<(?:script[^>]*type="module"[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+)"/g,
+    ),
+  ].map((m) => m[1]!);
   const css = [...html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => m[1]!);
   return { js, css };
 }
@@ -60,7 +62,9 @@ async function main(): Promise<void> {
   const jsSize = sizes(js);
   const cssSize = sizes(css);
   console.log("First screen bundle");
-  console.log(`  JavaScript: ${js.length} file(s), ${kb(jsSize.raw)} raw, ${kb(jsSize.gzip)} gzip (target <= 150 KB gzip)`);
+  console.log(
+    `  JavaScript: ${js.length} file(s), ${kb(jsSize.raw)} raw, ${kb(jsSize.gzip)} gzip (target <= 150 KB gzip)`,
+  );
   console.log(`  CSS:        ${css.length} file(s), ${kb(cssSize.raw)} raw, ${kb(cssSize.gzip)} gzip`);
 
   const backend = await startBackend();
@@ -77,14 +81,20 @@ async function main(): Promise<void> {
         if (kind === "later launch") {
           // A launch after the first: "seen" is stored, the token exists, the report was made.
           await page.goto(backend.url);
-          await page.waitForFunction(() => (window as unknown as { __marks: { next?: number } }).__marks.next);
+          await page.waitForFunction(
+            () => (window as unknown as { __marks: { next?: number } }).__marks.next,
+          );
           await page.reload();
         } else {
           await page.goto(backend.url);
         }
-        await page.waitForFunction(() => (window as unknown as { __marks: { next?: number } }).__marks.next, null, {
-          timeout: 10_000,
-        });
+        await page.waitForFunction(
+          () => (window as unknown as { __marks: { next?: number } }).__marks.next,
+          null,
+          {
+            timeout: 10_000,
+          },
+        );
         const marks = await page.evaluate(() => ({
           ...(window as unknown as { __marks: { splash: number; next: number } }).__marks,
           fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN,

@@ -8,7 +8,8 @@ export async function storedPreferences(page: Page): Promise<Record<string, stri
     const out: Record<string, string> = {};
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i)!;
-      if (key.startsWith("CapacitorStorage.")) out[key.slice("CapacitorStorage.".length)] = localStorage.getItem(key)!;
+      if (key.startsWith("CapacitorStorage."))
+        out[key.slice("CapacitorStorage.".length)] = localStorage.getItem(key)!;
     }
     return out;
   });
@@ -26,7 +27,8 @@ export function watchContext(context: BrowserContext): PageWatch {
   const watch: PageWatch = {
     requests: [],
     consoleLines: [],
-    posts: (path) => watch.requests.filter((r) => r.method() === "POST" && new URL(r.url()).pathname === path),
+    posts: (path) =>
+      watch.requests.filter((r) => r.method() === "POST" && new URL(r.url()).pathname === path),
   };
   const attach = (page: Page) => {
     page.on("request", (r) => watch.requests.push(r));
@@ -57,7 +59,8 @@ export async function keepAppFilesOffline(
     if (!response) return route.abort("failed");
     const entry = { status: response.status(), headers: response.headers(), body: await response.body() };
     const path = new URL(request.url()).pathname;
-    if (request.method() === "GET" && (path === "/" || path.startsWith("/assets/"))) cache.set(request.url(), entry);
+    if (request.method() === "GET" && (path === "/" || path.startsWith("/assets/")))
+      cache.set(request.url(), entry);
     return route.fulfill(entry);
   });
   return {

@@ -41,7 +41,10 @@ describe("launch", () => {
 
     // The registration carried the device identifier; the token it gave is the one stored.
     const [registration] = watch.posts("/auth/registration_temporary");
-    expect(JSON.parse(registration!.postData()!)).toEqual({ platform: "APP", uuid: expect.stringMatching(HEX64) });
+    expect(JSON.parse(registration!.postData()!)).toEqual({
+      platform: "APP",
+      uuid: expect.stringMatching(HEX64),
+    });
     const answer = (await (await registration!.response())!.json()) as { access_token: string };
     expect(afterFirst.auth).toBe(answer.access_token);
 

@@ -27,7 +27,11 @@ function connectRootNavigator(): void {
   // The first screen is never pushed; report it as the observer would have.
   analyticsRouteObserver.didPush?.(navigator.topRoute()!, null);
   connectBrowserBack(navigator);
-  connectHardwareBack(navigator, (onBack) => appLifecycle.onBackButton(onBack), () => appLifecycle.exitApp());
+  connectHardwareBack(
+    navigator,
+    (onBack) => appLifecycle.onBackButton(onBack),
+    () => appLifecycle.exitApp(),
+  );
 }
 
 export function MyApp() {

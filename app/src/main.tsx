@@ -16,7 +16,7 @@ async function main(): Promise<void> {
     // on an empty page (the failing facility reports its own errors when it is next used).
     console.error("Start-up did not complete", error);
   }
-    // Each route has its own boundary; this one catches what the root itself might throw.
+  // Each route has its own boundary; this one catches what the root itself might throw.
   createRoot(container).render(
     <ErrorBoundary onError={(error, stack) => void recordRenderError(error, stack)}>
       <MyApp />

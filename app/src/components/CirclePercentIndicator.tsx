@@ -53,7 +53,10 @@ export function CirclePercentIndicator({ percent, percentage }: Props) {
             strokeLinecap="round"
             strokeDasharray="100 100"
             strokeDashoffset={100 - clamped * 100}
-            style={{ transition: `stroke-dashoffset ${RING_ANIMATION_MS}ms linear`, opacity: clamped > 0 ? 1 : 0 }}
+            style={{
+              transition: `stroke-dashoffset ${RING_ANIMATION_MS}ms linear`,
+              opacity: clamped > 0 ? 1 : 0,
+            }}
           />
         </svg>
         <div className="percent-centre">{`${percentage}%`}</div>
@@ -76,7 +79,10 @@ function FitWidth({ children }: { children: string }) {
   }, [children]);
   return (
     <div ref={outer} className="percent-caption">
-      <span ref={inner} style={{ display: "inline-block", transform: `scale(${scale})`, transformOrigin: "left center" }}>
+      <span
+        ref={inner}
+        style={{ display: "inline-block", transform: `scale(${scale})`, transformOrigin: "left center" }}
+      >
         {children}
       </span>
     </div>

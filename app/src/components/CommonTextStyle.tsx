@@ -12,7 +12,14 @@ interface Props {
   textAlign?: CSSProperties["textAlign"];
 }
 
-export function CommonTextStyle({ text, fontSize, fontWeight = 600, fontFamily = "Poppins", color, textAlign }: Props) {
+export function CommonTextStyle({
+  text,
+  fontSize,
+  fontWeight = 600,
+  fontFamily = "Poppins",
+  color,
+  textAlign,
+}: Props) {
   return (
     <div
       style={{

@@ -24,7 +24,16 @@ interface Props {
 
 let nextSplash = 1;
 
-export function InkWell({ onTap, onHover, borderRadius = 0, className, style, splashColor, children, label }: Props) {
+export function InkWell({
+  onTap,
+  onHover,
+  borderRadius = 0,
+  className,
+  style,
+  splashColor,
+  children,
+  label,
+}: Props) {
   const [splashes, setSplashes] = useState<Splash[]>([]);
   const onPointerDown = (e: PointerEvent<HTMLButtonElement>) => {
     const box = e.currentTarget.getBoundingClientRect();

@@ -50,11 +50,7 @@ export function LoadingDialog<T>({ future, title, onDone }: Props<T>) {
   return (
     <div className="alert-dialog" role="alertdialog" aria-modal="true" aria-label={title}>
       <div className="loading-dialog-content">
-        {failure ? (
-          <Icon svg={errorOutline} size={24} color={colors.error} label="error" />
-        ) : (
-          <Spinner />
-        )}
+        {failure ? <Icon svg={errorOutline} size={24} color={colors.error} label="error" /> : <Spinner />}
         <div className="loading-dialog-text">
           {failure ? LoadingDialog.defaultOnError(failure.error) : title}
         </div>

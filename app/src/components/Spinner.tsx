@@ -15,7 +15,11 @@ interface Props {
   durationMs?: number;
 }
 
-export function Spinner({ color = colors.brandPurple, size = SPINNER_SIZE, durationMs = SPINNER_CYCLE_MS }: Props) {
+export function Spinner({
+  color = colors.brandPurple,
+  size = SPINNER_SIZE,
+  durationMs = SPINNER_CYCLE_MS,
+}: Props) {
   const dot = size * 0.15;
   return (
     <div

@@ -25,7 +25,12 @@ describe("frameFor", () => {
     ["a phone", 390, 844, { width: 390, height: 844, left: 0, top: 0 }],
     ["a tablet", 800, 1280, { width: 800, height: 1280, left: 0, top: 0 }],
     ["a square window counts as portrait", 700, 700, { width: 700, height: 700, left: 0, top: 0 }],
-    ["a wide desktop window gets a centred portrait frame", 1280, 800, { width: 370, height: 800, left: 455, top: 0 }],
+    [
+      "a wide desktop window gets a centred portrait frame",
+      1280,
+      800,
+      { width: 370, height: 800, left: 455, top: 0 },
+    ],
   ])("%s", (_label, width, height, expected) => {
     expect(frameFor(width, height)).toEqual(expected);
   });

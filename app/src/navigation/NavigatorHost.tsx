@@ -73,13 +73,7 @@ function RouteView({ painted, hidden, navigator, onRenderError, screens }: Route
     );
   }
   return (
-    <div
-      className={className}
-      data-route={route.name}
-      data-phase={phase}
-      inert={!isTop}
-      hidden={hidden}
-    >
+    <div className={className} data-route={route.name} data-phase={phase} inert={!isTop} hidden={hidden}>
       <RouteContext.Provider value={{ navigator, route }}>
         <ErrorBoundary onError={onRenderError}>{content}</ErrorBoundary>
       </RouteContext.Provider>

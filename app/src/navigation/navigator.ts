@@ -295,7 +295,11 @@ export class Navigator {
 
   // ---- Internals -------------------------------------------------------------------------------
 
-  private makePage<N extends RouteName>(name: N, params: RouteParams[N], transition: Transition): PageRoute<N> {
+  private makePage<N extends RouteName>(
+    name: N,
+    params: RouteParams[N],
+    transition: Transition,
+  ): PageRoute<N> {
     return { kind: "page", key: this.nextKey++, name, params, transition };
   }
 

@@ -10,7 +10,10 @@ export interface RouteParams {
   CameraScreen: { preferRear: boolean };
   /** The photo editor, opened on the identifier the upload returned. */
   ImageEditorMobile: { photoId: string };
-  CropScreen: { source: import("../platform/cropper").CropSource; options: import("../platform/cropper").CropOptions };
+  CropScreen: {
+    source: import("../platform/cropper").CropSource;
+    options: import("../platform/cropper").CropOptions;
+  };
 }
 
 export type RouteName = keyof RouteParams;

@@ -5,7 +5,9 @@ import { lazy, type ComponentType, type LazyExoticComponent } from "react";
 import type { RouteName, ScreenProps } from "./routes";
 import { SplashScreen } from "../screens/splash/SplashScreen";
 
-export type ScreenComponent<N extends RouteName> = ComponentType<ScreenProps<N>> & { preload?: () => Promise<unknown> };
+export type ScreenComponent<N extends RouteName> = ComponentType<ScreenProps<N>> & {
+  preload?: () => Promise<unknown>;
+};
 
 /**
  * A screen loaded on first use; `preload()` fetches its code ahead of time. Once the code is there
@@ -34,10 +36,14 @@ export const screens: { [N in RouteName]: ScreenComponent<N> } = {
   SplashScreen,
   IntroScreen: lazyScreen(() => import("../screens/introduction/IntroScreen").then((m) => m.IntroScreen)),
   HomePage: lazyScreen(() => import("../screens/home/HomePage").then((m) => m.HomePage)),
-  AccessPhotoScreen: lazyScreen(() => import("../screens/accessPhoto/AccessPhotoScreen").then((m) => m.AccessPhotoScreen)),
+  AccessPhotoScreen: lazyScreen(() =>
+    import("../screens/accessPhoto/AccessPhotoScreen").then((m) => m.AccessPhotoScreen),
+  ),
   CameraScreen: lazyScreen(() => import("../screens/camera/CameraScreen").then((m) => m.CameraScreen)),
   CropScreen: lazyScreen(() => import("../screens/crop/CropScreen").then((m) => m.CropScreen)),
-  ImageEditorMobile: lazyScreen(() => import("../screens/imageEditor/ImageEditorMobile").then((m) => m.ImageEditorMobile)),
+  ImageEditorMobile: lazyScreen(() =>
+    import("../screens/imageEditor/ImageEditorMobile").then((m) => m.ImageEditorMobile),
+  ),
 };
 
 /** Starts loading the code of the given screens (the splash screen does this for its two targets). */

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SPLASH_MS, SplashController, type SplashServices } from "./splashController";
 
 /** Fake services at the splash screen's seams, recording what the controller did. */
-function fakeServices(over: Partial<SplashServices> & { online?: boolean; seen?: boolean; reported?: boolean } = {}) {
+function fakeServices(
+  over: Partial<SplashServices> & { online?: boolean; seen?: boolean; reported?: boolean } = {},
+) {
   const log: string[] = [];
   let connectivityListener: (() => void) | null = null;
   let seen = over.seen ?? false;
@@ -37,7 +39,14 @@ function fakeServices(over: Partial<SplashServices> & { online?: boolean; seen?:
     recordError: (error) => log.push(`recorded ${(error as Error).message}`),
     ...over,
   };
-  return { services, log, fireConnectivity: () => connectivityListener?.(), get seen() { return seen; } };
+  return {
+    services,
+    log,
+    fireConnectivity: () => connectivityListener?.(),
+    get seen() {
+      return seen;
+    },
+  };
 }
 
 describe("SplashController", () => {
@@ -56,7 +65,11 @@ describe("SplashController", () => {
   }
 
   it.each([
-    ["first launch goes to the introduction and stores seen", false, ["writeSeen", "navigate IntroScreen", "maintenance"]],
+    [
+      "first launch goes to the introduction and stores seen",
+      false,
+      ["writeSeen", "navigate IntroScreen", "maintenance"],
+    ],
     ["a later launch goes to the home screen", true, ["navigate HomePage", "maintenance"]],
   ])("%s, after exactly two seconds", async (_label, seen, expected) => {
     const fake = fakeServices({ seen, reported: true });
@@ -141,7 +154,11 @@ describe("SplashController", () => {
   });
 
   it.each([
-    ["the token check fails", { tokenCheck: () => Promise.reject(new Error("registration refused")) }, ["tablet", "recorded registration refused"]],
+    [
+      "the token check fails",
+      { tokenCheck: () => Promise.reject(new Error("registration refused")) },
+      ["tablet", "recorded registration refused"],
+    ],
     [
       "the install report fails",
       { appInstallEvent: () => Promise.reject(new Error("report refused")) },

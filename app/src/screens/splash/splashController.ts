@@ -55,7 +55,9 @@ export class SplashController {
   /** Starts the three launch activities, none waiting for the others. */
   start(): void {
     void this.guard(this.getConnectivity());
-    this.stopListening = this.services.onConnectivityChange(() => void this.guard(this.onConnectivityEvent()));
+    this.stopListening = this.services.onConnectivityChange(
+      () => void this.guard(this.onConnectivityEvent()),
+    );
     this.timer = setTimeout(() => {
       this.timer = null;
       void this.guard(this.checkFirstSeen());
