@@ -37,6 +37,15 @@ describe("configuration", () => {
     else expect(check).toThrow(/base URL/);
   });
 
+  it.each([
+    { env: {}, ok: false },
+    { env: { VITE_BACKEND_URL: "https://api.lumora.test" }, ok: true },
+  ])("the Android app needs a configured base URL ($env)", ({ env, ok }) => {
+    const check = () => checkConfig(buildConfig(env, "https://localhost"), true, true);
+    if (ok) expect(check).not.toThrow();
+    else expect(check).toThrow(/VITE_BACKEND_URL/);
+  });
+
   it("requests are refused too when a production build is pointed at a plain-http backend", () => {
     const cfg = buildConfig({ VITE_BACKEND_URL: "http://api.lumora.test" });
     expect(() => assertBackendAllowed(cfg, true)).toThrow(/https/);

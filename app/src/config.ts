@@ -12,6 +12,8 @@ export interface FirebaseOptions {
 export interface AppConfig {
   /** Origin of the backend, no trailing slash; every backend path is joined to it with "/". */
   baseUrl: string;
+  /** The base URL was set for this build (VITE_BACKEND_URL) rather than taken from the serving origin. */
+  baseUrlConfigured: boolean;
   privacyUrl: string;
   termsConditionUrl: string;
   helpUrl: string;
@@ -79,6 +81,7 @@ export function buildConfig(env: Env, origin: string = defaultOrigin()): AppConf
     .filter((u) => u !== "");
   return {
     baseUrl,
+    baseUrlConfigured: setting(env, "VITE_BACKEND_URL", "") !== "",
     privacyUrl: setting(env, "VITE_PRIVACY_URL", `${baseUrl}/privacy`),
     termsConditionUrl: setting(env, "VITE_TERMS_URL", `${baseUrl}/terms`),
     helpUrl: setting(env, "VITE_HELP_URL", `${baseUrl}/help`),
@@ -106,7 +109,11 @@ export function buildConfig(env: Env, origin: string = defaultOrigin()): AppConf
  * every request. Loopback addresses are accepted because their traffic never leaves the machine
  * (the end-to-end journeys run the production build from a local backend).
  */
-export function checkConfig(cfg: AppConfig, production: boolean): void {
+export function checkConfig(cfg: AppConfig, production: boolean, nativeApp = false): void {
+  if (nativeApp && !cfg.baseUrlConfigured) {
+    // Inside the Android app the page's origin is the WebView's own, not a backend.
+    throw new Error("The Android build needs the backend base URL: set VITE_BACKEND_URL when building.");
+  }
   let url: URL;
   try {
     url = new URL(cfg.baseUrl);

@@ -5,7 +5,7 @@ import { checkConfig, config } from "./config";
 import { analyticsBackend } from "./platform/analytics";
 import { crashReporter } from "./platform/crashReports";
 import { deepLinks } from "./platform/deepLinks";
-import { deviceInfo } from "./platform/device";
+import { deviceInfo, isNativeApp } from "./platform/device";
 import { appState } from "./utils/constants";
 import { sha256Hex } from "./utils/deviceId";
 import { installErrorHooks } from "./utils/errorReporting";
@@ -45,7 +45,7 @@ async function readDeepLinkParams(): Promise<Record<string, unknown> | null> {
 
 export async function startUp(): Promise<StartupResult> {
   // A production build refuses a plain-http backend before anything is sent to it.
-  checkConfig(config, import.meta.env.PROD);
+  checkConfig(config, import.meta.env.PROD, isNativeApp());
 
   const deepLinkParams = await readDeepLinkParams();
 

@@ -33,6 +33,11 @@ export const capacitorDevice = {
   },
 } satisfies DeviceInfoSource;
 
+/** True inside the packaged Android app, false in a browser. */
+export function isNativeApp(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
 /** The device facts the app uses; tests replace it with their own source. */
 export let deviceInfo: DeviceInfoSource = capacitorDevice;
 
