@@ -5,6 +5,9 @@ import { ShrinkError } from "../../../app/src/imaging/shrink";
 import type { Size } from "../../../app/src/imaging/shrinkSteps";
 import { WorkerImageCodec } from "../../../app/src/platform/imageCodec";
 import { exactPixels } from "./exactCheck";
+import { Navigator } from "../../../app/src/navigation/navigator";
+import { startUpload } from "../../../app/src/screens/home/uploadPipeline";
+import { messageBarStore } from "../../../app/src/utils/messageBar";
 
 const blobs = new Map<string, Blob>();
 let nextKey = 1;
@@ -135,6 +138,41 @@ const api = {
       }
     }
     return { sameSize: true, upright: upright / n, turned: turned / n };
+  },
+
+  /**
+   * The app's pipeline against the backend behind this page's origin: a temporary user, then the
+   * upload as the home screen starts it; what the backend keeps is fetched back and described.
+   */
+  async upload(key: string, name: string) {
+    const registered = await fetch("/auth/registration_temporary", {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Accept: "application/json" },
+      body: JSON.stringify({ platform: "APP", uuid: "e2e".padEnd(64, "0") }),
+    });
+    const token = ((await registered.json()) as { access_token: string }).access_token;
+    const navigator = new Navigator({ name: "HomePage", params: { fromEditor: false } });
+    const outcome = await startUpload({ bytes: blob(key), name }, { source: "file", token, navigator });
+    const stack = navigator.stack.map((r) => ({ name: r.name, params: r.kind === "page" ? r.params : null }));
+    const message = messageBarStore.get()?.text ?? null;
+    if (outcome.kind !== "opened") return { outcome: outcome.kind, stack, message, stored: null };
+    const address = await fetch(`/user/photo_url?photo_id=${encodeURIComponent(outcome.photoId)}&tag=`, {
+      headers: { "x-access-token": token },
+    });
+    const { url } = (await address.json()) as { url: string };
+    // The stored picture is fetched through this page's origin (the backend names its own).
+    const stored = await (await fetch(new URL(url).pathname + new URL(url).search)).blob();
+    const storedKey = keep(stored);
+    const bitmap = await createImageBitmap(stored);
+    const size = { width: bitmap.width, height: bitmap.height };
+    bitmap.close();
+    return {
+      outcome: outcome.kind,
+      photoId: outcome.photoId,
+      stack,
+      message,
+      stored: { key: storedKey, ...size },
+    };
   },
 
   /** The colour at a point of a picture. */
