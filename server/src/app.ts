@@ -106,6 +106,7 @@ export async function buildApp(
       }
     });
   }
+  if (!services.mailer.canSend) app.log.warn("no mail server is configured: sign-in by e-mail code is off");
   const swept = await services.photos.sweepOrphans();
   if (swept > 0) app.log.info(`removed ${swept} image files without a record`);
 

@@ -9,6 +9,14 @@ const address = await app.listen({ port: config.port, host: config.host });
 const { port } = new URL(address);
 console.log(`Lumora listening on http://${config.host}:${port}`);
 
+// A promise nobody awaited must not take the server down with it; it is a fault to log and fix.
+process.on("unhandledRejection", (reason) => {
+  app.log.error(
+    { err: reason instanceof Error ? { message: reason.message, stack: reason.stack } : String(reason) },
+    "unhandled rejection",
+  );
+});
+
 let closing = false;
 const shutdown = (signal: string) => {
   if (closing) return;

@@ -234,7 +234,7 @@ describe("Google and Facebook sign-in through the local provider", () => {
     }
   });
 
-  it("accepts no local provider token in production mode", async () => {
+  it("accepts no local provider token and prints no code in production mode", async () => {
     const prod = await startServer({ LUMORA_MODE: "production" });
     try {
       const token = await prod.services.tokens.issueProviderToken("google", {
@@ -247,6 +247,14 @@ describe("Google and Facebook sign-in through the local provider", () => {
         platform: "APP",
       });
       expect(res.status).toBe(401);
+      // Without a mail server a production run sends no codes, and prints none either.
+      const link = await postAs(prod.url, "/auth/login_link", "", {
+        email: "p@example.com",
+        platform: "APP",
+      });
+      expect(link.status).toBe(400);
+      expect(typeof link.json.message).toBe("string");
+      expect(prod.printed).toEqual([]);
     } finally {
       await prod.close();
     }

@@ -49,6 +49,9 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     const body = bodyObject(req);
     const email = normalEmail(typeof body.email === "string" ? body.email : null);
     if (!email) return reply.code(400).send({ message: "Please enter a valid e-mail address." });
+    // Production without a mail server: refuse rather than print codes into the server's log.
+    if (!mailer.canSend)
+      return reply.code(400).send({ message: "Sign-in by e-mail is not available right now." });
     const issued = codes.issue(email, await temporaryUserOf(req, body));
     if (!issued.ok) {
       return reply.code(400).send({

@@ -47,7 +47,7 @@ export function createServices(config: Config, overrides: ServiceOverrides = {})
   const keys = loadKeys(config.dataDir, config.jwtSecret);
   const tokens = new TokenService(keys.jwt);
   const signer = new UrlSigner(keys.url, overrides.now);
-  const mailer = new Mailer(db, config.smtp, overrides.print);
+  const mailer = new Mailer(db, config.smtp, config.mode === "local", overrides.print);
   return {
     config,
     db,

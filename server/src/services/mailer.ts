@@ -31,6 +31,8 @@ export class Mailer {
   constructor(
     db: Db,
     private readonly smtp: SmtpSettings | null,
+    /** Whether codes may go to the outbox and the console: a local run only, never production. */
+    private readonly outboxAllowed: boolean,
     private readonly print: (line: string) => void = (line) => console.log(line),
   ) {
     this.insert = db.prepare("INSERT INTO outbox (email, code, sent_at) VALUES (?, ?, ?)");
@@ -47,6 +49,11 @@ export class Mailer {
       : null;
   }
 
+  /** Whether a code can be delivered at all. */
+  get canSend(): boolean {
+    return this.transport !== null || this.outboxAllowed;
+  }
+
   async sendCode(email: string, code: string, language: MailLanguage): Promise<void> {
     const text = TEXTS[language];
     if (this.transport && this.smtp) {
@@ -58,6 +65,7 @@ export class Mailer {
       });
       return;
     }
+    if (!this.outboxAllowed) throw new Error("no mail server is configured");
     this.insert.run(email, code, new Date().toISOString());
     this.print(`[outbox] sign-in code for ${email}: ${code}`);
   }
