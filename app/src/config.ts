@@ -137,7 +137,10 @@ let checkedBaseUrl: string | null = null;
  * the token call it, so a plain-http backend in production is refused even if start-up went on
  * after its own check failed.
  */
-export function assertBackendAllowed(cfg: AppConfig = config, production: boolean = import.meta.env.PROD): void {
+export function assertBackendAllowed(
+  cfg: AppConfig = config,
+  production: boolean = import.meta.env.PROD,
+): void {
   if (checkedBaseUrl === cfg.baseUrl) return;
   checkConfig(cfg, production);
   checkedBaseUrl = cfg.baseUrl;

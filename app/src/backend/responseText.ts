@@ -62,7 +62,9 @@ function decodeSingleByte(bytes: Uint8Array, limit: number, charset: BodyCharset
     const chunk = bytes.subarray(i, i + 8192);
     const bad = chunk.findIndex((b) => b > limit);
     if (bad >= 0) {
-      throw new CharsetDecodeError(`Invalid ${charset} byte 0x${chunk[bad]!.toString(16)} at offset ${i + bad}`);
+      throw new CharsetDecodeError(
+        `Invalid ${charset} byte 0x${chunk[bad]!.toString(16)} at offset ${i + bad}`,
+      );
     }
     text += String.fromCharCode(...chunk);
   }

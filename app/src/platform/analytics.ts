@@ -23,7 +23,8 @@ class LocalAnalytics implements AnalyticsBackend {
   }
 
   async setUserId(id: string): Promise<void> {
-    if (this.enabled) await deliverToCollector({ kind: "analytics_user_id", name: id, params: { user_id: id } });
+    if (this.enabled)
+      await deliverToCollector({ kind: "analytics_user_id", name: id, params: { user_id: id } });
   }
 
   async logScreenView(screenName: string): Promise<void> {

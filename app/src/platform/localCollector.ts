@@ -3,12 +3,7 @@
 import { config } from "../config";
 
 export type CollectorKind =
-  | "analytics_event"
-  | "analytics_user_id"
-  | "screen_view"
-  | "app_event"
-  | "crash"
-  | "deep_link";
+  "analytics_event" | "analytics_user_id" | "screen_view" | "app_event" | "crash" | "deep_link";
 
 export interface CollectorItem {
   kind: CollectorKind;

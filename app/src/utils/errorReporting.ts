@@ -8,7 +8,7 @@ function toReport(error: unknown, fatal: boolean): CrashReport {
   }
   let message: string;
   try {
-    message = typeof error === "string" ? error : JSON.stringify(error) ?? String(error);
+    message = typeof error === "string" ? error : (JSON.stringify(error) ?? String(error));
   } catch {
     message = String(error);
   }

@@ -1,5 +1,10 @@
 // The device photo library as the home screen shows it; lives at the root.
-import { getPhotoLibrary, type LibraryAlbum, type LibraryAsset, type PhotoLibrary } from "../platform/photoLibrary";
+import {
+  getPhotoLibrary,
+  type LibraryAlbum,
+  type LibraryAsset,
+  type PhotoLibrary,
+} from "../platform/photoLibrary";
 import { ChangeNotifier } from "./changeNotifier";
 
 export class HomeScreenGalleryProvider extends ChangeNotifier {

@@ -99,7 +99,12 @@ export class ReachabilityProbe {
     return new Promise<boolean>((resolve) => {
       for (const url of this.urls) {
         // no-cors: an opaque answer from a foreign address still proves it was reached.
-        this.fetchFn(url, { method: "HEAD", mode: "no-cors", cache: "no-store", signal: controller.signal }).then(
+        this.fetchFn(url, {
+          method: "HEAD",
+          mode: "no-cors",
+          cache: "no-store",
+          signal: controller.signal,
+        }).then(
           () => {
             resolve(true);
             clearTimeout(timer);
@@ -127,7 +132,11 @@ export function isInternetReachable(): Promise<boolean> {
 
 /** Shows the no-connection notice on the active language. */
 export function showNoInternetBar(): void {
-  showMessageBar(translation().msg_no_internet, { floating: true, background: MESSAGE_BAR_DARK, fontWeight: 500 });
+  showMessageBar(translation().msg_no_internet, {
+    floating: true,
+    background: MESSAGE_BAR_DARK,
+    fontWeight: 500,
+  });
 }
 
 /**

@@ -127,7 +127,9 @@ class AppPreferences {
 
   /** Every key with the value a reader gets now (for diagnostics and tests). */
   snapshot(): { [K in PreferenceKey]: PreferenceValue<K> } {
-    return Object.fromEntries(KEYS.map((k) => [k, this.get(k)])) as { [K in PreferenceKey]: PreferenceValue<K> };
+    return Object.fromEntries(KEYS.map((k) => [k, this.get(k)])) as {
+      [K in PreferenceKey]: PreferenceValue<K>;
+    };
   }
 }
 

@@ -9,7 +9,11 @@ import { Post } from "../post";
 export class AppInstallService {
   private readonly post = new Post();
 
-  async appInstallEvent(appVersion: string, token: string, context: ScreenContext | null): Promise<CommonEventModel> {
+  async appInstallEvent(
+    appVersion: string,
+    token: string,
+    context: ScreenContext | null,
+  ): Promise<CommonEventModel> {
     const answer = await this.post.post(
       "track-event/app_install",
       context,

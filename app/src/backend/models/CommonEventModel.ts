@@ -4,7 +4,8 @@ export class CommonEventModel {
 
   /** Reads "msg" when it is a text; an answer without one (or an empty answer) gives no message. */
   static fromJson(json: unknown): CommonEventModel {
-    const msg = typeof json === "object" && json !== null ? (json as Record<string, unknown>)["msg"] : undefined;
+    const msg =
+      typeof json === "object" && json !== null ? (json as Record<string, unknown>)["msg"] : undefined;
     return new CommonEventModel(typeof msg === "string" ? msg : undefined);
   }
 

@@ -5,7 +5,9 @@ export class GetTokenModel {
   /** Reads "access_token", which must be a text. */
   static fromJson(json: unknown): GetTokenModel {
     const token =
-      typeof json === "object" && json !== null ? (json as Record<string, unknown>)["access_token"] : undefined;
+      typeof json === "object" && json !== null
+        ? (json as Record<string, unknown>)["access_token"]
+        : undefined;
     if (typeof token !== "string") {
       throw new TypeError('The registration answer has no text "access_token"');
     }
