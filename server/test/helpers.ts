@@ -139,11 +139,12 @@ export async function postAs(url: string, path: string, token: string, body: unk
 /** Fetches a picture address as a plain image (no headers). */
 export async function fetchPicture(
   address: string,
-): Promise<{ status: number; type: string | null; bytes: Buffer }> {
+): Promise<{ status: number; type: string | null; length: string | null; bytes: Buffer }> {
   const res = await fetch(address);
   return {
     status: res.status,
     type: res.headers.get("content-type"),
+    length: res.headers.get("content-length"),
     bytes: Buffer.from(await res.arrayBuffer()),
   };
 }

@@ -54,7 +54,8 @@ describe("upload", () => {
     expect(r.putStatus).toBe(200);
     const { json } = await getAs(server.url, `/user/photo_url?photo_id=${r.photoId}&tag=`, owner);
     const picture = await fetchPicture(json.url as string);
-    expect(picture).toMatchObject({ status: 200, type: "image/jpeg" });
+    // A known length lets the app show download progress.
+    expect(picture).toMatchObject({ status: 200, type: "image/jpeg", length: String(bytes.length) });
     expect(picture.bytes.equals(bytes)).toBe(true);
   });
 

@@ -1,6 +1,6 @@
 // Picture files behind signed, expiring addresses: they load as plain images, with no headers.
 import type { FastifyInstance } from "fastify";
-import { createReadStream } from "node:fs";
+import { open } from "node:fs/promises";
 import { queryText } from "../http/body.js";
 import { HttpError, notFound } from "../http/errors.js";
 import type { Services } from "../services/index.js";
@@ -20,14 +20,23 @@ export async function fileRoutes(app: FastifyInstance, { services }: { services:
     if (!version || version.ext !== m[2]) throw notFound("This picture no longer exists.");
     const exp = Number(queryText(req, "exp"));
     const maxAge = Math.max(0, exp - Math.floor(Date.now() / 1000));
-    const stream = createReadStream(photos.filePath(version));
     // The file may vanish between the lookup and the read (a decline, a deletion).
-    await new Promise<void>((resolve, reject) => {
-      stream.once("open", () => resolve());
-      stream.once("error", reject);
-    }).catch(() => {
+    let handle;
+    try {
+      handle = await open(photos.filePath(version), "r");
+    } catch {
       throw notFound("This picture no longer exists.");
-    });
+    }
+    let size: number;
+    try {
+      size = (await handle.stat()).size;
+    } catch {
+      await handle.close();
+      throw notFound("This picture no longer exists.");
+    }
+    // The length lets the app show the download's progress.
+    reply.header("content-length", size);
+    const stream = handle.createReadStream();
     return reply
       .type(photos.mimeOf(version))
       .header("cache-control", `private, max-age=${maxAge}`)
