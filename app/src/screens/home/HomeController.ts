@@ -43,7 +43,8 @@ export type HomeEvent = AccessEvent | "demo_button_tap" | "select_get_inspired_i
 export type UploadSource = "camera" | "file" | "sample" | "library";
 
 export interface UploadRequest {
-  bytes: Uint8Array;
+  /** The photo, or how to read it (a library photo is read once the pipeline's overlay is up). */
+  bytes: Uint8Array | (() => Promise<Uint8Array>);
   name: string;
   source: UploadSource;
   token: string;
@@ -332,9 +333,17 @@ export class HomeController {
         this.deps.showNoInternet();
         return;
       }
-      const file = await this.deps.library.file(cell.asset);
-      if (!file) throw new Error(`The library cannot give the photo ${cell.asset.name}`);
-      await this.deps.startUpload({ bytes: file.bytes, name: fileName(file.path), source: "library", token: this.token });
+      const { library } = this.deps;
+      const asset = cell.asset;
+      // The file name is known before the bytes are read: the library's path ends in it.
+      let name = asset.name;
+      const read = async () => {
+        const file = await library.file(asset);
+        if (!file) throw new Error(`The library cannot give the photo ${asset.name}`);
+        name = fileName(file.path);
+        return file.bytes;
+      };
+      await this.deps.startUpload({ bytes: read, get name() { return name; }, source: "library", token: this.token });
     });
   }
 

@@ -125,7 +125,11 @@ export function makeKit(library = FakeLibrary.withAlbums({ Recents: 4 }), record
     showMessage: (text) => void kit.messages.push(text),
     showNoInternet: () => void kit.messages.push("msg_no_internet"),
     showSettingsDialog: async (title, name, target) => void kit.dialogs.push(`${title}/${name}/${target}`),
-    startUpload: async (r) => void kit.uploads.push({ name: r.name, source: r.source, bytes: new TextDecoder().decode(r.bytes) }),
+    startUpload: async (r) => {
+      // As the pipeline does: the bytes first, then the name.
+      const bytes = typeof r.bytes === "function" ? await r.bytes() : r.bytes;
+      kit.uploads.push({ name: r.name, source: r.source, bytes: new TextDecoder().decode(bytes) });
+    },
     loadSample: async (path) => new TextEncoder().encode(path),
     openRating: vi.fn(),
     recordError: (e) => void kit.errors.push(e),

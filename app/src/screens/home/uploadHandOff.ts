@@ -8,7 +8,10 @@ export interface UploadContext {
   homeRouteKey: number;
 }
 
-type StartUpload = (photo: { bytes: Uint8Array; name: string }, ...rest: unknown[]) => Promise<unknown>;
+type StartUpload = (
+  photo: { bytes: UploadRequest["bytes"]; name?: string },
+  options: UploadContext & { source: UploadRequest["source"]; token: string },
+) => Promise<unknown>;
 
 const modules = import.meta.glob<{ startUpload?: StartUpload }>("./uploadPipeline.ts");
 
@@ -17,5 +20,12 @@ export async function handOffToUpload(request: UploadRequest, context: UploadCon
   if (!load) throw new Error("The upload pipeline is not part of this build");
   const pipeline = await load();
   if (!pipeline.startUpload) throw new Error("The upload pipeline has no startUpload");
-  await pipeline.startUpload({ bytes: request.bytes, name: request.name }, { ...context, source: request.source, token: request.token });
+  // The name is read through the request: a library photo's name is known once its file is read.
+  const photo = {
+    bytes: request.bytes,
+    get name() {
+      return request.name;
+    },
+  };
+  await pipeline.startUpload(photo, { ...context, source: request.source, token: request.token });
 }

@@ -1,0 +1,179 @@
+// The camera, the sample sheet and the library grid as photo sources, through to the upload.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, newPhoneContext, startBackend, type Backend } from "./harness";
+import { keepAppFilesOffline, waitForScreen, watchContext } from "./appPage";
+import { openHome, photoFolder, shareFolder, skipIntroduction } from "./intake-page";
+
+/**
+ * Records the file parts of every multipart form the page sends (the request body of a FormData
+ * with files is not visible to the automation).
+ */
+async function recordForms(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const sent: Array<{ field: string; name: string; type: string }> = [];
+    const puts: Blob[] = [];
+    Object.assign(window, { __forms: sent, __puts: puts });
+    const original = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      if (init?.method === "PUT" && init.body) puts.push(new Blob([init.body as BlobPart]));
+      if (init?.body instanceof FormData) {
+        for (const [field, value] of init.body.entries()) {
+          if (value instanceof File) sent.push({ field, name: value.name, type: value.type });
+        }
+      }
+      return original(input, init);
+    };
+  });
+}
+
+/** Size and first bytes of the picture sent by the upload's PUT. */
+async function putPicture(page: Page): Promise<{ width: number; height: number; head: string }> {
+  return page.evaluate(async () => {
+    const blob = (window as unknown as { __puts: Blob[] }).__puts[0]!;
+    const bitmap = await createImageBitmap(blob);
+    const head = [...new Uint8Array(await blob.slice(0, 2).arrayBuffer())].map((b) => b.toString(16)).join("");
+    return { width: bitmap.width, height: bitmap.height, head };
+  });
+}
+
+async function uploadedFileName(page: Page): Promise<string | undefined> {
+  const forms = await page.evaluate(() => (window as unknown as { __forms: Array<{ field: string; name: string }> }).__forms);
+  return forms.find((f) => f.field === "image")?.name;
+}
+
+async function untilUpload(watch: ReturnType<typeof watchContext>): Promise<void> {
+  await expect.poll(() => watch.requests.some((r) => r.method() === "PUT"), { timeout: 20_000 }).toBe(true);
+  expect(watch.posts("/photo/upload_file")).toHaveLength(1);
+}
+
+describe("photo sources", () => {
+  let backend: Backend;
+  let browser: Browser;
+  beforeAll(async () => {
+    backend = await startBackend();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  async function home(): Promise<{ page: Page; watch: ReturnType<typeof watchContext> }> {
+    const context = await newPhoneContext(browser);
+    await skipIntroduction(context);
+    const watch = watchContext(context);
+    const page = await context.newPage();
+    await recordForms(page);
+    await openHome(page, backend.url);
+    return { page, watch };
+  }
+
+  it("camera: capture with the fake camera, crop to a square, upload, editor", async () => {
+    const { page, watch } = await home();
+    await page.getByRole("button", { name: "Camera", exact: true }).click();
+    await waitForScreen(page, "CameraScreen");
+    await expect.poll(() => page.locator(".camera-shutter").evaluate((el) => getComputedStyle(el).opacity)).toBe("1");
+    await page.getByRole("button", { name: "Take photo" }).click();
+    await waitForScreen(page, "CropScreen");
+    await page.getByTestId("crop-image").evaluate((img: HTMLImageElement) => img.decode());
+    expect(await page.locator(".crop-toolbar .crop-title").textContent()).toBe("Lumora");
+    expect(await page.locator(".crop-toolbar").evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(81, 24, 170)");
+    expect(await page.locator("[data-preset]").allTextContents()).toEqual(["Original", "Square", "3:2", "4:3", "16:9", "Free"]);
+    await page.locator('[data-preset="square"]').click();
+    await page.getByRole("button", { name: "Done" }).click();
+
+    await untilUpload(watch);
+    expect(await uploadedFileName(page)).toMatch(/^IMG_\d{8}_\d{6}_cropped\.jpg$/);
+    const size = await putPicture(page);
+    expect(size.head).toBe("ffd8");
+    expect(size.width).toBe(size.height);
+    expect(size.width).toBeGreaterThan(100);
+    await waitForScreen(page, "ImageEditorMobile", 20_000);
+    // The camera was released when its screen closed.
+    expect(await page.evaluate(() => document.querySelectorAll("video").length)).toBe(0);
+    await page.context().close();
+  });
+
+  it("camera refused once: nothing happens", async () => {
+    const { page, watch } = await home();
+    await page.evaluate(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException("Permission dismissed", "NotAllowedError"));
+    });
+    await page.getByRole("button", { name: "Camera", exact: true }).click();
+    await page.waitForTimeout(500);
+    expect(await page.locator('[data-route="OpenSettingDialog"]').count()).toBe(0);
+    expect(await page.locator('[data-screen="CameraScreen"]').count()).toBe(0);
+    expect(watch.posts("/photo/upload_file")).toHaveLength(0);
+    await page.context().close();
+  });
+
+  it("camera refused for good: the settings dialog names the camera", async () => {
+    const { page } = await home();
+    const cdp = await page.context().newCDPSession(page);
+    // The browser's blocked state for the site, as after the user chose "Block".
+    const { targetInfo } = await cdp.send("Target.getTargetInfo");
+    await cdp.send("Browser.setPermission", {
+      permission: { name: "camera" },
+      setting: "denied",
+      origin: backend.url,
+      browserContextId: targetInfo.browserContextId,
+    });
+    await page.getByRole("button", { name: "Camera", exact: true }).click();
+    const dialog = page.getByRole("dialog", { name: "To get started, Lumora needs access to Camera" });
+    await dialog.waitFor();
+    const step2 = dialog.locator(".open-setting-step").nth(1);
+    expect(await step2.textContent()).toBe("2. Turn on Camera permissions");
+    expect(await step2.locator("b").textContent()).toBe("Camera ");
+    expect(await dialog.locator(".open-setting-step").nth(0).locator("b").textContent()).toBe("Permissions");
+    // A page cannot open the browser's settings: the dialog says where they are, then closes.
+    await dialog.getByRole("button", { name: "Open Settings" }).click();
+    await dialog.getByRole("note").waitFor();
+    await dialog.getByRole("button", { name: "Close", exact: true }).click();
+    await dialog.waitFor({ state: "detached" });
+    await page.context().close();
+  });
+
+  it("sample sheet: a sample uploads as myImage.png", async () => {
+    const { page, watch } = await home();
+    await page.getByRole("button", { name: "Demo" }).click();
+    await page.getByTestId("sample-sheet").waitFor();
+    expect(await page.locator(".sample-cell").count()).toBe(6);
+    await page.getByRole("button", { name: "sample 2" }).click();
+    await untilUpload(watch);
+    expect(await uploadedFileName(page)).toBe("myImage.png");
+    expect((await putPicture(page)).head).toBe("ffd8");
+    await waitForScreen(page, "ImageEditorMobile", 20_000);
+    await page.context().close();
+  });
+
+  it("sample sheet offline: the sheet closes and the no-connection message shows; nothing is sent", async () => {
+    const context = await newPhoneContext(browser);
+    await skipIntroduction(context);
+    const network = await keepAppFilesOffline(context);
+    const watch = watchContext(context);
+    const page = await context.newPage();
+    await openHome(page, backend.url);
+    await page.getByRole("button", { name: "Demo" }).click();
+    await page.getByTestId("sample-sheet").waitFor();
+    await network.setOffline(true);
+    await page.getByRole("button", { name: "sample 1" }).click();
+    await page.getByTestId("sample-sheet").waitFor({ state: "detached" });
+    await page.getByText("No Internet Connection.").waitFor();
+    expect(await page.locator('[data-route="UploadOverlay"]').count()).toBe(0);
+    expect(watch.posts("/photo/upload_file")).toHaveLength(0);
+    await context.close();
+  });
+
+  it("library: tapping a shared photo uploads it under its file name", async () => {
+    const { page, watch } = await home();
+    await shareFolder(page, () => page.getByRole("button", { name: "Give Access" }).click(), photoFolder("Trip", ["rocket.jpg"]));
+    await page.getByRole("button", { name: "rocket.jpg" }).click();
+    await untilUpload(watch);
+    expect(await uploadedFileName(page)).toBe("rocket.jpg");
+    // The library entry makes no tracker call.
+    expect(watch.posts("/tracker")).toHaveLength(0);
+    await waitForScreen(page, "ImageEditorMobile", 20_000);
+    await page.context().close();
+  });
+});
