@@ -12,6 +12,8 @@ export function connectBrowserBack(navigator: Navigator, win: Window = window): 
   let ignoredPops = 0;
 
   const sync = () => {
+    // A history.back() of ours has not landed yet: a pushState now would be undone by it.
+    if (ignoredPops > 0) return;
     const wanted = navigator.wantsBack();
     if (wanted && !guarded) {
       win.history.pushState({ lumoraBack: true }, "");
@@ -26,6 +28,7 @@ export function connectBrowserBack(navigator: Navigator, win: Window = window): 
   const onPopState = () => {
     if (ignoredPops > 0) {
       ignoredPops--;
+      sync();
       return;
     }
     // The browser has just consumed our extra entry.
