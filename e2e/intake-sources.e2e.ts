@@ -18,9 +18,9 @@ async function recordForms(page: Page): Promise<void> {
     window.fetch = (input, init) => {
       if (init?.method === "PUT" && init.body) puts.push(new Blob([init.body as BlobPart]));
       if (init?.body instanceof FormData) {
-        for (const [field, value] of init.body.entries()) {
+        init.body.forEach((value, field) => {
           if (value instanceof File) sent.push({ field, name: value.name, type: value.type });
-        }
+        });
       }
       return original(input, init);
     };
@@ -112,7 +112,7 @@ describe("photo sources", () => {
     const { page } = await home();
     const cdp = await page.context().newCDPSession(page);
     // The browser's blocked state for the site, as after the user chose "Block".
-    const { targetInfo } = await cdp.send("Target.getTargetInfo");
+    const { targetInfo } = await cdp.send("Target.getTargetInfo", {});
     await cdp.send("Browser.setPermission", {
       permission: { name: "camera" },
       setting: "denied",
