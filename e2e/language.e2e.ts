@@ -4,6 +4,43 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchBrowser, newPhoneContext, startBackend, type Backend } from "./harness";
 import { storedPreferences, waitForScreen } from "./appPage";
+import { AppLocalizationsEn } from "../app/src/l10n/en";
+import { AppLocalizationsDe } from "../app/src/l10n/de";
+import { AppLocalizationsFr } from "../app/src/l10n/fr";
+
+const TABLES: Record<string, Record<string, string>> = {
+  en: AppLocalizationsEn,
+  de: AppLocalizationsDe,
+  fr: AppLocalizationsFr,
+};
+
+/** The lines of a table's texts that no other table has (so a line shown tells its language). */
+function ownLines(code: string): Set<string> {
+  const lines = (table: Record<string, string>) =>
+    Object.values(table).flatMap((t) =>
+      t
+        .split("\n")
+        .map((l) => l.trim())
+        .filter((l) => l.length > 3),
+    );
+  const others = new Set(
+    Object.keys(TABLES)
+      .filter((c) => c !== code)
+      .flatMap((c) => lines(TABLES[c]!)),
+  );
+  return new Set(lines(TABLES[code]!).filter((l) => !others.has(l)));
+}
+
+/** Which languages the visible lines of the page belong to. */
+async function languagesShown(page: import("playwright-core").Page): Promise<string[]> {
+  const visible = new Set(
+    (await page.locator("body").innerText())
+      .split("\n")
+      .map((l) => l.trim())
+      .filter(Boolean),
+  );
+  return Object.keys(TABLES).filter((code) => [...ownLines(code)].some((l) => visible.has(l)));
+}
 
 describe("interface language", () => {
   let backend: Backend;
@@ -30,10 +67,11 @@ describe("interface language", () => {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(shown);
     const prefs = await storedPreferences(page);
     expect([prefs.languageCode, prefs.languageName]).toEqual([code, name]);
-    // From the next start on, the stored choice rules (the browser language no longer matters).
+    // From the next start on, the stored choice rules; the home screen's texts are in that language.
     await page.reload();
     await waitForScreen(page, "HomePage");
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(shown);
+    await expect.poll(() => languagesShown(page), { timeout: 5000 }).toEqual([shown]);
     await context.close();
   });
 

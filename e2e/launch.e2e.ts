@@ -70,6 +70,7 @@ describe("launch", () => {
       expect(event.params?.uniqueId).toMatch(HEX64);
     }
 
+    expect(watch.consoleLines.filter((l) => l.startsWith("pageerror"))).toEqual([]);
     // The token never reaches a log line, in the browser or on the server.
     const token = afterFirst.auth!;
     expect(watch.consoleLines.filter((l) => l.includes(token))).toEqual([]);

@@ -10,6 +10,7 @@ const standIns = Object.fromEntries(
   (Object.keys(appScreens) as RouteName[]).map((name) => [name, () => <p>{`screen ${name}`}</p>]),
 ) as unknown as ScreenRegistry;
 import { connectBrowserBack } from "./backAction";
+import { useBackHandler, useBackRefused, useRoute } from "./routeContext";
 
 const routeEls = () => [...document.querySelectorAll<HTMLElement>(".nav-route")];
 
@@ -33,14 +34,19 @@ describe("NavigatorHost", () => {
     render(<NavigatorHost navigator={nav} onRenderError={() => {}} screens={standIns} />);
     act(() => void nav.push("HomePage", { fromEditor: false }));
     expect(
-      routeEls().map((e) => [e.dataset.route, e.dataset.phase, e.hidden, e.hasAttribute("inert")]),
+      routeEls().map((e) => [
+        e.dataset.route,
+        e.dataset.phase,
+        e.hasAttribute("data-covered"),
+        e.hasAttribute("inert"),
+      ]),
     ).toEqual([
       ["IntroScreen", "shown", false, true],
       ["HomePage", "entering", false, false],
     ]);
     expect(routeEls()[1]!.className).toContain("nav-slide");
     act(() => vi.advanceTimersByTime(TRANSITION_MS));
-    expect(routeEls().map((e) => [e.dataset.route, e.hidden])).toEqual([
+    expect(routeEls().map((e) => [e.dataset.route, e.hasAttribute("data-covered")])).toEqual([
       ["IntroScreen", true],
       ["HomePage", false],
     ]);
@@ -52,7 +58,7 @@ describe("NavigatorHost", () => {
     let closed: Promise<unknown> = Promise.resolve();
     act(() => void (closed = nav.showOverlay(() => <p>Dialog</p>, { barrierDismissible: true })));
     expect(screen.getByText("Dialog")).toBeTruthy();
-    expect(routeEls()[0]!.hidden).toBe(false);
+    expect(routeEls()[0]!.hasAttribute("data-covered")).toBe(false);
     act(() => fireEvent.click(document.querySelector(".nav-barrier")!));
     await expect(closed).resolves.toBeUndefined();
     expect(nav.stack).toHaveLength(1);
@@ -68,6 +74,43 @@ describe("NavigatorHost", () => {
     act(() => void nav.back());
     act(() => void nav.push("HomePage", { fromEditor: false }));
     expect(await screen.findByText("screen HomePage")).toBeTruthy();
+  });
+});
+
+describe("screen hooks", () => {
+  afterEach(() => cleanup());
+
+  it("a screen refuses back while it says so, and only while it is shown", () => {
+    const nav = new Navigator({ name: "IntroScreen", params: undefined });
+    function Refusing({ params }: { params: { fromEditor: boolean } }) {
+      useBackRefused(!params.fromEditor);
+      return <p>{useRoute().route.name}</p>;
+    }
+    const registry = { ...standIns, HomePage: Refusing } as ScreenRegistry;
+    render(<NavigatorHost navigator={nav} onRenderError={() => {}} screens={registry} />);
+    act(() => void nav.push("HomePage", { fromEditor: false }));
+    act(() => void nav.back());
+    expect(nav.stack.map((r) => r.name)).toEqual(["IntroScreen", "HomePage"]);
+    act(() => void nav.replace("HomePage", { fromEditor: true }));
+    act(() => void nav.back());
+    expect(nav.stack.map((r) => r.name)).toEqual(["IntroScreen"]);
+    nav.dispose();
+  });
+
+  it("a screen's own back handler replaces the pop", () => {
+    const nav = new Navigator({ name: "IntroScreen", params: undefined });
+    const handled = vi.fn();
+    function Handling() {
+      useBackHandler(handled);
+      return null;
+    }
+    const registry = { ...standIns, HomePage: Handling } as ScreenRegistry;
+    render(<NavigatorHost navigator={nav} onRenderError={() => {}} screens={registry} />);
+    act(() => void nav.push("HomePage", { fromEditor: false }));
+    act(() => void nav.back());
+    expect(handled).toHaveBeenCalledOnce();
+    expect(nav.stack).toHaveLength(2);
+    nav.dispose();
   });
 });
 

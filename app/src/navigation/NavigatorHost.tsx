@@ -31,7 +31,7 @@ export function NavigatorHost({ navigator, onRenderError, screens = appScreens }
         <RouteView
           key={p.route.key}
           painted={p}
-          hidden={i < lastOpaque}
+          covered={i < lastOpaque}
           navigator={navigator}
           onRenderError={onRenderError}
           screens={screens}
@@ -44,12 +44,12 @@ export function NavigatorHost({ navigator, onRenderError, screens = appScreens }
 interface RouteViewProps {
   screens: ScreenRegistry;
   painted: PaintedRoute;
-  hidden: boolean;
+  covered: boolean;
   navigator: Navigator;
   onRenderError: RenderErrorRecorder;
 }
 
-function RouteView({ painted, hidden, navigator, onRenderError, screens }: RouteViewProps) {
+function RouteView({ painted, covered, navigator, onRenderError, screens }: RouteViewProps) {
   const { route, phase, isTop } = painted;
   const className = `nav-route nav-${route.kind} nav-${route.transition} nav-${phase}`;
   let content: ReactNode;
@@ -73,7 +73,13 @@ function RouteView({ painted, hidden, navigator, onRenderError, screens }: Route
     );
   }
   return (
-    <div className={className} data-route={route.name} data-phase={phase} inert={!isTop} hidden={hidden}>
+    <div
+      className={className}
+      data-route={route.name}
+      data-phase={phase}
+      inert={!isTop}
+      data-covered={covered || undefined}
+    >
       <RouteContext.Provider value={{ navigator, route }}>
         <ErrorBoundary onError={onRenderError}>{content}</ErrorBoundary>
       </RouteContext.Provider>
