@@ -150,7 +150,7 @@ describe("photo sources", () => {
   it("sample sheet offline: the sheet closes and the no-connection message shows; nothing is sent", async () => {
     const context = await newPhoneContext(browser);
     await skipIntroduction(context);
-    const network = await keepAppFilesOffline(context);
+    const network = await keepAppFilesOffline(context, backend.url);
     const watch = watchContext(context);
     const page = await context.newPage();
     await openHome(page, backend.url);
