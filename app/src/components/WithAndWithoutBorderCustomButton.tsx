@@ -2,7 +2,6 @@
 // in which a small spinner takes the label's place without changing the button's size.
 import { useState } from "react";
 import { sp } from "../design/frame";
-import { colors } from "../design/theme";
 import { InkWell } from "./InkWell";
 import { Spinner } from "./Spinner";
 
@@ -42,7 +41,8 @@ export function WithAndWithoutBorderCustomButton(props: Props) {
     >
       <span style={{ height: LINE_HEIGHT, display: "flex", alignItems: "center", justifyContent: "center" }}>
         {isLoading ? (
-          <Spinner color={colors.brandPurple} size={sp(24)} />
+          // Drawn in the label's colour: a purple spinner would vanish on the purple confirm button.
+          <Spinner color={textColor} size={sp(24)} />
         ) : (
           <span style={{ color: textColor, fontSize: 20, fontWeight: 500, lineHeight: `${LINE_HEIGHT}px` }}>
             {text}

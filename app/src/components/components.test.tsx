@@ -45,7 +45,8 @@ describe("WithAndWithoutBorderCustomButton", () => {
     const onTap = vi.fn();
     render(<WithAndWithoutBorderCustomButton {...props} onTap={onTap} isLoading />);
     expect(screen.queryByText("Yes")).toBeNull();
-    expect(screen.getByRole("progressbar")).toBeTruthy();
+    const dot = document.querySelector<HTMLElement>(".fading-circle-dot")!;
+    expect(dot.style.background).toBe("rgb(255, 255, 255)");
     fireEvent.click(screen.getByRole("button"));
     expect(onTap).toHaveBeenCalledOnce();
   });
