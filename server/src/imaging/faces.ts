@@ -1,10 +1,10 @@
 import { createRequire } from "node:module";
 import path from "node:path";
 import type * as FaceApi from "@vladmandic/face-api";
-import type * as Tf from "@tensorflow/tfjs";
 import { decodeUprightRgb, fromRaw, JPEG_OPTIONS, type RawImage } from "./decode.js";
 import { ImagingError } from "./errors.js";
 import { enhanceV1Pixels, enhanceV2Pixels } from "./filters.js";
+import { exclusive, tensorflow } from "./tensorflow.js";
 
 /*
  * Face detection: SSD MobileNet v1 and the 68-point landmark net of @vladmandic/face-api, whose weights ship
@@ -31,14 +31,8 @@ type FaceApiModule = typeof FaceApi;
 let ready: Promise<FaceApiModule> | null = null;
 
 async function loadModels(): Promise<FaceApiModule> {
+  await tensorflow();
   const faceapi = require("@vladmandic/face-api/dist/face-api.node-wasm.js") as FaceApiModule;
-  const wasm = require("@tensorflow/tfjs-backend-wasm") as { setWasmPaths(prefix: string): void };
-  const wasmDir = path.dirname(require.resolve("@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm"));
-  wasm.setWasmPaths(wasmDir + path.sep);
-  // The bundle re-exports the whole of @tensorflow/tfjs; its own typings name only what face-api uses.
-  const tf = faceapi.tf as unknown as typeof Tf;
-  await tf.setBackend("wasm");
-  await tf.ready();
   const modelDir = path.join(path.dirname(require.resolve("@vladmandic/face-api/package.json")), "model");
   await faceapi.nets.ssdMobilenetv1.loadFromDisk(modelDir);
   await faceapi.nets.faceLandmark68Net.loadFromDisk(modelDir);
@@ -56,14 +50,6 @@ export function initFaceModels(): Promise<FaceApiModule> {
   return ready;
 }
 
-/** One detection at a time: the wasm backend is single-threaded, and queuing bounds the tensors alive at once. */
-let queue: Promise<unknown> = Promise.resolve();
-function serialised<T>(task: () => Promise<T>): Promise<T> {
-  const run = queue.then(task, task);
-  queue = run.catch(() => undefined);
-  return run;
-}
-
 async function detectOnPixels(img: RawImage): Promise<DetectedFace[]> {
   const faceapi = await initFaceModels();
   const scale = Math.min(1, DETECT_MAX_SIDE / Math.max(img.width, img.height));
@@ -74,7 +60,7 @@ async function detectOnPixels(img: RawImage): Promise<DetectedFace[]> {
     const data = await fromRaw(img).resize(width, height, { fit: "fill" }).raw().toBuffer();
     pixels = { data, width, height, channels: 3 };
   }
-  return serialised(async () => {
+  return exclusive(async () => {
     const tensor = faceapi.tf.tensor3d(pixels.data, [pixels.height, pixels.width, 3], "int32");
     try {
       const found = await faceapi

@@ -2,23 +2,26 @@ import sharp, { type Sharp } from "sharp";
 import { decodeUprightRgb, fromRaw, type RawImage } from "./decode.js";
 import { ImagingError } from "./errors.js";
 import { GridCut } from "./maxflow.js";
+import { personProbability } from "./personMask.js";
 
 /*
- * Background removal without a learned model: a GrabCut-style segmentation.
+ * Background removal: a GrabCut-style graph-cut segmentation, helped by a person model on portraits.
  *
  * 1. Work on a copy whose longer side is WORK_SIDE pixels, in CIE Lab (distances there follow what we see).
  * 2. Seed colour models: the background from a band along the border (top, left and right are fixed as
- *    background), the foreground from everything inside it and from any seed areas known to be subject.
- *    Each is a Gaussian mixture (k-means, then full 3 x 3 covariances).
- * 3. Repeat: per-pixel cost of each label from the mixtures plus a contrast-sensitive Potts term over the
- *    8-neighbourhood (neighbours of similar colour want the same label, strong edges let it change),
- *    minimised exactly by a minimum graph cut (maxflow.ts); re-fit both mixtures to the new labels.
- *    Then keep the connected regions that reach the centre and fill their holes.
- * 4. Enlarge the soft mask to the photo, smooth the edge by a guided filter on the photo's own luminance
- *    and feather it, and write it as the alpha channel of a PNG.
+ *    background), the foreground from everything inside it. When faces were found, their middles are fixed
+ *    as subject and the person model (personMask.ts) gives the first labels instead of the border band.
+ *    Each colour model is a Gaussian mixture (k-means, then full 3 x 3 covariances).
+ * 3. Repeat: per-pixel cost of each label from the mixtures (plus the person model's opinion, if any) and a
+ *    contrast-sensitive Potts term over the 8-neighbourhood (neighbours of similar colour want the same
+ *    label, strong edges let it change), minimised exactly by a minimum graph cut (maxflow.ts); re-fit both
+ *    mixtures to the new labels. Then keep the connected regions that reach the centre or a face, and fill
+ *    their holes.
+ * 4. Enlarge the mask, fit its edge to the photo's own luminance by a guided filter, feather it, and write
+ *    it as the alpha channel of a PNG.
  *
- * It separates a subject that stands out from its surroundings by colour; it knows nothing about what a
- * person or an object is.
+ * Without a face it separates a subject that stands out from its surroundings by colour, near the middle of
+ * the picture; it knows nothing about what an object is.
  */
 
 const WORK_SIDE = 256;
@@ -28,6 +31,8 @@ const COMPONENTS = 5;
 const ROUNDS = 4;
 /** Weight of neighbour agreement against the colour evidence (GrabCut's gamma). */
 const SMOOTHNESS = 50;
+/** Weight of the person model's opinion (in nats per pixel) against the colour models'. */
+const PERSON_WEIGHT = 2;
 /** A terminal capacity no colour evidence can outweigh. */
 const SURE = 1e6;
 
@@ -317,7 +322,13 @@ export interface Seeds {
 }
 
 /** Foreground mask (1 = subject) of an RGB picture of w x h pixels. */
-export function segment(rgb: Buffer, w: number, h: number, seeds: Seeds = {}): Uint8Array {
+export function segment(
+  rgb: Buffer,
+  w: number,
+  h: number,
+  seeds: Seeds = {},
+  person?: Float32Array,
+): Uint8Array {
   const n = w * h;
   const lab = srgbToLab(rgb, n);
   // Top, left and right bands are background for sure; a subject often runs out at the bottom (a bust, a
@@ -328,8 +339,10 @@ export function segment(rgb: Buffer, w: number, h: number, seeds: Seeds = {}): U
   for (let y = 0; y < h; y++)
     for (let x = 0; x < w; x++) {
       const p = y * w + x;
-      if (x < band || y < band || x >= w - band) hard[p] = 1;
-      labels[p] = hard[p] || y >= h - band ? 0 : 1;
+      // Where the person model sees someone, the border is no proof of background (a cropped shoulder).
+      const inBand = x < band || y < band || x >= w - band;
+      if (inBand && (!person || person[p]! < 0.5)) hard[p] = 1;
+      labels[p] = person ? (person[p]! >= 0.5 ? 1 : 0) : hard[p] || y >= h - band ? 0 : 1;
     }
   for (const box of seeds.foreground ?? []) {
     for (let y = Math.max(0, box.y); y < Math.min(h, box.y + box.h); y++)
@@ -350,7 +363,16 @@ export function segment(rgb: Buffer, w: number, h: number, seeds: Seeds = {}): U
     for (let p = 0; p < n; p++) {
       if (hard[p] === 1) cut.setTerminals(p, 0, SURE);
       else if (hard[p] === 2) cut.setTerminals(p, SURE, 0);
-      else cut.setTerminals(p, Math.min(bgCost[p]!, SURE), Math.min(fgCost[p]!, SURE));
+      else {
+        let toSource = bgCost[p]!;
+        let toSink = fgCost[p]!;
+        if (person) {
+          const q = Math.min(0.99, Math.max(0.01, person[p]!));
+          toSource -= PERSON_WEIGHT * Math.log(1 - q);
+          toSink -= PERSON_WEIGHT * Math.log(q);
+        }
+        cut.setTerminals(p, Math.min(toSource, SURE), Math.min(toSink, SURE));
+      }
     }
     mask = cut.solve();
   }
@@ -431,7 +453,12 @@ async function alphaFor(img: RawImage, seeds: Seeds): Promise<Buffer> {
   const w = Math.max(1, Math.round(img.width * scale));
   const h = Math.max(1, Math.round(img.height * scale));
   const small = await fromRaw(img).resize(w, h, { fit: "fill" }).blur(0.6).raw().toBuffer();
-  const mask = segment(small, w, h, scaleSeeds(seeds, scale));
+  // A face in the photo usually means a person: ask the person model too, and listen to it only if it
+  // agrees that the faces are a person's (an animal's face is found by the face detector too).
+  const workSeeds = scaleSeeds(seeds, scale);
+  let person = workSeeds.foreground?.length ? await personProbability(img, w, h) : undefined;
+  if (person && meanOver(person, w, h, workSeeds) < 0.5) person = undefined;
+  const mask = segment(small, w, h, workSeeds, person);
   let covered = 0;
   const levels = Buffer.alloc(w * h);
   for (let p = 0; p < w * h; p++) {
@@ -484,6 +511,19 @@ export function faceSeeds(faces: ReadonlyArray<{ x: number; y: number; w: number
       { x: f.x + f.w * 0.4, y: f.y + f.h * 0.85, w: f.w * 0.2, h: f.h * 0.5 },
     ]),
   };
+}
+
+/** Mean of a per-pixel map over the seed boxes. */
+function meanOver(map: Float32Array, w: number, h: number, seeds: Seeds): number {
+  let sum = 0;
+  let count = 0;
+  for (const box of seeds.foreground ?? [])
+    for (let y = Math.max(0, box.y); y < Math.min(h, box.y + box.h); y++)
+      for (let x = Math.max(0, box.x); x < Math.min(w, box.x + box.w); x++) {
+        sum += map[y * w + x]!;
+        count++;
+      }
+  return count ? sum / count : 0;
 }
 
 function scaleSeeds(seeds: Seeds, scale: number): Seeds {

@@ -1,0 +1,89 @@
+import sharp from "sharp";
+import { describe, expect, it } from "vitest";
+import { decodeUprightRgb } from "./decode.js";
+import { runFilter } from "./index.js";
+import { GridCut } from "./maxflow.js";
+import { personProbability } from "./personMask.js";
+import { tensorflow } from "./tensorflow.js";
+import { loadTflite } from "./tflite.js";
+import { photo } from "./testImages.js";
+
+describe("GridCut", () => {
+  it.each([
+    // [width, height, source capacities, sink capacities, horizontal edge weight, expected labels]
+    ["a chain cut at its weakest link", 4, 1, [10, 0, 0, 0], [0, 0, 0, 10], [5, 1, 5], [1, 1, 0, 0]],
+    ["a chain cut next to the sink", 4, 1, [10, 0, 0, 0], [0, 0, 0, 10], [5, 5, 1], [1, 1, 1, 0]],
+    ["strong evidence beating a weak link", 3, 1, [9, 0, 0], [0, 9, 0], [0.5, 0.5], [1, 0, 0]],
+    ["a link stronger than the evidence", 2, 1, [3, 0], [0, 2], [10], [1, 1]],
+  ])("%s", (_label, width, height, source, sink, links, expected) => {
+    const cut = new GridCut(width, height);
+    source.forEach((s, p) => cut.setTerminals(p, s, sink[p]!));
+    links.forEach((w, p) => cut.setEdge(p, 0, w));
+    expect(Array.from(cut.solve())).toEqual(expected);
+  });
+
+  it("splits a grid along the column where neighbours differ", () => {
+    const w = 12;
+    const h = 8;
+    const cut = new GridCut(w, h);
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        const p = y * w + x;
+        // Faint, noisy evidence: the left looks a little like source, the right like sink.
+        const lean = (x < 5 ? 1 : -1) * (((x * 7 + y * 13) % 5) / 5 + 0.1);
+        cut.setTerminals(p, Math.max(0, lean), Math.max(0, -lean));
+        for (const k of [0, 1, 2, 3]) cut.setEdge(p, k, x === 4 && (k === 0 || k === 1) ? 0.01 : 2);
+        if (x === 5) cut.setEdge(p, 3, 0.01);
+      }
+    const labels = cut.solve();
+    for (let y = 0; y < h; y++)
+      expect(Array.from(labels.subarray(y * w, (y + 1) * w)).join("")).toBe("111110000000");
+  });
+
+  it("gives the same answer when solved twice", () => {
+    const cut = new GridCut(5, 5);
+    for (let p = 0; p < 25; p++) {
+      cut.setTerminals(p, p % 3, (p * 7) % 4);
+      cut.setEdge(p, 0, 1);
+      cut.setEdge(p, 2, 1.5);
+    }
+    expect(Array.from(cut.solve())).toEqual(Array.from(cut.solve()));
+  });
+});
+
+describe("person segmentation", () => {
+  it.each([
+    ["astronaut.png", [222, 124]],
+    ["two_faces.jpg", [227, 117]],
+    ["two_faces.jpg", [796, 116]],
+  ] as const)("sees the person of %s at their face and not in the top corners", async (name, [fx, fy]) => {
+    const img = await decodeUprightRgb(photo(name));
+    const p = await personProbability(img, img.width, img.height);
+    expect(p[fy * img.width + fx]).toBeGreaterThan(0.8);
+    expect(p[5 * img.width + 5]).toBeLessThan(0.1);
+    expect(p[5 * img.width + img.width - 5]).toBeLessThan(0.1);
+  });
+
+  it("bgremove of a portrait keeps the person and drops the ground they stand on", async () => {
+    const [out] = await runFilter("bgremove", photo("camera.png"));
+    const { data, info } = await sharp(out!).raw().toBuffer({ resolveWithObject: true });
+    const alpha = (x: number, y: number) => data[(y * info.width + x) * 4 + 3]!;
+    for (const [x, y] of [
+      [230, 130],
+      [150, 350],
+      [120, 450],
+    ] as const)
+      expect(alpha(x, y), `person ${x},${y}`).toBeGreaterThan(220);
+    for (const [x, y] of [
+      [450, 480],
+      [300, 500],
+      [100, 30],
+    ] as const)
+      expect(alpha(x, y), `background ${x},${y}`).toBeLessThan(30);
+  });
+
+  it("refuses a file that is not a TensorFlow Lite model", async () => {
+    const tf = await tensorflow();
+    expect(() => loadTflite(tf, new Uint8Array(64))).toThrow(/TensorFlow Lite/);
+  });
+});
