@@ -45,6 +45,7 @@ try {
       if (round > 0) runs.get(m.id)!.push(r);
     }
   }
+  const calibration = await page.evaluate(() => window.bench.calibrate());
   const exact = await page.evaluate(() => window.bench.exact());
 
   const floorMs = Math.min(
@@ -66,8 +67,17 @@ try {
     };
   });
   console.table(rows);
+  const inside = runs.get("ours")!.map((r) => r.timings!);
+  const part = (k: "decode" | "remap" | "encode" | "total") => median(inside.map((t) => t[k])).toFixed(0);
   console.log(
-    `\npixels handed to the encoder vs. the step-by-step resampling: ${exact.differing} of ${exact.compared} bytes differ`,
+    `\ninside the worker (medians): decode ${part("decode")} ms, index-map copies ${part("remap")} ms, ` +
+      `JPEG encode + EXIF ${part("encode")} ms, total ${part("total")} ms`,
+  );
+  console.log(
+    `pixels handed to the encoder vs. the step-by-step resampling: ${exact.differing} of ${exact.compared} bytes differ`,
+  );
+  console.log(
+    `long-task observer check: an 80 ms busy loop on the page was seen as a ${calibration.toFixed(0)} ms task`,
   );
 } finally {
   await browser.close();

@@ -7,7 +7,10 @@ import { shrinkSteps, type Size } from "../../app/src/imaging/shrinkSteps";
 import { WorkerImageCodec } from "../../app/src/platform/imageCodec";
 import { exactPixels } from "../../e2e/pages/shrink/exactCheck";
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 let photo: Blob | null = null;
+/** The worker's own account of the last shrink. */
+let lastTimings: { decode: number; remap: number; encode: number; total: number } | null = null;
 const codec = new WorkerImageCodec();
 const floorWorker = new Worker(new URL("./floor.worker.ts", import.meta.url), { type: "module" });
 
@@ -40,6 +43,7 @@ function floor(width: number, height: number, mode: "draw" | "decode"): Promise<
 const methods = {
   async ours(): Promise<Blob> {
     const result = await codec.shrink(photo!);
+    lastTimings = result.timings;
     return new Blob([result.jpeg], { type: "image/jpeg" });
   },
   async floorDraw(target: Size) {
@@ -93,18 +97,44 @@ const api = {
     return { bytes: photo.size, frame: await frameOf(photo) };
   },
 
+  /** Shows that the long-task observer works here: an 80 ms busy loop on the page must be seen. */
+  async calibrate(): Promise<number> {
+    await sleep(100);
+    longTasks = [];
+    // In a task of its own: the test driver's evaluate call is not counted as a task.
+    await new Promise<void>((resolve) =>
+      setTimeout(() => {
+        const end = performance.now() + 80;
+        while (performance.now() < end) {
+          // busy on purpose
+        }
+        resolve();
+      }, 0),
+    );
+    await sleep(100);
+    return Math.max(0, ...longTasks);
+  },
+
   target(): Size {
     return shrinkSteps({ width: 4000, height: 3000 }).at(-1)!;
   },
 
   async run(method: Method, target: Size) {
+    // Long tasks are reported a little after they end: let earlier reports arrive first.
+    await sleep(100);
     longTasks = [];
+    lastTimings = null;
     const t0 = performance.now();
     const out = await methods[method](target);
     const ms = performance.now() - t0;
-    // Long tasks are reported after they end; give the observer a moment.
-    await new Promise((r) => setTimeout(r, 30));
-    return { ms, bytes: out.size, frame: await frameOf(out), longestTask: Math.max(0, ...longTasks) };
+    await sleep(100);
+    return {
+      ms,
+      bytes: out.size,
+      frame: await frameOf(out),
+      longestTask: Math.max(0, ...longTasks),
+      timings: lastTimings,
+    };
   },
 
   /** Whether the pixels handed to the encoder are exactly those of the step-by-step resampling. */

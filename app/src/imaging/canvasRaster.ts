@@ -1,7 +1,7 @@
 // The raster backend on createImageBitmap and OffscreenCanvas, which a worker and the main
 // thread both have.
 import type { ImageFormat } from "./format";
-import type { DecodedPicture, RasterBackend, RasterSurface } from "./shrink";
+import type { DecodedPicture, RasterBackend } from "./shrink";
 
 /**
  * Chromium writes a baseline JPEG with 4:4:4 sampling at quality 1 (below 1 it subsamples
@@ -19,6 +19,14 @@ export const canvasRaster: RasterBackend = {
     const bitmap = await createImageBitmap(blob, { imageOrientation: "from-image" });
     return decodedBitmap(bitmap, OPAQUE_FORMATS.has(format));
   },
+
+  async encodeJpeg(rgba, size) {
+    const canvas = new OffscreenCanvas(size.width, size.height);
+    context(canvas).putImageData(new ImageData(rgba, size.width, size.height), 0, 0);
+    const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: JPEG_QUALITY });
+    if (blob.type !== "image/jpeg") throw new Error(`the canvas wrote ${blob.type || "nothing"}`);
+    return new Uint8Array(await blob.arrayBuffer());
+  },
 };
 
 /** Runs of consecutive target indices that read consecutive source indices: [target, source, length]. */
@@ -33,8 +41,8 @@ export function copyRuns(map: Int32Array): [number, number, number][] {
   return runs;
 }
 
-function context(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
-  const ctx = canvas.getContext("2d");
+function context(canvas: OffscreenCanvas, willReadFrequently = false): OffscreenCanvasRenderingContext2D {
+  const ctx = canvas.getContext("2d", { willReadFrequently });
   if (!ctx) throw new Error("no 2D canvas context");
   // Whole-pixel copies at scale 1: no filtering may touch a pixel.
   ctx.imageSmoothingEnabled = false;
@@ -47,42 +55,18 @@ function decodedBitmap(bitmap: ImageBitmap, opaque: boolean): DecodedPicture {
     width,
     height,
     release: () => bitmap.close(),
-    async remap(columns, rows) {
-      // The index maps are applied as strip copies: the chosen rows into a canvas as wide as the
-      // picture, then the chosen columns of that into the final canvas. Every pixel is copied, never
-      // blended, and the whole-size picture is never read back into script memory.
-      const rowCanvas = new OffscreenCanvas(width, rows.length);
-      const rowCtx = context(rowCanvas);
+    async readRows(rows) {
+      // Only the chosen rows are drawn (runs of neighbouring rows in one copy) and read back: for a
+      // 4000 x 3000 photo that is a third of the pixels.
+      const canvas = new OffscreenCanvas(width, rows.length);
+      const ctx = context(canvas, true);
       if (!opaque) {
         // A JPEG has no transparency: transparent parts come out on white, as they are usually shown.
-        rowCtx.fillStyle = "#ffffff";
-        rowCtx.fillRect(0, 0, width, rows.length);
+        ctx.fillStyle = "#ffffff";
+        ctx.fillRect(0, 0, width, rows.length);
       }
-      for (const [to, from, n] of copyRuns(rows))
-        rowCtx.drawImage(bitmap, 0, from, width, n, 0, to, width, n);
-      if (columns.length === width && columns.every((c, i) => c === i)) return surface(rowCanvas);
-
-      const out = new OffscreenCanvas(columns.length, rows.length);
-      const outCtx = context(out);
-      for (const [to, from, n] of copyRuns(columns)) {
-        outCtx.drawImage(rowCanvas, from, 0, n, rows.length, to, 0, n, rows.length);
-      }
-      return surface(out);
-    },
-  };
-}
-
-function surface(canvas: OffscreenCanvas): RasterSurface {
-  return {
-    width: canvas.width,
-    height: canvas.height,
-    async encodeJpeg() {
-      const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: JPEG_QUALITY });
-      if (blob.type !== "image/jpeg") throw new Error(`the canvas wrote ${blob.type || "nothing"}`);
-      return new Uint8Array(await blob.arrayBuffer());
-    },
-    async readPixels() {
-      return context(canvas).getImageData(0, 0, canvas.width, canvas.height).data;
+      for (const [to, from, n] of copyRuns(rows)) ctx.drawImage(bitmap, 0, from, width, n, 0, to, width, n);
+      return ctx.getImageData(0, 0, width, rows.length).data;
     },
   };
 }

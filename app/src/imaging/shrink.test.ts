@@ -14,14 +14,13 @@ const ENCODED = new Uint8Array([
 
 /**
  * A raster backend standing in for the browser's decoder (which Node lacks): it "decodes" any
- * picture to the given size with numbered pixels, applies the maps over typed arrays and records
- * what it is asked to encode.
+ * picture to the given size with numbered pixels and records what it is asked to encode.
  */
-function fakeRaster(size: Size, faults: { decode?: Error; remap?: Error; encode?: Error } = {}) {
+function fakeRaster(size: Size, faults: { decode?: Error; rows?: Error; encode?: Error } = {}) {
   const pixels = new Uint8ClampedArray(size.width * size.height * 4).map((_, i) => i % 251);
   const calls = {
     decodedFormat: "",
-    remapped: 0,
+    rowsRead: [] as number[][],
     released: 0,
     encoded: [] as { rgba: Uint8ClampedArray; size: Size }[],
   };
@@ -32,22 +31,20 @@ function fakeRaster(size: Size, faults: { decode?: Error; remap?: Error; encode?
       return {
         ...size,
         release: () => void calls.released++,
-        async remap(columns, rows) {
-          calls.remapped++;
-          if (faults.remap) throw faults.remap;
-          const rgba = remapRgba(pixels, size.width, columns, rows);
-          const target = { width: columns.length, height: rows.length };
-          return {
-            ...target,
-            readPixels: async () => rgba,
-            async encodeJpeg() {
-              if (faults.encode) throw faults.encode;
-              calls.encoded.push({ rgba, size: target });
-              return ENCODED;
-            },
-          };
+        async readRows(rows) {
+          calls.rowsRead.push(Array.from(rows));
+          if (faults.rows) throw faults.rows;
+          const rowBytes = size.width * 4;
+          const out = new Uint8ClampedArray(rows.length * rowBytes);
+          rows.forEach((r, i) => out.set(pixels.subarray(r * rowBytes, (r + 1) * rowBytes), i * rowBytes));
+          return out;
         },
       };
+    },
+    async encodeJpeg(rgba, target) {
+      if (faults.encode) throw faults.encode;
+      calls.encoded.push({ rgba, size: target });
+      return ENCODED;
     },
   };
   return { backend, calls, pixels };
@@ -69,6 +66,8 @@ describe("shrinkImage", () => {
     const plan = planShrink({ width: 2100, height: 30 });
     expect(calls.encoded).toHaveLength(1);
     expect(calls.encoded[0]!.size).toEqual({ width: 1344, height: 19 });
+    // Only the rows the steps end up reading leave the decoder.
+    expect(calls.rowsRead).toEqual([Array.from(plan.rows)]);
     expect(
       Buffer.from(calls.encoded[0]!.rgba).equals(
         Buffer.from(remapRgba(pixels, 2100, plan.columns, plan.rows)),
@@ -120,7 +119,7 @@ describe("shrinkImage", () => {
     {
       name: "no memory for the shrunk picture",
       blob: fileBlob("broken/truncated.jpg"),
-      faults: { remap: new RangeError("Array buffer allocation failed") },
+      faults: { rows: new RangeError("Array buffer allocation failed") },
       reason: "too_large",
       probed: true,
     },
@@ -142,15 +141,14 @@ describe("shrinkImage", () => {
 
   it("refuses a picture with too many pixels after decoding, and gives it back", async () => {
     const side = Math.ceil(Math.sqrt(MAX_SOURCE_PIXELS)) + 1;
-    const { backend, calls } = fakeRaster({ width: side, height: 1 });
-    const huge = { width: side, height: side, release: vi.fn(), remap: vi.fn() };
+    const { backend } = fakeRaster({ width: 1, height: 1 });
+    const huge = { width: side, height: side, release: vi.fn(), readRows: vi.fn() };
     backend.decode = async () => huge;
     await expect(shrinkImage(fileBlob("pngsuite/png/basn6a08.png"), backend)).rejects.toMatchObject({
       reason: "too_large",
     });
-    expect(huge.remap).not.toHaveBeenCalled();
+    expect(huge.readRows).not.toHaveBeenCalled();
     expect(huge.release).toHaveBeenCalledOnce();
-    expect(calls.remapped).toBe(0);
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // worker, the main-thread fallback and the benchmark all run the very same code.
 import { carryExif, jpegScanStart } from "./exif";
 import { DECODABLE_FORMATS, readDeclaredSize, sniffFormat, type ImageFormat } from "./format";
-import { planShrink, type Size } from "./shrinkSteps";
+import { identityMap, planShrink, remapRgba, type Size } from "./shrinkSteps";
 
 export type ShrinkFailure =
   /** Not a picture format we can open (HEIC, a document, an empty file). */
@@ -35,25 +35,20 @@ export const MAX_SOURCE_PIXELS = 120_000_000;
 /** A decoded picture, upright (EXIF orientation applied). */
 export interface DecodedPicture extends Size {
   /**
-   * The picture resampled by per-axis index maps: target pixel (x, y) is source pixel
-   * (columns[x], rows[y]), bit for bit.
+   * The given rows of the picture at full width, in the given order, as row-major RGBA: row i of
+   * the result is picture row rows[i]. Rows not asked for are never copied out of the decoder.
    */
-  remap(columns: Int32Array, rows: Int32Array): Promise<RasterSurface>;
+  readRows(rows: Int32Array): Promise<Uint8ClampedArray<ArrayBuffer>>;
   /** Frees the decoded pixels. */
   release(): void;
 }
 
-export interface RasterSurface extends Size {
-  /** Baseline JPEG at the highest quality, full-resolution colour. */
-  encodeJpeg(): Promise<Uint8Array>;
-  /** Row-major RGBA of the surface (for checks; the shrink itself never reads pixels back). */
-  readPixels(): Promise<Uint8ClampedArray>;
-}
-
-/** What the shrink needs from a browser: decoding with orientation applied, copying, JPEG encoding. */
+/** What the shrink needs from a browser: decoding with orientation applied, and JPEG encoding. */
 export interface RasterBackend {
   /** Rejects when the data does not decode. `format` is what the file's signature says. */
   decode(blob: Blob, format: ImageFormat): Promise<DecodedPicture>;
+  /** Baseline JPEG at the highest quality, full-resolution colour. */
+  encodeJpeg(rgba: Uint8ClampedArray<ArrayBuffer>, size: Size): Promise<Uint8Array>;
 }
 
 export interface ShrunkImage {
@@ -63,6 +58,8 @@ export interface ShrunkImage {
   source: Size & { format: ImageFormat };
   /** The sizes of the resampling steps that were applied (empty when only re-encoded). */
   steps: Size[];
+  /** Where the time went, in milliseconds (for the benchmark and the debug console). */
+  timings: { decode: number; remap: number; encode: number; total: number };
 }
 
 /** Enough of a file for its signature, size and EXIF in nearly every case. */
@@ -76,6 +73,7 @@ async function readHead(input: Blob): Promise<Uint8Array> {
 }
 
 export async function shrinkImage(input: Blob, backend: RasterBackend): Promise<ShrunkImage> {
+  const started = performance.now();
   const bytes = await readHead(input);
   const format = sniffFormat(bytes);
   if (!DECODABLE_FORMATS.has(format)) {
@@ -96,28 +94,43 @@ export async function shrinkImage(input: Blob, backend: RasterBackend): Promise<
     throw new ShrinkError("undecodable", `the ${format} data does not decode (${describe(e)})`);
   }
 
+  const decoded = performance.now();
   try {
     assertPixelCount(picture);
     const plan = planShrink(picture);
-    let surface: RasterSurface;
+    // The row map picks whole rows, which the decoder copies out; the column map then runs over
+    // those rows only, in one pass.
+    let rgba: Uint8ClampedArray<ArrayBuffer>;
     try {
-      surface = await picture.remap(plan.columns, plan.rows);
+      const rows = await picture.readRows(plan.rows);
+      rgba =
+        plan.steps.length === 0
+          ? rows
+          : remapRgba(rows, picture.width, plan.columns, identityMap(plan.rows.length));
     } catch (e) {
       throw new ShrinkError("too_large", `no room for the shrunk picture (${describe(e)})`);
     }
+    const remapped = performance.now();
     let encoded: Uint8Array;
     try {
-      encoded = await surface.encodeJpeg();
+      encoded = await backend.encodeJpeg(rgba, plan.target);
     } catch (e) {
       throw new ShrinkError("encode_failed", `the JPEG could not be written (${describe(e)})`);
     }
     const jpeg = format === "jpeg" ? carryExif(bytes, encoded) : encoded;
+    const done = performance.now();
     return {
       jpeg: toOwnBuffer(jpeg),
       width: plan.target.width,
       height: plan.target.height,
       source: { width: picture.width, height: picture.height, format },
       steps: plan.steps,
+      timings: {
+        decode: decoded - started,
+        remap: remapped - decoded,
+        encode: done - remapped,
+        total: done - started,
+      },
     };
   } finally {
     picture.release();

@@ -56,6 +56,13 @@ export function composeIndexMap(lengths: readonly number[]): Int32Array {
   return map;
 }
 
+/** The map that leaves an axis of `length` as it is. */
+export function identityMap(length: number): Int32Array {
+  const map = new Int32Array(length);
+  for (let i = 0; i < length; i++) map[i] = i;
+  return map;
+}
+
 export interface ShrinkPlan {
   source: Size;
   steps: Size[];

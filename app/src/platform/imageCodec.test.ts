@@ -41,6 +41,7 @@ class FakeWorker implements WorkerLike {
       height: 5,
       source: { width: 10, height: 5, format: "jpeg" },
       steps: [],
+      timings: { decode: 1, remap: 1, encode: 1, total: 3 },
     });
   }
   crash(message = "out of memory") {
@@ -71,13 +72,9 @@ const mainThreadRaster: RasterBackend = {
     width: 4,
     height: 4,
     release: () => {},
-    remap: async () => ({
-      width: 4,
-      height: 4,
-      readPixels: async () => new Uint8ClampedArray(64).fill(128),
-      encodeJpeg: async () => JPEG,
-    }),
+    readRows: async (rows) => new Uint8ClampedArray(rows.length * 16).fill(128),
   }),
+  encodeJpeg: async () => JPEG,
 };
 
 describe("image codec bridge", () => {

@@ -183,6 +183,7 @@ export class WorkerImageCodec implements ImageCodec {
         height: reply.height,
         source: reply.source,
         steps: reply.steps,
+        timings: reply.timings,
       });
     } else {
       job.reject(new ShrinkError(reply.reason, reply.message));

@@ -1,7 +1,5 @@
 // Messages between the shrink worker and its bridge (platform/imageCodec.ts).
-import type { ShrinkFailure } from "../imaging/shrink";
-import type { Size } from "../imaging/shrinkSteps";
-import type { ImageFormat } from "../imaging/format";
+import type { ShrinkFailure, ShrunkImage } from "../imaging/shrink";
 
 export interface ShrinkRequest {
   type: "shrink";
@@ -13,14 +11,10 @@ export interface ShrinkRequest {
 export type ShrinkReply =
   /** Sent once when the worker script has loaded, so that a script that fails to load is told apart. */
   | { type: "ready" }
-  | {
+  | (Omit<ShrunkImage, "jpeg"> & {
       type: "shrunk";
       id: number;
       /** Transferred: the worker has no further use for it. */
       jpeg: ArrayBuffer;
-      width: number;
-      height: number;
-      source: Size & { format: ImageFormat };
-      steps: Size[];
-    }
+    })
   | { type: "failed"; id: number; reason: ShrinkFailure; message: string };

@@ -47,16 +47,10 @@ export async function exactPixels(
 ): Promise<{ width: number; height: number; differing: number; compared: number }> {
   let encoded: Uint8ClampedArray | null = null;
   const recording: RasterBackend = {
-    async decode(b, format) {
-      const picture = await canvasRaster.decode(b, format);
-      return {
-        ...picture,
-        async remap(columns, rows) {
-          const surface = await picture.remap(columns, rows);
-          encoded = await surface.readPixels();
-          return surface;
-        },
-      };
+    decode: (b, format) => canvasRaster.decode(b, format),
+    async encodeJpeg(rgba, size) {
+      encoded = rgba.slice();
+      return canvasRaster.encodeJpeg(rgba, size);
     },
   };
   const result = await shrinkImage(blob, recording);

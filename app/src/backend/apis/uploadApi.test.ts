@@ -17,7 +17,14 @@ function fakeCodec(result: Promise<Uint8Array> | Uint8Array = SHRUNK) {
     async shrink(photo) {
       given.push(photo instanceof Blob ? photo : new Blob([photo as Uint8Array<ArrayBuffer>]));
       const jpeg = (await result) as Uint8Array<ArrayBuffer>;
-      return { jpeg, width: 2, height: 1, source: { width: 2, height: 1, format: "png" }, steps: [], timings: { decode: 0, remap: 0, encode: 0, total: 0 } };
+      return {
+        jpeg,
+        width: 2,
+        height: 1,
+        source: { width: 2, height: 1, format: "png" },
+        steps: [],
+        timings: { decode: 0, remap: 0, encode: 0, total: 0 },
+      };
     },
   };
   return { codec, given };

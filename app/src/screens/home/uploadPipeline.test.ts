@@ -25,6 +25,7 @@ function codec(failure?: ShrinkFailure): ImageCodec {
         height: 1,
         source: { width: 2, height: 1, format: "jpeg" },
         steps: [],
+        timings: { decode: 0, remap: 0, encode: 0, total: 0 },
       };
     },
   };
