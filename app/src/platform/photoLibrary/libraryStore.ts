@@ -199,17 +199,51 @@ export class LibraryStore {
   }
 
   async get(id: string): Promise<StoredPhoto | undefined> {
-    return (await this.all()).find((p) => p.id === id);
+    const photos = await this.all();
+    if (this.byId?.source !== photos) this.byId = { source: photos, map: new Map(photos.map((p) => [p.id, p])) };
+    return this.byId.map.get(id);
   }
 
-  async bytes(id: string): Promise<ArrayBuffer | undefined> {
-    const db = await this.open();
-    return request(db.transaction(BYTES).objectStore(BYTES).get(id) as IDBRequest<ArrayBuffer | undefined>);
+  private byId: { source: StoredPhoto[]; map: Map<string, StoredPhoto> } | null = null;
+
+  bytes(id: string): Promise<ArrayBuffer | undefined> {
+    return this.batchedGet(BYTES, id);
   }
 
-  async thumbnail(id: string): Promise<ArrayBuffer | undefined> {
-    const db = await this.open();
-    return request(db.transaction(THUMBS).objectStore(THUMBS).get(id) as IDBRequest<ArrayBuffer | undefined>);
+  thumbnail(id: string): Promise<ArrayBuffer | undefined> {
+    return this.batchedGet(THUMBS, id);
+  }
+
+  // A scrolled grid asks for dozens of thumbnails in the same moment: their reads share one
+  // transaction, which costs the UI thread far less than a transaction each.
+  private pendingGets = new Map<string, Array<{ id: string; resolve(v: ArrayBuffer | undefined): void; reject(e: unknown): void }>>();
+
+  private batchedGet(storeName: string, id: string): Promise<ArrayBuffer | undefined> {
+    return new Promise((resolve, reject) => {
+      let batch = this.pendingGets.get(storeName);
+      if (!batch) {
+        batch = [];
+        this.pendingGets.set(storeName, batch);
+        setTimeout(() => void this.flushGets(storeName), 0);
+      }
+      batch.push({ id, resolve, reject });
+    });
+  }
+
+  private async flushGets(storeName: string): Promise<void> {
+    const batch = this.pendingGets.get(storeName) ?? [];
+    this.pendingGets.delete(storeName);
+    try {
+      const db = await this.open();
+      const store = db.transaction(storeName).objectStore(storeName);
+      await Promise.all(
+        batch.map((item) =>
+          request(store.get(item.id) as IDBRequest<ArrayBuffer | undefined>).then(item.resolve, item.reject),
+        ),
+      );
+    } catch (e) {
+      for (const item of batch) item.reject(e);
+    }
   }
 
   async putThumbnail(id: string, jpeg: ArrayBuffer): Promise<void> {
