@@ -83,6 +83,11 @@ export async function buildApp(
   let closing = false;
   app.addHook("preClose", async () => {
     closing = true;
+    // close() drops the connections idle at that moment only; one whose answer is just being
+    // finished would otherwise stay open until the client's keep-alive ends.
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
+    sweep.unref();
+    app.server.once("close", () => clearInterval(sweep));
   });
   app.addHook("onSend", async (_req, reply) => {
     if (closing) reply.header("connection", "close");

@@ -300,4 +300,15 @@ describe("storage", () => {
       await second.close();
     }
   });
+
+  it("shuts down at once right after serving a picture to a keep-alive client", async () => {
+    const other = await startServer();
+    const token = await register(other.url);
+    const id = await uploaded(other.url, token, "coffee.png");
+    const { json } = await getAs(other.url, `/user/photo_url?photo_id=${id}&tag=`, token);
+    await (await fetch(new URL(json.url as string))).arrayBuffer();
+    const closed = other.close().then(() => "closed");
+    const stuck = new Promise((r) => setTimeout(() => r("still open after 5 s"), 5000));
+    expect(await Promise.race([closed, stuck])).toBe("closed");
+  });
 });
