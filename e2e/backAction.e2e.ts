@@ -31,7 +31,7 @@ describe("platform back action", () => {
     await waitForScreen(page, "CameraScreen");
     const routes = () =>
       page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>(".nav-route")].map((e) => e.dataset.route),
+        Array.from(document.querySelectorAll<HTMLElement>(".nav-route"), (e) => e.dataset.route),
       );
     expect(await routes()).toEqual(["HomePage", "CameraScreen"]);
 
