@@ -9,6 +9,8 @@ import { waitForScreen } from "./appPage";
 /** Marks the introduction as seen, so that the launch goes to the home screen. */
 export async function skipIntroduction(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
+    // Init scripts also run in the blank first document, which has no storage.
+    if (location.protocol !== "http:" && location.protocol !== "https:") return;
     if (localStorage.getItem("CapacitorStorage.seen") === null) localStorage.setItem("CapacitorStorage.seen", "true");
   });
 }

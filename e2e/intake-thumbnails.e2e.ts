@@ -1,0 +1,75 @@
+// Thumbnails made by the worker from real files: every EXIF orientation comes out upright, and
+// pictures that cannot be decoded keep their placeholder without disturbing the rest of the grid.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { copyFileSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { launchBrowser, newPhoneContext, sharedData, startBackend, tempDir, type Backend } from "./harness";
+import { watchContext } from "./appPage";
+import { openHome, shareFolder, skipIntroduction } from "./intake-page";
+
+const ORIENTED = [1, 2, 3, 4, 5, 6, 7, 8].map((n) => `Landscape_${n}.jpg`);
+const UNDECODABLE = ["xc1n0g08.png", "xcrn0g04.png", "xd0n2c08.png"];
+
+function corpusFolder(): string {
+  const dir = join(tempDir("lumora-thumbs-"), "Corpus");
+  mkdirSync(dir);
+  for (const f of ORIENTED) copyFileSync(join(sharedData, "corpora", "exif-orientation", f), join(dir, f));
+  for (const f of UNDECODABLE) copyFileSync(join(sharedData, "corpora", "pngsuite", "png", f), join(dir, f));
+  return dir;
+}
+
+describe("thumbnails", () => {
+  let backend: Backend;
+  let browser: Browser;
+  beforeAll(async () => {
+    backend = await startBackend();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  it("all eight EXIF orientations give the same upright 150 x 150 thumbnail; broken files keep the placeholder", async () => {
+    const context = await newPhoneContext(browser, { viewport: { width: 800, height: 1280 } });
+    await skipIntroduction(context);
+    const watch = watchContext(context);
+    const page = await context.newPage();
+    await openHome(page, backend.url);
+    await shareFolder(page, () => page.getByRole("button", { name: "Give Access" }).click(), corpusFolder());
+    await expect.poll(() => page.locator("img.cached-image").count(), { timeout: 20_000 }).toBe(ORIENTED.length);
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId("thumbnail-placeholder").count()).toBe(UNDECODABLE.length);
+
+    // Each thumbnail as a 16 x 16 grey-level grid, by the photo's file name.
+    const grids = await page.locator(".home-photo-cell").evaluateAll(async (cells) => {
+      const out: Record<string, { size: string; grid: number[] }> = {};
+      for (const cell of cells) {
+        const img = cell.querySelector<HTMLImageElement>("img.cached-image");
+        if (!img) continue;
+        await img.decode();
+        const canvas = document.createElement("canvas");
+        canvas.width = canvas.height = 16;
+        const ctx = canvas.getContext("2d")!;
+        ctx.drawImage(img, 0, 0, 16, 16);
+        const data = ctx.getImageData(0, 0, 16, 16).data;
+        const grid: number[] = [];
+        for (let i = 0; i < data.length; i += 4) grid.push((data[i]! + data[i + 1]! + data[i + 2]!) / 3);
+        out[cell.getAttribute("aria-label")!] = { size: `${img.naturalWidth}x${img.naturalHeight}`, grid };
+      }
+      return out;
+    });
+    const reference = grids["Landscape_1.jpg"]!;
+    const distance = (a: number[], b: number[]) => a.reduce((sum, v, i) => sum + Math.abs(v - b[i]!), 0) / a.length;
+    // A picture turned the wrong way differs from the upright one by far more than JPEG noise.
+    const turned = distance(reference.grid, [...reference.grid].reverse());
+    expect(turned).toBeGreaterThan(20);
+    for (const name of ORIENTED) {
+      expect(grids[name]?.size, name).toBe("150x150");
+      expect(distance(grids[name]!.grid, reference.grid), name).toBeLessThan(8);
+    }
+    expect(watch.consoleLines.filter((l) => l.startsWith("pageerror"))).toEqual([]);
+    await context.close();
+  });
+});
