@@ -12,7 +12,7 @@ import { recordNonFatal, recordRenderError } from "./utils/errorReporting";
 import { initRootLocale } from "./utils/languageConstants";
 import { MessageBarHost } from "./utils/messageBar";
 import { NavigationService } from "./utils/navigationService";
-import { useLocale } from "./l10n";
+import { setActiveLocale, useLocale, type AppLocale } from "./l10n";
 import "./design/global.css";
 
 const recordError = (error: unknown, componentStack: string) => void recordRenderError(error, componentStack);
@@ -61,3 +61,11 @@ export function MyApp() {
     </div>
   );
 }
+
+/**
+ * Switches the root's locale; every screen redraws with the new texts. The context is not needed to
+ * find the root here (there is one root per process); it is kept so callers read as the flow does.
+ */
+MyApp.setLocale = (_context: unknown, locale: AppLocale): void => {
+  setActiveLocale(locale);
+};

@@ -148,4 +148,19 @@ describe("connectBrowserBack", () => {
     disconnect();
     nav.dispose();
   });
+
+  it("after a reload on its extra entry, steps back onto the page's own entry without popping", () => {
+    window.history.replaceState({ lumoraBack: true }, "");
+    const nav = new Navigator({ name: "IntroScreen", params: undefined });
+    nav.push("HomePage", { fromEditor: false });
+    const back = vi.spyOn(window.history, "back").mockImplementation(() => {});
+    vi.spyOn(window.history, "pushState").mockImplementation(() => {});
+    const disconnect = connectBrowserBack(nav);
+    expect(back).toHaveBeenCalledOnce();
+    window.dispatchEvent(new PopStateEvent("popstate"));
+    expect(nav.stack.map((r) => r.name)).toEqual(["IntroScreen", "HomePage"]);
+    disconnect();
+    nav.dispose();
+    window.history.replaceState(null, "");
+  });
 });

@@ -38,6 +38,12 @@ export function connectBrowserBack(navigator: Navigator, win: Window = window): 
   };
 
   win.addEventListener("popstate", onPopState);
+  // A reload while our extra entry was current: step back onto the page's own entry, so that the
+  // next back press is not spent on an entry that means nothing any more.
+  if ((win.history.state as { lumoraBack?: boolean } | null)?.lumoraBack) {
+    ignoredPops++;
+    win.history.back();
+  }
   const unsubscribe = navigator.subscribe(sync);
   sync();
   return () => {
