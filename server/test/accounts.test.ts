@@ -1,3 +1,5 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { decodeJwt, SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { getAs, postAs, register, startServer, uploaded, type TestServer } from "./helpers.js";
@@ -278,6 +280,19 @@ describe("account deletion", () => {
     expect((await fetch(address)).status).toBe(404);
     expect((await getAs(server.url, `/user/photo_url?photo_id=${photoId}&tag=`, member)).status).toBe(401);
     expect(server.services.photos.byId(photoId)).toBeNull();
+  });
+
+  it("leaves no files behind when the account goes while a filter still runs", async () => {
+    const token = await register(server.url);
+    const photoId = await uploaded(server.url, token, "two_faces.jpg");
+    const running = postAs(server.url, "/bgremover", token, { photo_id: photoId, platform: "APP" });
+    await new Promise((r) => setTimeout(r, 50));
+    const res = await fetch(`${server.url}/user/delete_user?platform=APP`, {
+      headers: { "x-access-token": token },
+    });
+    expect(res.status).toBe(200);
+    expect((await running).status).not.toBe(200);
+    expect(existsSync(join(server.dataDir, "images", photoId))).toBe(false);
   });
 
   it.each([

@@ -179,12 +179,19 @@ export class PhotoService {
       throw err;
     }
     const previous = this.pending(photoId);
-    this.db.transaction(() => {
-      for (const old of previous) this.q.deleteVersion.run(old.id);
-      pictures.forEach((picture, i) => {
-        this.insertVersion(photoId, ids[i]!, "pending", filter, i, runId, picture);
-      });
-    })();
+    try {
+      this.db.transaction(() => {
+        for (const old of previous) this.q.deleteVersion.run(old.id);
+        pictures.forEach((picture, i) => {
+          this.insertVersion(photoId, ids[i]!, "pending", filter, i, runId, picture);
+        });
+      })();
+    } catch (err) {
+      // The photo went away while the filter ran (the account was deleted): drop its files too.
+      await Promise.all(pictures.map((p, i) => this.store.remove(photoId, ids[i]!, p.ext)));
+      if (!this.q.photo.get(photoId)) await this.store.removePhoto(photoId);
+      throw err;
+    }
     await this.removeFiles(previous);
     return this.pending(photoId);
   }
