@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { act, renderHook } from "@testing-library/react";
 import {
   fixTabletFlag,
   frameFor,
@@ -10,6 +11,7 @@ import {
   refreshFrame,
   resetTabletFlagForTests,
   sp,
+  useFrame,
   w,
 } from "./frame";
 
@@ -76,5 +78,18 @@ describe("design units", () => {
     expect(h(100)).toBeCloseTo(eh, 2);
     expect(sp(10)).toBeCloseTo(esp, 2);
     expect(r(10)).toBeCloseTo(er, 2);
+  });
+});
+
+describe("useFrame", () => {
+  it("re-renders with the new frame when the window is resized", () => {
+    resizeWindow(390, 844);
+    const { result } = renderHook(() => useFrame());
+    expect([result.current.width, result.current.w(195)]).toEqual([390, 195]);
+    act(() => {
+      Object.assign(window, { innerWidth: 800, innerHeight: 1280 });
+      window.dispatchEvent(new Event("resize"));
+    });
+    expect([result.current.width, result.current.height, result.current.w(195)]).toEqual([800, 1280, 400]);
   });
 });
