@@ -15,6 +15,7 @@ import { useNotifier } from "../../utils/changeNotifier";
 import { sharedState } from "../../sharedState";
 import logo from "../../assets/icons/logo.svg";
 import { useRoute } from "../../navigation/routeContext";
+import { screens } from "../../navigation/screens";
 import { HomeController, gridColumns } from "./HomeController";
 import { homeDeps } from "./homeDeps";
 import { openRatingPrompt } from "./ratingPrompt";
@@ -64,9 +65,10 @@ export function HomePage({ params }: ScreenProps<"HomePage">) {
   const { tablet, h, w, sp } = frame;
 
   const openSettings = () => {
-    // The settings screen registers itself as "SettingsMobile".
+    // The settings screen registers itself as "SettingsMobile"; until it does the icon does nothing.
+    if (!("SettingsMobile" in screens)) return;
     const push = navigator.push as (name: string, params?: unknown) => Promise<unknown>;
-    void push.call(navigator, "SettingsMobile");
+    void push.call(navigator, "SettingsMobile", undefined);
   };
 
   if (!provider.apiData) {
