@@ -1,6 +1,7 @@
 // Starts the reference backend: `npm start -w server`.
 import { buildApp } from "./app.js";
 import { loadConfig } from "./config.js";
+import { initImaging } from "./imaging/index.js";
 
 const config = loadConfig();
 const { app } = await buildApp(config);
@@ -8,6 +9,11 @@ const { app } = await buildApp(config);
 const address = await app.listen({ port: config.port, host: config.host });
 const { port } = new URL(address);
 console.log(`Lumora listening on http://${config.host}:${port}`);
+
+// Load the networks now rather than on the first face or background request.
+initImaging().catch((err: unknown) =>
+  app.log.error({ err: { message: (err as Error).message } }, "imaging models"),
+);
 
 // A promise nobody awaited must not take the server down with it; it is a fault to log and fix.
 process.on("unhandledRejection", (reason) => {
