@@ -5,6 +5,7 @@ import { decodeUprightRgb, fromRaw, JPEG_OPTIONS, type RawImage } from "./decode
 import { ImagingError } from "./errors.js";
 import { enhanceV1Pixels, enhanceV2Pixels } from "./filters.js";
 import { exclusive, tensorflow } from "./tensorflow.js";
+import { unsharp } from "./tone.js";
 
 /*
  * Face detection: SSD MobileNet v1 and the 68-point landmark net of @vladmandic/face-api, whose weights ship
@@ -148,11 +149,13 @@ export async function faceZoom(
   // Enhance at the photo's own resolution (noise is still fine-grained there), then enlarge.
   const cropped = await fromRaw(img).extract(crop).raw().toBuffer();
   const face: RawImage = { data: cropped, width: crop.width, height: crop.height, channels: 3 };
-  const enhanced = variant === "v1" ? enhanceV1Pixels(face) : await enhanceV2Pixels(face);
-  const sharpened = await enhanced.raw().toBuffer();
-  return fromRaw({ ...face, data: sharpened })
+  // A face crop is small: coarser tiles and a lower clip keep local contrast from turning skin blotchy.
+  const enhanced = variant === "v1" ? await enhanceV1Pixels(face) : await enhanceV2Pixels(face, 3, 1.6);
+  const enlarged = await fromRaw(enhanced)
     .resize(width, height, { kernel: "lanczos3", fit: "fill" })
-    .sharpen(variant === "v1" ? { sigma: 0.7, m1: 0.5, m2: 1 } : { sigma: 1, m1: 0.8, m2: 2 })
-    .jpeg(JPEG_OPTIONS)
+    .raw()
     .toBuffer();
+  const big: RawImage = { data: enlarged, width, height, channels: 3 };
+  const crisp = variant === "v1" ? await unsharp(big, 0.7, 0.5, 1) : await unsharp(big, 1, 0.6, 1);
+  return fromRaw(crisp).jpeg(JPEG_OPTIONS).toBuffer();
 }

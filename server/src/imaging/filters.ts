@@ -1,6 +1,7 @@
 import type { Sharp } from "sharp";
 import { clahe } from "./clahe.js";
 import { ImagingError } from "./errors.js";
+import { autoLevels, saturate, unsharp } from "./tone.js";
 import { decodeUprightRgb, fromRaw, JPEG_OPTIONS, type RawImage } from "./decode.js";
 
 /*
@@ -18,28 +19,23 @@ function jpeg(pipeline: Sharp): Promise<Buffer> {
 }
 
 /** Enhance v1: auto levels (1st to 99th percentile), a little more colour, mild sharpening. */
-export function enhanceV1Pixels(img: RawImage): Sharp {
-  return fromRaw(img)
-    .normalise({ lower: 1, upper: 99 })
-    .modulate({ saturation: 1.12 })
-    .sharpen({ sigma: 0.8, m1: 0.6, m2: 1.5 });
+export async function enhanceV1Pixels(img: RawImage): Promise<RawImage> {
+  return unsharp(saturate(autoLevels(img, 1, 99), 1.12), 0.8, 0.6, 1);
 }
 
-/** Enhance v2: noise out first, then local contrast (CLAHE), richer colour and a stronger sharpen. */
-export async function enhanceV2Pixels(img: RawImage): Promise<Sharp> {
+/** Enhance v2: noise out first, then local contrast (CLAHE), levels, richer colour and a stronger sharpen. */
+export async function enhanceV2Pixels(img: RawImage, tiles = 8, clipLimit = 2.5): Promise<RawImage> {
   const denoised = await fromRaw(img).median(3).raw().toBuffer();
-  return fromRaw(clahe({ ...img, data: denoised }, 8, 2.5))
-    .normalise({ lower: 0.5, upper: 99.5 })
-    .modulate({ saturation: 1.2, brightness: 1.02 })
-    .sharpen({ sigma: 1.2, m1: 0.5, m2: 3, x1: 2.5 });
+  const local = clahe({ ...img, data: denoised }, tiles, clipLimit);
+  return unsharp(saturate(autoLevels(local, 0.5, 99.5), 1.2), 1.2, 1.1, 2);
 }
 
 export async function enhanceV1(input: Buffer): Promise<Buffer> {
-  return jpeg(enhanceV1Pixels(await decodeUprightRgb(input)));
+  return jpeg(fromRaw(await enhanceV1Pixels(await decodeUprightRgb(input))));
 }
 
 export async function enhanceV2(input: Buffer): Promise<Buffer> {
-  return jpeg(await enhanceV2Pixels(await decodeUprightRgb(input)));
+  return jpeg(fromRaw(await enhanceV2Pixels(await decodeUprightRgb(input))));
 }
 
 /**
@@ -75,15 +71,10 @@ export async function restore(input: Buffer): Promise<Buffer> {
   // Median against specks and scratches, then a slight blur against grain, before anything raises contrast.
   const denoised = await fromRaw(img).median(medianSize(img)).blur(0.6).raw().toBuffer();
   const clean = { ...img, data: denoised };
-  const balanced = await fromRaw(clean)
-    .linear(castGains(clean), [0, 0, 0])
-    .normalise({ lower: 1, upper: 99 })
-    .raw()
-    .toBuffer();
-  return jpeg(
-    // Sharpen edges only (m1 0: flat areas, where grain lives, stay as they are).
-    fromRaw(clahe({ ...img, data: balanced }, 8, 1.8)).sharpen({ sigma: 1, m1: 0, m2: 2.5, x1: 3 }),
-  );
+  const balanced = await fromRaw(clean).linear(castGains(clean), [0, 0, 0]).raw().toBuffer();
+  const levelled = autoLevels({ ...img, data: balanced }, 1, 99);
+  // Sharpen edges only: the threshold leaves flat areas, where grain lives, as they are.
+  return jpeg(fromRaw(await unsharp(clahe(levelled, 8, 1.8), 1, 1, 3)));
 }
 
 /** The largest picture upscale_2x makes; beyond it the result is no longer something a phone can show. */
@@ -94,9 +85,11 @@ export async function upscale2x(input: Buffer): Promise<Buffer> {
   const img = await decodeUprightRgb(input);
   if (img.width * img.height * 4 > MAX_UPSCALED_PIXELS)
     throw new ImagingError("The photo is too large to enlarge.");
-  return jpeg(
-    fromRaw(img)
-      .resize(img.width * 2, img.height * 2, { kernel: "lanczos3", fit: "fill" })
-      .sharpen({ sigma: 0.6, m1: 0.5, m2: 1 }),
-  );
+  const width = img.width * 2;
+  const height = img.height * 2;
+  const enlarged = await fromRaw(img)
+    .resize(width, height, { kernel: "lanczos3", fit: "fill" })
+    .raw()
+    .toBuffer();
+  return jpeg(fromRaw(await unsharp({ data: enlarged, width, height, channels: 3 }, 0.6, 0.5, 1)));
 }

@@ -4,7 +4,8 @@
  */
 import { colorize } from "./colorize.js";
 import { enhanceV1, enhanceV2, restore, upscale2x } from "./filters.js";
-import { detectFaces } from "./faces.js";
+import { detectFaces, initFaceModels } from "./faces.js";
+import { initPersonModels } from "./personMask.js";
 import { faceSeeds, removeBackground } from "./segmentation.js";
 
 export { ImagingError } from "./errors.js";
@@ -32,8 +33,10 @@ export async function runFilter(name: FilterName, input: Buffer): Promise<Buffer
   }
 }
 
-/** Loads the face models ahead of the first request (optional: the first detection loads them otherwise). */
+/**
+ * Loads the networks (face detection, landmarks, person segmentation) ahead of the first request. Optional:
+ * the first call that needs one loads it otherwise.
+ */
 export async function initImaging(): Promise<void> {
-  const { initFaceModels } = await import("./faces.js");
-  await initFaceModels();
+  await Promise.all([initFaceModels(), initPersonModels()]);
 }

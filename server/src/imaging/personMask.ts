@@ -35,6 +35,11 @@ function model(kind: Kind): Promise<TfliteModel> {
   return ready;
 }
 
+/** Loads both person networks ahead of the first background removal. */
+export async function initPersonModels(): Promise<void> {
+  await Promise.all([model("square"), model("landscape")]);
+}
+
 /** Probability of "person" for every pixel of a width x height copy of the picture (0..1). */
 export async function personProbability(img: RawImage, width: number, height: number): Promise<Float32Array> {
   const kind: Kind = img.width / img.height > 1.4 ? "landscape" : "square";
