@@ -16,6 +16,22 @@ afterAll(() => server.close());
 
 const inject = (opts: InjectOptions) => server.app.inject(opts);
 
+/** The same request over real HTTP, answered in inject's shape. */
+async function call(opts: { method?: string; url: string; payload?: unknown }, base = server.url) {
+  const res = await fetch(`${base}${opts.url}`, {
+    method: opts.method ?? "GET",
+    headers: opts.payload === undefined ? {} : { "content-type": "application/json" },
+    body: opts.payload === undefined ? undefined : JSON.stringify(opts.payload),
+  });
+  const body = await res.text();
+  return {
+    statusCode: res.status,
+    body,
+    headers: Object.fromEntries(res.headers),
+    json: () => JSON.parse(body) as unknown,
+  };
+}
+
 describe("collector", () => {
   it("keeps deliveries as sent and reads them back by kind and position", async () => {
     const deliveries = [
@@ -24,18 +40,18 @@ describe("collector", () => {
       { kind: "app_event", name: "filter_applied", params: {} },
     ];
     for (const d of deliveries) {
-      expect((await inject({ method: "POST", url: "/local/collector", payload: d })).statusCode).toBe(204);
+      expect((await call({ method: "POST", url: "/local/collector", payload: d })).statusCode).toBe(204);
     }
-    const all = (await inject({ url: "/local/collector" })).json() as {
+    const all = (await call({ url: "/local/collector" })).json() as {
       items: Array<Record<string, unknown>>;
     };
     expect(all.items.map((i) => i.name)).toEqual(["save_image", "TypeError", "filter_applied"]);
     expect(all.items[0]).toMatchObject({ params: { uniqueId: "ab".repeat(32) }, message: null, fatal: null });
     expect(all.items[1]).toMatchObject({ message: "boom", stack: "at x", fatal: false });
     const firstId = all.items[0]!.id as number;
-    const crashes = (await inject({ url: "/local/collector?kind=crash" })).json() as { items: unknown[] };
+    const crashes = (await call({ url: "/local/collector?kind=crash" })).json() as { items: unknown[] };
     expect(crashes.items).toHaveLength(1);
-    const since = (await inject({ url: `/local/collector?since=${firstId}` })).json() as { items: unknown[] };
+    const since = (await call({ url: `/local/collector?since=${firstId}` })).json() as { items: unknown[] };
     expect(since.items).toHaveLength(2);
   });
 
@@ -44,19 +60,19 @@ describe("collector", () => {
     ["a fatal flag that is not a boolean", { kind: "crash", name: "x", fatal: "yes" }],
     ["a name that is not a text", { kind: "crash", name: 5 }],
   ])("refuses %s", async (_label, payload) => {
-    expect((await inject({ method: "POST", url: "/local/collector", payload })).statusCode).toBe(400);
+    expect((await call({ method: "POST", url: "/local/collector", payload })).statusCode).toBe(400);
   });
 });
 
 describe("maintenance document, store lookup and deep links", () => {
   it("serves the document only while it exists", async () => {
     const path = "/local/firestore/maintenance/maintenanceData";
-    expect((await inject({ url: path })).statusCode).toBe(404);
+    expect((await call({ url: path })).statusCode).toBe(404);
     const fields = { is_maintenance: true, title: "Pause", message: "Back soon" };
-    expect((await inject({ method: "PUT", url: path, payload: fields })).statusCode).toBe(204);
-    expect((await inject({ url: path })).json()).toEqual(fields);
-    expect((await inject({ method: "DELETE", url: path })).statusCode).toBe(204);
-    expect((await inject({ url: path })).statusCode).toBe(404);
+    expect((await call({ method: "PUT", url: path, payload: fields })).statusCode).toBe(204);
+    expect((await call({ url: path })).json()).toEqual(fields);
+    expect((await call({ method: "DELETE", url: path })).statusCode).toBe(204);
+    expect((await call({ url: path })).statusCode).toBe(404);
   });
 
   it("is switched on and off from the shell, keeping title and message", async () => {
@@ -71,19 +87,19 @@ describe("maintenance document, store lookup and deep links", () => {
   });
 
   it("answers the store version from its setting", async () => {
-    const res = (await inject({ url: "/local/store/lookup?id=app.lumora" })).json() as Record<string, string>;
+    const res = (await call({ url: "/local/store/lookup?id=app.lumora" })).json() as Record<string, string>;
     expect(res.version).toBe("2.3.4");
     expect(() => new URL(res.url!)).not.toThrow();
   });
 
   it("keeps deep-link parameters until they are replaced", async () => {
-    expect((await inject({ url: "/local/deeplink" })).json()).toEqual({ params: {} });
-    await inject({
+    expect((await call({ url: "/local/deeplink" })).json()).toEqual({ params: {} });
+    await call({
       method: "PUT",
       url: "/local/deeplink",
       payload: { "+clicked_branch_link": true, campaign: "x" },
     });
-    expect((await inject({ url: "/local/deeplink" })).json()).toEqual({
+    expect((await call({ url: "/local/deeplink" })).json()).toEqual({
       params: { "+clicked_branch_link": true, campaign: "x" },
     });
   });
@@ -99,7 +115,7 @@ describe("maintenance document, store lookup and deep links", () => {
         platform: "APP",
       }),
     });
-    const res = (await inject({ url: "/local/outbox?email=box@example.com" })).json() as {
+    const res = (await call({ url: "/local/outbox?email=box@example.com" })).json() as {
       items: Array<{ email: string; code: string; sent_at: string }>;
     };
     expect(res.items).toHaveLength(1);
@@ -107,14 +123,14 @@ describe("maintenance document, store lookup and deep links", () => {
       email: "box@example.com",
       code: expect.stringMatching(/^[1-9]\d{5}$/),
     });
-    expect((await inject({ url: "/local/outbox?email=nobody@example.com" })).json()).toEqual({ items: [] });
+    expect((await call({ url: "/local/outbox?email=nobody@example.com" })).json()).toEqual({ items: [] });
   });
 });
 
 describe("local sign-in page", () => {
   it("escapes what it is given and posts only to the given origin", async () => {
     const state = `</script><script>alert(1)</script>"'`;
-    const res = await inject({
+    const res = await call({
       url: `/local/signin/google?state=${encodeURIComponent(state)}&origin=${encodeURIComponent("http://127.0.0.1:5173")}`,
     });
     expect(res.statusCode).toBe(200);
@@ -129,7 +145,7 @@ describe("local sign-in page", () => {
     ["an origin with a path", "/local/signin/facebook?state=s&origin=http%3A%2F%2Flocalhost%2Fx"],
     ["a script origin", "/local/signin/google?state=s&origin=javascript%3Aalert(1)"],
   ])("refuses %s", async (_label, url) => {
-    expect((await inject({ url })).statusCode).toBe(400);
+    expect((await call({ url })).statusCode).toBe(400);
   });
 });
 
@@ -145,7 +161,7 @@ describe("production mode", () => {
         "/local/outbox?email=a@b.c",
         "/local/signin/google?state=s&origin=http%3A%2F%2Flocalhost",
       ]) {
-        expect([url, (await prod.app.inject({ url })).statusCode]).toEqual([url, 404]);
+        expect([url, (await call({ url }, prod.url)).statusCode]).toEqual([url, 404]);
       }
       expect(typeof (await register(prod.url))).toBe("string");
     } finally {
