@@ -52,6 +52,17 @@ describe("photo intake screens", () => {
       await openHome(page, backend.url);
       await page.getByTestId("access-prompt").waitFor();
       await shot("home-prompt");
+      // The chooser sheet; cancelling it refuses the access and brings the settings dialog.
+      await page.locator(".home-give-access").click();
+      await page.getByTestId("library-chooser").waitFor();
+      await page.waitForTimeout(300);
+      await shot("chooser");
+      await page.locator(".library-chooser-cancel").click();
+      await page.locator(".open-setting-dialog").waitFor();
+      await page.waitForTimeout(300);
+      await shot("settings-dialog");
+      await page.locator(".open-setting-close button").click();
+      await page.locator(".open-setting-dialog").waitFor({ state: "detached" });
       await shareFolder(page, () => page.locator(".home-give-access").click(), photoFolder("Holiday", PHOTOS));
       await expect.poll(() => page.locator("img.cached-image").count(), { timeout: 20_000 }).toBe(PHOTOS.length);
       await page.waitForTimeout(300);

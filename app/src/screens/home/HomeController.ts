@@ -155,6 +155,8 @@ export class HomeController {
     void this.guard(this.getConnectivity());
     this.checkAccess();
     deps.provider.setApiData();
+    // The holder does not notify for this flag; the view learns it from the controller.
+    this.notify();
     this.stops.push(
       deps.onConnectivityChange(() => {
         void this.guard(
