@@ -276,6 +276,12 @@ describe("the built app and the request log", () => {
     }
   });
 
+  it("says at / when the app has not been built", async () => {
+    const res = await call({ url: "/" });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).toContain("npm run build");
+  });
+
   it("never writes tokens or picture signatures to the log", async () => {
     const token = await register(server.url);
     const id = await uploaded(server.url, token, "coffee.png");

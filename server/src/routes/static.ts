@@ -45,6 +45,12 @@ export async function staticRoutes(
     if (hasApp && (req.method === "GET" || req.method === "HEAD") && !isApiPath(req.url)) {
       return reply.code(200).header("cache-control", "no-cache").sendFile("index.html");
     }
+    if (!hasApp && req.method === "GET" && (req.url === "/" || req.url.startsWith("/?"))) {
+      return reply
+        .code(404)
+        .type("text/plain; charset=utf-8")
+        .send("The Lumora backend is running, but the app is not built: run `npm run build` and restart.");
+    }
     return reply.code(404).send({ message: "Not found." });
   });
 }
