@@ -1,18 +1,17 @@
 // Checks the identity a Google or Facebook sign-in hands over. In local mode the backend's own
 // sign-in stand-in issues the tokens; with a configured client id / app the real providers are asked.
-import { createRemoteJWKSet, decodeJwt, jwtVerify } from "jose";
+import { createRemoteJWKSet, decodeJwt, jwtVerify, type JWTVerifyGetKey } from "jose";
 import type { Config } from "../config.js";
 import type { ProviderIdentity, TokenService } from "./tokens.js";
 
 const GOOGLE_ISSUERS = ["https://accounts.google.com", "accounts.google.com"];
 
 export class ProviderVerifier {
-  private googleKeys: ReturnType<typeof createRemoteJWKSet> | null = null;
-
   constructor(
     private readonly config: Config,
     private readonly tokens: TokenService,
     private readonly fetchFn: typeof fetch = fetch,
+    private googleKeys: JWTVerifyGetKey | null = null,
   ) {}
 
   private issuerOf(token: string): string | null {
