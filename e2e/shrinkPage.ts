@@ -16,6 +16,10 @@ const TYPES: Record<string, string> = {
   ".map": "application/json",
   ".jpg": "image/jpeg",
   ".png": "image/png",
+  ".css": "text/css; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
 };
 
 export interface ServedPage {
