@@ -67,7 +67,7 @@ const rows: string[][] = [];
 const loadStart = performance.now();
 await initImaging();
 rows.push([
-  "face model load (once)",
+  "model load, once (faces, person)",
   (performance.now() - loadStart).toFixed(0),
   "",
   "",
@@ -77,6 +77,12 @@ rows.push([
 
 const filters: FilterName[] = ["enhancer_v1", "enhancer_v2", "restore", "colorize", "bgremove", "upscale_2x"];
 for (const name of filters) await time(name, () => runFilter(name, photo), rows);
+// Without a face, background removal runs on colour alone (no person network).
+const still = await sharp(readFileSync(path.resolve(here, "../../shared/data/photos/coffee.png")))
+  .resize(1280, 960, { fit: "cover" })
+  .jpeg({ quality: 92 })
+  .toBuffer();
+await time("bgremove, no face (coffee.png)", () => runFilter("bgremove", still), rows);
 await time("face detection", () => detectFaces(photo), rows);
 const [face] = await detectFaces(photo);
 if (face) {
