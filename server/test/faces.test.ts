@@ -50,6 +50,14 @@ describe("face detection", () => {
     const again = (await detect(id)).json.content as FaceEntry[];
     expect(again.map((f) => f.id)).toEqual(content.map((f) => f.id));
   });
+
+  it("gives two detections running at once the same face ids", async () => {
+    const id = await uploaded(server.url, token, "two_faces.jpg");
+    const [a, b] = await Promise.all([detect(id), detect(id)]);
+    const ids = (r: typeof a) => (r.json.content as FaceEntry[]).map((f) => f.id);
+    expect(ids(a)).toHaveLength(2);
+    expect(ids(b)).toEqual(ids(a));
+  });
 });
 
 describe("face zoom", () => {

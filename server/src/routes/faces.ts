@@ -48,10 +48,22 @@ export function faceEntry(face: StoredFace, photoUrl: string) {
 export async function faceRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
   const { photos, jobs, config } = services;
 
+  /** Detections under way, so that two requests for one picture share one set of face ids. */
+  const detecting = new Map<string, Promise<StoredFace[]>>();
+
   /** Faces of the version, detected once and then kept with it. */
-  async function facesOf(req: FastifyRequest, version: Version): Promise<StoredFace[]> {
+  function facesOf(req: FastifyRequest, version: Version): Promise<StoredFace[]> {
     const known = photos.faces(version);
-    if (known) return known;
+    if (known) return Promise.resolve(known);
+    let pending = detecting.get(version.id);
+    if (!pending) {
+      pending = detect(req, version).finally(() => detecting.delete(version.id));
+      detecting.set(version.id, pending);
+    }
+    return pending;
+  }
+
+  async function detect(req: FastifyRequest, version: Version): Promise<StoredFace[]> {
     const found = await jobs.run(async () => {
       try {
         return await detectFaces(await photos.read(version));
