@@ -1,25 +1,14 @@
-// Hands a photo to the upload pipeline (uploadPipeline.ts). Loaded through a glob so that the home
-// screen builds while the pipeline module is still being written; replace by a plain import then.
+// Hands a photo from the home screen to the upload pipeline, which ends in the editor.
 import type { Navigator } from "../../navigation/navigator";
 import type { UploadRequest } from "./HomeController";
+import { startUpload } from "./uploadPipeline";
 
 export interface UploadContext {
   navigator: Navigator;
   homeRouteKey: number;
 }
 
-type StartUpload = (
-  photo: { bytes: UploadRequest["bytes"]; name?: string },
-  options: UploadContext & { source: UploadRequest["source"]; token: string },
-) => Promise<unknown>;
-
-const modules = import.meta.glob<{ startUpload?: StartUpload }>("./uploadPipeline.ts");
-
 export async function handOffToUpload(request: UploadRequest, context: UploadContext): Promise<void> {
-  const load = modules["./uploadPipeline.ts"];
-  if (!load) throw new Error("The upload pipeline is not part of this build");
-  const pipeline = await load();
-  if (!pipeline.startUpload) throw new Error("The upload pipeline has no startUpload");
   // The name is read through the request: a library photo's name is known once its file is read.
   const photo = {
     bytes: request.bytes,
@@ -27,5 +16,5 @@ export async function handOffToUpload(request: UploadRequest, context: UploadCon
       return request.name;
     },
   };
-  await pipeline.startUpload(photo, { ...context, source: request.source, token: request.token });
+  await startUpload(photo, { ...context, source: request.source, token: request.token });
 }
