@@ -2,6 +2,7 @@ import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { ImagingError, runFilter, type FilterName } from "./index.js";
 import {
+  corpus,
   difference,
   greyPicture,
   orientedFixture,
@@ -175,6 +176,35 @@ describe("runFilter", () => {
     "%s refuses bytes that are not a photo",
     async (name) => {
       await expect(runFilter(name, Buffer.from("not a picture"))).rejects.toBeInstanceOf(ImagingError);
+    },
+  );
+
+  it.each<FilterName>(["enhancer_v1", "enhancer_v2", "restore", "colorize", "upscale_2x"])(
+    "%s handles pictures of one or two pixels across",
+    async (name) => {
+      for (const [width, height] of [
+        [1, 1],
+        [2, 3],
+        [1, 300],
+      ]) {
+        const tiny = await sharp({
+          create: { width: width!, height: height!, channels: 3, background: "#a05030" },
+        })
+          .png()
+          .toBuffer();
+        const [out] = await runFilter(name, tiny);
+        const factor = name === "upscale_2x" ? 2 : 1;
+        expect(await describeImage(out!)).toMatchObject({ width: width! * factor, height: height! * factor });
+      }
+    },
+  );
+
+  it.each(["basn0g01.png", "basn4a16.png", "basn3p08.png", "basi6a08.png", "basn0g16.png", "tbbn0g04.png"])(
+    "filters read the PngSuite file %s (grey, 16-bit, palette, interlaced, transparent) as RGB",
+    async (name) => {
+      const [out] = await runFilter("enhancer_v2", corpus("pngsuite/png", name));
+      expect(await describeImage(out!)).toEqual({ format: "jpeg", width: 32, height: 32, hasAlpha: false });
+      expect((await sharp(out!).metadata()).channels).toBe(3);
     },
   );
 

@@ -14,6 +14,12 @@ function medianSize(img: RawImage): number {
   return img.width * img.height >= 2_000_000 ? 5 : 3;
 }
 
+/** Median filter of the given window; a picture narrower than the window (a few pixels) is left as it is. */
+function median(img: RawImage, size: number): Sharp {
+  const pipeline = fromRaw(img);
+  return Math.min(img.width, img.height) >= size ? pipeline.median(size) : pipeline;
+}
+
 function jpeg(pipeline: Sharp): Promise<Buffer> {
   return pipeline.jpeg(JPEG_OPTIONS).toBuffer();
 }
@@ -25,7 +31,7 @@ export async function enhanceV1Pixels(img: RawImage): Promise<RawImage> {
 
 /** Enhance v2: noise out first, then local contrast (CLAHE), levels, richer colour and a stronger sharpen. */
 export async function enhanceV2Pixels(img: RawImage, tiles = 8, clipLimit = 2.5): Promise<RawImage> {
-  const denoised = await fromRaw(img).median(3).raw().toBuffer();
+  const denoised = await median(img, 3).raw().toBuffer();
   const local = clahe({ ...img, data: denoised }, tiles, clipLimit);
   return unsharp(saturate(autoLevels(local, 0.5, 99.5), 1.2), 1.2, 1.1, 2);
 }
@@ -69,7 +75,7 @@ function castGains(img: RawImage): [number, number, number] {
 export async function restore(input: Buffer): Promise<Buffer> {
   const img = await decodeUprightRgb(input);
   // Median against specks and scratches, then a slight blur against grain, before anything raises contrast.
-  const denoised = await fromRaw(img).median(medianSize(img)).blur(0.6).raw().toBuffer();
+  const denoised = await median(img, medianSize(img)).blur(0.6).raw().toBuffer();
   const clean = { ...img, data: denoised };
   const balanced = await fromRaw(clean).linear(castGains(clean), [0, 0, 0]).raw().toBuffer();
   const levelled = autoLevels({ ...img, data: balanced }, 1, 99);
