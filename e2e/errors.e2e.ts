@@ -52,4 +52,33 @@ describe("escaped errors", () => {
     expect(backend.logs.join("").includes(token)).toBe(false);
     await context.close();
   });
+
+  it("records a screen that fails to load or draw as a non-fatal report, and the app carries on", async () => {
+    const context = await newPhoneContext(browser);
+    // The introduction's code cannot be fetched during this launch.
+    let blocked = true;
+    await context.route(/\/assets\/IntroScreen-[^/]+\.js$/, (route) =>
+      blocked ? route.abort("connectionreset") : route.continue(),
+    );
+    const before = Math.max(0, ...(await collector(backend)).map((i) => i.id));
+    const loadFailures = async () =>
+      (await collector(backend, "crash")).filter(
+        (c) => c.id > before && /dynamically imported module/.test(c.message ?? ""),
+      );
+    const page = await context.newPage();
+    await page.goto(backend.url);
+    await waitForScreen(page, "SplashScreen");
+    // After two seconds the splash is replaced all the same; the introduction's route stays empty.
+    await page.waitForSelector('.nav-route[data-route="IntroScreen"]', { state: "attached", timeout: 5000 });
+    // Recorded twice: when its code was fetched ahead of time, and when the route tried to draw it.
+    await expect.poll(async () => (await loadFailures()).length, { timeout: 5000 }).toBe(2);
+    for (const crash of await loadFailures()) expect(crash.fatal).toBe(false);
+
+    // The launch went on: "seen" is stored and the next start reaches the home screen.
+    blocked = false;
+    expect((await storedPreferences(page)).seen).toBe("true");
+    await page.reload();
+    await waitForScreen(page, "HomePage");
+    await context.close();
+  });
 });

@@ -1,7 +1,8 @@
 // Every screen of the app, registered by its route name (one line per screen). The splash screen
 // is part of the first bundle; later screens are split off with lazy imports so that the first
 // screen paints early.
-import { lazy, type ComponentType, type LazyExoticComponent } from "react";
+import { lazy, useContext, type ComponentType } from "react";
+import { RouteContext } from "./routeContext";
 import type { RouteName, ScreenProps } from "./routes";
 import { SplashScreen } from "../screens/splash/SplashScreen";
 
@@ -19,14 +20,33 @@ export function lazyScreen<N extends RouteName>(
 ): ScreenComponent<N> & { preload: () => Promise<unknown> } {
   let loaded: ComponentType<ScreenProps<N>> | null = null;
   let loading: Promise<{ default: ComponentType<ScreenProps<N>> }> | null = null;
+  // React.lazy keeps a failed load for good. A failed fetch (no connection, a new build deployed
+  // meanwhile) is therefore tried again with a new lazy component, but only for a route opened
+  // later: the route that saw the failure keeps it, so its error boundary ends the attempt.
+  let attempt = { Lazy: lazy(() => start()), failed: false, route: null as number | null };
   const start = () =>
-    (loading ??= load().then((component) => {
-      loaded = component;
-      return { default: component };
-    }));
-  const Lazy: LazyExoticComponent<ComponentType<ScreenProps<N>>> = lazy(start);
+    (loading ??= load().then(
+      (component) => {
+        loaded = component;
+        return { default: component };
+      },
+      (error: unknown) => {
+        loading = null;
+        attempt.failed = true;
+        throw error;
+      },
+    ));
   function LazyScreen(props: ScreenProps<N>) {
-    const Screen = loaded ?? Lazy;
+    const route = useContext(RouteContext)?.route.key ?? null;
+    if (loaded) {
+      const Loaded = loaded;
+      return <Loaded {...props} />;
+    }
+    if (attempt.failed && attempt.route !== route) {
+      attempt = { Lazy: lazy(() => start()), failed: false, route };
+    }
+    attempt.route ??= route;
+    const Screen = attempt.Lazy;
     return <Screen {...props} />;
   }
   return Object.assign(LazyScreen, { preload: start });
