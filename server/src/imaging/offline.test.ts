@@ -1,0 +1,23 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { detectFaces, initImaging, runFilter } from "./index.js";
+import { photo } from "./testImages.js";
+
+// The networks must come from node_modules: with every network request failing, they still load and run.
+describe("models without a network", () => {
+  const attempts: string[] = [];
+  beforeAll(() => {
+    vi.stubGlobal("fetch", (url: unknown) => {
+      attempts.push(String(url));
+      return Promise.reject(new Error("no network in this test"));
+    });
+  });
+  afterAll(() => vi.unstubAllGlobals());
+
+  it("loads the face and person networks from disk and uses them", async () => {
+    await initImaging();
+    expect(await detectFaces(photo("two_faces.jpg"))).toHaveLength(2);
+    const [cutOut] = await runFilter("bgremove", photo("astronaut.png"));
+    expect(cutOut!.length).toBeGreaterThan(0);
+    expect(attempts).toEqual([]);
+  });
+});
