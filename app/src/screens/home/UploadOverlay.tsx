@@ -1,4 +1,4 @@
-// The loading overlay of the upload: a full-screen page with a centred spinner. It takes every tap
+// The loading overlay of the upload: a white full-screen page with a centred spinner. It takes every tap
 // and the back action is refused while it is shown, so the home screen waits for the upload.
 import { Spinner } from "../../components/Spinner";
 
@@ -13,7 +13,7 @@ export function UploadOverlay() {
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
-        background: "rgba(255, 255, 255, 0.85)",
+        background: "#ffffff",
       }}
     >
       <Spinner />
