@@ -1,6 +1,8 @@
 // Helpers the app-shell journeys share: reading the app's stored preferences, watching requests and
 // console lines, and keeping the app's files available while the browser is offline.
-import type { BrowserContext, Page, Request } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
+import type { Browser, BrowserContext, Page, Request } from "playwright-core";
+import { launchBrowser, startBackend, type Backend } from "./harness";
 
 /** The app's preferences as stored by the browser implementation (localStorage). */
 export async function storedPreferences(page: Page): Promise<Record<string, string>> {
@@ -77,3 +79,25 @@ export async function waitForScreen(page: Page, name: string, timeout = 10_000):
 }
 
 export const HEX64 = /^[0-9a-f]{64}$/;
+
+export interface JourneyEnv {
+  backend: Backend;
+  browser: Browser;
+}
+
+/**
+ * A backend and a browser for the journeys of one file, started before its first journey and
+ * stopped after its last. Read the fields inside the journeys (they are set by then).
+ */
+export function useBackendAndBrowser(): JourneyEnv {
+  const env = {} as JourneyEnv;
+  beforeAll(async () => {
+    env.backend = await startBackend();
+    env.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.backend?.stop();
+  });
+  return env;
+}

@@ -1,28 +1,18 @@
 // The browser's back action is the app's back action: it closes the screen on top, and at the first
 // screen it leaves the app.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, newPhoneContext, startBackend, type Backend } from "./harness";
-import { waitForScreen } from "./appPage";
+import { describe, expect, it } from "vitest";
+import { newPhoneContext } from "./harness";
+import { waitForScreen, useBackendAndBrowser } from "./appPage";
 import { AppLocalizationsEn } from "../app/src/l10n/en";
 
 describe("platform back action", () => {
-  let backend: Backend;
-  let browser: Browser;
-  beforeAll(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
+  const env = useBackendAndBrowser();
 
   it("pops a pushed screen with a slide back, then leaves the app at the first screen", async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(env.browser);
     const page = await context.newPage();
     await page.goto("about:blank");
-    await page.goto(backend.url);
+    await page.goto(env.backend.url);
     await waitForScreen(page, "IntroScreen");
     await page.reload();
     await waitForScreen(page, "HomePage");
@@ -39,7 +29,7 @@ describe("platform back action", () => {
     // The popped screen runs its transition backwards, then is gone.
     await waitForScreen(page, "HomePage");
     await expect.poll(routes).toEqual(["HomePage"]);
-    expect(new URL(page.url()).origin).toBe(backend.url);
+    expect(new URL(page.url()).origin).toBe(env.backend.url);
 
     await page.goBack();
     await expect.poll(() => page.url()).toBe("about:blank");

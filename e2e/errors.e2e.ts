@@ -1,27 +1,17 @@
 // Whatever escapes (an error thrown by screen code, a rejection nobody handles) is recorded as a
 // non-fatal crash report and the app carries on.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { collector, launchBrowser, newPhoneContext, startBackend, type Backend } from "./harness";
-import { storedPreferences, waitForScreen, watchContext } from "./appPage";
+import { describe, expect, it } from "vitest";
+import { collector, newPhoneContext } from "./harness";
+import { storedPreferences, waitForScreen, watchContext, useBackendAndBrowser } from "./appPage";
 
 describe("escaped errors", () => {
-  let backend: Backend;
-  let browser: Browser;
-  beforeAll(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
+  const env = useBackendAndBrowser();
 
   it("records a thrown error and an unhandled rejection as non-fatal reports; the app keeps working", async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(env.browser);
     const watch = watchContext(context);
     const page = await context.newPage();
-    await page.goto(backend.url);
+    await page.goto(env.backend.url);
     await waitForScreen(page, "SplashScreen");
 
     // Both escape while the splash screen is shown, as a failing handler of a screen would.
@@ -33,9 +23,11 @@ describe("escaped errors", () => {
     });
 
     await expect
-      .poll(async () => (await collector(backend, "crash")).map((c) => c.message).sort(), { timeout: 5000 })
+      .poll(async () => (await collector(env.backend, "crash")).map((c) => c.message).sort(), {
+        timeout: 5000,
+      })
       .toEqual(["handler failed on purpose", "rejection nobody handles"]);
-    const crashes = await collector(backend, "crash");
+    const crashes = await collector(env.backend, "crash");
     for (const crash of crashes) {
       expect(crash.fatal).toBe(false);
       expect(crash.stack).toContain("Error");
@@ -49,24 +41,24 @@ describe("escaped errors", () => {
     const token = (await storedPreferences(page)).auth!;
     expect(token.length).toBeGreaterThan(20);
     expect(watch.consoleLines.filter((l) => l.includes(token))).toEqual([]);
-    expect(backend.logs.join("").includes(token)).toBe(false);
+    expect(env.backend.logs.join("").includes(token)).toBe(false);
     await context.close();
   });
 
   it("records a screen that fails to load or draw as a non-fatal report, and the app carries on", async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(env.browser);
     // The introduction's code cannot be fetched during this launch.
     let blocked = true;
     await context.route(/\/assets\/IntroScreen-[^/]+\.js$/, (route) =>
       blocked ? route.abort("connectionreset") : route.continue(),
     );
-    const before = Math.max(0, ...(await collector(backend)).map((i) => i.id));
+    const before = Math.max(0, ...(await collector(env.backend)).map((i) => i.id));
     const loadFailures = async () =>
-      (await collector(backend, "crash")).filter(
+      (await collector(env.backend, "crash")).filter(
         (c) => c.id > before && /dynamically imported module/.test(c.message ?? ""),
       );
     const page = await context.newPage();
-    await page.goto(backend.url);
+    await page.goto(env.backend.url);
     await waitForScreen(page, "SplashScreen");
     // After two seconds the splash is replaced all the same; the introduction's route stays empty.
     await page.waitForSelector('.nav-route[data-route="IntroScreen"]', { state: "attached", timeout: 5000 });

@@ -1,9 +1,8 @@
 // The interface language on the first start follows the browser (German, French) or falls back to
 // English, and a stored code the app does not know reads as English.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, newPhoneContext, startBackend, type Backend } from "./harness";
-import { storedPreferences, waitForScreen } from "./appPage";
+import { describe, expect, it } from "vitest";
+import { newPhoneContext } from "./harness";
+import { storedPreferences, waitForScreen, useBackendAndBrowser } from "./appPage";
 import { AppLocalizationsEn } from "../app/src/l10n/en";
 import { AppLocalizationsDe } from "../app/src/l10n/de";
 import { AppLocalizationsFr } from "../app/src/l10n/fr";
@@ -43,16 +42,7 @@ async function languagesShown(page: import("playwright-core").Page): Promise<str
 }
 
 describe("interface language", () => {
-  let backend: Backend;
-  let browser: Browser;
-  beforeAll(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
+  const env = useBackendAndBrowser();
 
   it.each([
     ["de-DE", "de", "de", "German"],
@@ -60,9 +50,9 @@ describe("interface language", () => {
     ["es-ES", "en", "en", "English"],
     ["en-GB", "en", "en", "English"],
   ])("a first start in %s shows %s and stores %s / %s", async (browserLocale, shown, code, name) => {
-    const context = await newPhoneContext(browser, { locale: browserLocale });
+    const context = await newPhoneContext(env.browser, { locale: browserLocale });
     const page = await context.newPage();
-    await page.goto(backend.url);
+    await page.goto(env.backend.url);
     await waitForScreen(page, "IntroScreen");
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(shown);
     const prefs = await storedPreferences(page);
@@ -76,14 +66,14 @@ describe("interface language", () => {
   });
 
   it("reads a stored language code it does not know as English and keeps it", async () => {
-    const context = await newPhoneContext(browser, { locale: "de-DE" });
+    const context = await newPhoneContext(env.browser, { locale: "de-DE" });
     await context.addInitScript(() => {
       if (!localStorage.getItem("CapacitorStorage.languageCode")) {
         localStorage.setItem("CapacitorStorage.languageCode", "it");
       }
     });
     const page = await context.newPage();
-    await page.goto(backend.url);
+    await page.goto(env.backend.url);
     await waitForScreen(page, "IntroScreen");
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
     expect((await storedPreferences(page)).languageCode).toBe("it");

@@ -1,27 +1,17 @@
 // First launch and later launches: splash, routing by "seen", the token, the installation report.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { collector, launchBrowser, newPhoneContext, startBackend, type Backend } from "./harness";
-import { HEX64, storedPreferences, waitForScreen, watchContext } from "./appPage";
+import { describe, expect, it } from "vitest";
+import { collector, newPhoneContext } from "./harness";
+import { HEX64, storedPreferences, waitForScreen, watchContext, useBackendAndBrowser } from "./appPage";
 
 describe("launch", () => {
-  let backend: Backend;
-  let browser: Browser;
-  beforeAll(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
+  const env = useBackendAndBrowser();
 
   it("shows the splash for two seconds, then the introduction; later launches go home; one install report", async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(env.browser);
     const watch = watchContext(context);
     const page = await context.newPage();
 
-    await page.goto(backend.url);
+    await page.goto(env.backend.url);
     await waitForScreen(page, "SplashScreen");
     const splashShownAt = Date.now();
     const splash = page.locator('[data-screen="SplashScreen"]');
@@ -59,7 +49,7 @@ describe("launch", () => {
     expect(reports[0]!.headers()["x-access-token"]).toBe(afterFirst.auth);
     expect((await storedPreferences(page)).app_open_count).toBe("4");
 
-    const items = await collector(backend);
+    const items = await collector(env.backend);
     expect(items.filter((i) => i.kind === "app_event" && i.name === "app_install")).toHaveLength(1);
     expect(items.filter((i) => i.kind === "screen_view").map((i) => i.name)).toEqual([
       "SplashScreen",
@@ -74,7 +64,7 @@ describe("launch", () => {
     // The token never reaches a log line, in the browser or on the server.
     const token = afterFirst.auth!;
     expect(watch.consoleLines.filter((l) => l.includes(token))).toEqual([]);
-    expect(backend.logs.join("").includes(token)).toBe(false);
+    expect(env.backend.logs.join("").includes(token)).toBe(false);
     await context.close();
   });
 });

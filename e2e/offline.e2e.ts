@@ -1,29 +1,25 @@
 // A launch without a connection: nothing is sent, the routing still happens after two seconds, and
 // the splash registers as soon as the connection is back and the backend can be reached.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, newPhoneContext, startBackend, type Backend } from "./harness";
-import { keepAppFilesOffline, storedPreferences, waitForScreen, watchContext } from "./appPage";
+import { describe, expect, it } from "vitest";
+import { newPhoneContext } from "./harness";
+import {
+  keepAppFilesOffline,
+  storedPreferences,
+  waitForScreen,
+  watchContext,
+  useBackendAndBrowser,
+} from "./appPage";
 
 describe("offline launch", () => {
-  let backend: Backend;
-  let browser: Browser;
-  beforeAll(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
+  const env = useBackendAndBrowser();
 
   async function offlineFirstLaunch() {
-    const context = await newPhoneContext(browser);
-    const network = await keepAppFilesOffline(context, backend.url);
+    const context = await newPhoneContext(env.browser);
+    const network = await keepAppFilesOffline(context, env.backend.url);
     const watch = watchContext(context);
     const page = await context.newPage();
     // One online visit puts the app's files in the test's copy; then start afresh, offline.
-    await page.goto(backend.url);
+    await page.goto(env.backend.url);
     await waitForScreen(page, "IntroScreen");
     await network.setOffline(true);
     await page.evaluate(() => localStorage.clear());

@@ -2,32 +2,16 @@
 // screenshots/app-shell/ for a look by eye.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import {
-  launchBrowser,
-  newPhoneContext,
-  PHONE,
-  repoRoot,
-  startBackend,
-  TABLET,
-  type Backend,
-} from "./harness";
-import { waitForScreen } from "./appPage";
+import { beforeAll, describe, expect, it } from "vitest";
+import { newPhoneContext, PHONE, repoRoot, TABLET } from "./harness";
+import { waitForScreen, useBackendAndBrowser } from "./appPage";
 
 const outDir = join(repoRoot, "screenshots", "app-shell");
 
 describe("splash layout", () => {
-  let backend: Backend;
-  let browser: Browser;
-  beforeAll(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
+  const env = useBackendAndBrowser();
+  beforeAll(() => {
     mkdirSync(outDir, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
   });
 
   // [label, window, expected app frame (left, width, height)]
@@ -38,9 +22,9 @@ describe("splash layout", () => {
   ])(
     "%s: centred logo box of 248 x 83 units, 25 units gap, spinner of 50",
     async (label, viewport, frame, locale) => {
-      const context = await newPhoneContext(browser, { viewport, locale });
+      const context = await newPhoneContext(env.browser, { viewport, locale });
       const page = await context.newPage();
-      await page.goto(backend.url);
+      await page.goto(env.backend.url);
       await waitForScreen(page, "SplashScreen");
       await page.evaluate(() => document.fonts.ready);
 

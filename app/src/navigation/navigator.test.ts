@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator, TRANSITION_MS, type Route, type RouteObserver } from "./navigator";
 
+let nav: Navigator;
+beforeEach(() => {
+  vi.useFakeTimers();
+  nav = new Navigator();
+});
+afterEach(() => {
+  nav.dispose();
+  vi.useRealTimers();
+});
+
 const names = (nav: Navigator) => nav.stack.map((r) => r.name);
 const painted = (nav: Navigator) => nav.getSnapshot().painted.map((p) => `${p.route.name}:${p.phase}`);
 
 describe("Navigator stack operations", () => {
-  let nav: Navigator;
-  beforeEach(() => {
-    vi.useFakeTimers();
-    nav = new Navigator();
-  });
-  afterEach(() => {
-    nav.dispose();
-    vi.useRealTimers();
-  });
-
   it.each<[string, (nav: Navigator) => void, string[]]>([
     [
       "push twice",
@@ -92,16 +92,6 @@ describe("Navigator stack operations", () => {
 });
 
 describe("Navigator back action", () => {
-  let nav: Navigator;
-  beforeEach(() => {
-    vi.useFakeTimers();
-    nav = new Navigator();
-  });
-  afterEach(() => {
-    nav.dispose();
-    vi.useRealTimers();
-  });
-
   it("pops the top screen and reports false at the first one", () => {
     nav.push("IntroScreen");
     expect(nav.back()).toBe(true);
@@ -151,16 +141,6 @@ describe("Navigator back action", () => {
 });
 
 describe("Navigator transitions", () => {
-  let nav: Navigator;
-  beforeEach(() => {
-    vi.useFakeTimers();
-    nav = new Navigator();
-  });
-  afterEach(() => {
-    nav.dispose();
-    vi.useRealTimers();
-  });
-
   it("slides a pushed screen in over 200 ms and out again when popped", () => {
     nav.push("IntroScreen");
     expect(painted(nav)).toEqual(["SplashScreen:shown", "IntroScreen:entering"]);
@@ -206,8 +186,6 @@ describe("Navigator transitions", () => {
 
 describe("Navigator observers", () => {
   it("are told of every change with the route that ends up below or replaced", () => {
-    vi.useFakeTimers();
-    const nav = new Navigator();
     const log: string[] = [];
     const n = (r: Route | null) => r?.name ?? "-";
     const observer: RouteObserver = {
@@ -234,7 +212,5 @@ describe("Navigator observers", () => {
       "push HomePage over IntroScreen",
       "remove IntroScreen under HomePage",
     ]);
-    nav.dispose();
-    vi.useRealTimers();
   });
 });
