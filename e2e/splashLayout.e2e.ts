@@ -16,11 +16,13 @@ describe("splash layout", () => {
 
   // [label, window, expected app frame (left, width, height)]
   it.each([
-    ["phone", PHONE, { left: 0, width: 390, height: 844 }, "en-US"],
-    ["tablet", TABLET, { left: 0, width: 800, height: 1280 }, "de-DE"],
-    ["desktop", { width: 1280, height: 800 }, { left: 455, width: 370, height: 800 }, "fr-FR"],
+    ...(["en-US", "de-DE", "fr-FR"] as const).flatMap((locale) => [
+      ["phone", PHONE, { left: 0, width: 390, height: 844 }, locale] as const,
+      ["tablet", TABLET, { left: 0, width: 800, height: 1280 }, locale] as const,
+    ]),
+    ["desktop", { width: 1280, height: 800 }, { left: 455, width: 370, height: 800 }, "en-US"] as const,
   ])(
-    "%s: centred logo box of 248 x 83 units, 25 units gap, spinner of 50",
+    "$0 in $3: centred logo box of 248 x 83 units, 25 units gap, spinner of 50",
     async (label, viewport, frame, locale) => {
       const context = await newPhoneContext(env.browser, { viewport, locale });
       const page = await context.newPage();
