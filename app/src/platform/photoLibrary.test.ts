@@ -34,8 +34,10 @@ describe("browser photo library", () => {
     const changes: number[] = [];
     lib.onChange(() => changes.push(1));
     expect(await lib.requestAccess()).toBe("limited");
+    expect(lib.lastRequestLetUserChoose()).toBe(true);
     expect(changes).toHaveLength(1);
     expect(await lib.requestAccess()).toBe("limited");
+    expect(lib.lastRequestLetUserChoose()).toBe(false);
     expect(shown()).toBe(2);
     expect(await lib.checkAccess()).toBe("limited");
     const [recents, trip] = await lib.albums();

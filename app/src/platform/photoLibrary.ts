@@ -46,6 +46,11 @@ export interface PhotoLibrary {
   checkAccess(): Promise<PermissionAnswer>;
   /** Opens the place where the user changes the app's access; resolves when the user is back. */
   openSettings(): Promise<void>;
+  /**
+   * Whether the last requestAccess itself let the user choose photos (the browser's chooser), so that
+   * sending them to the settings right after would ask the same question twice.
+   */
+  lastRequestLetUserChoose?(): boolean;
   /** Albums of images, the album of all photos included. */
   albums(): Promise<LibraryAlbum[]>;
   assetCount(album: LibraryAlbum): Promise<number>;
@@ -107,11 +112,19 @@ export class BrowserPhotoLibrary implements PhotoLibrary {
     this.presenter = presenter;
   }
 
+  private chooserShownByRequest = false;
+
   async requestAccess(): Promise<PermissionAnswer> {
     this.store.invalidate();
+    this.chooserShownByRequest = false;
     // Access already given is answered without a chooser, as a phone answers a granted permission.
     if ((await this.store.count()) > 0) return "limited";
+    this.chooserShownByRequest = true;
     return (await this.choose()) > 0 ? "limited" : "denied";
+  }
+
+  lastRequestLetUserChoose(): boolean {
+    return this.chooserShownByRequest;
   }
 
   async checkAccess(): Promise<PermissionAnswer> {

@@ -265,6 +265,14 @@ describe("photo sources", () => {
     expect(kit.provider.access).toBe(want.access);
   });
 
+  it("Gallery right after the chooser of the request does not open the chooser a second time", async () => {
+    const kit = makeKit();
+    kit.library.lastRequestLetUserChoose = () => true;
+    await new HomeController(kit.deps, false).onGalleryButton();
+    expect(kit.library.openSettings).not.toHaveBeenCalled();
+    expect(kit.events).toEqual(["limited_access_gallery"]);
+  });
+
   it("Gallery with full access uploads the picked file under its name; nothing picked shows the message", async () => {
     const kit = makeKit();
     kit.library.requestAnswer = "granted";

@@ -441,7 +441,8 @@ export class HomeController {
           return;
         }
         if (status === "limited") {
-          await deps.library.openSettings();
+          // In a browser the request itself was the chooser: the user has just made the choice.
+          if (!deps.library.lastRequestLetUserChoose?.()) await deps.library.openSettings();
           deps.logEvent("limited_access_gallery");
         } else {
           const picked = await deps.filePicker.pickImage({ extensions: PICKER_EXTENSIONS });

@@ -14,6 +14,7 @@ export class FakeLibrary implements PhotoLibrary {
   checks = 0;
   requests = 0;
   openSettings = vi.fn(async () => {});
+  lastRequestLetUserChoose = () => false;
   private listeners = new Set<() => void>();
 
   /** Albums by name with their photo counts; the first is the album of all photos. */
