@@ -1,5 +1,6 @@
 // What a screen knows about the route it is shown in, and hooks over it.
-import { createContext, useContext, useEffect } from "react";
+import { createContext, useContext, useEffect, useMemo } from "react";
+import type { ScreenContext } from "../utils/screenContext";
 import type { Navigator, Route } from "./navigator";
 
 export interface RouteContextValue {
@@ -37,4 +38,10 @@ export function useBackHandler(handler: (() => void) | null): void {
     navigator.setBackHandler(route.key, handler);
     return () => navigator.setBackHandler(route.key, null);
   }, [navigator, route.key, handler]);
+}
+
+/** What the calling screen hands to services that act for it (they may close its top page). */
+export function useScreenContext(): ScreenContext {
+  const { navigator } = useRoute();
+  return useMemo(() => ({ pop: () => void navigator.pop() }), [navigator]);
 }

@@ -3,7 +3,7 @@
 import { useEffect } from "react";
 import { useFrame } from "../../design/frame";
 import { colors } from "../../design/theme";
-import { useNavigator } from "../../navigation/routeContext";
+import { useNavigator, useScreenContext } from "../../navigation/routeContext";
 import type { ScreenProps } from "../../navigation/routes";
 import { Spinner } from "../../components/Spinner";
 import splashLogo from "../../assets/icons/splash_logo.svg?raw";
@@ -13,13 +13,14 @@ import { createSplashServices } from "./splashServices";
 
 export function SplashScreen(_props: ScreenProps<"SplashScreen">) {
   const navigator = useNavigator();
+  const context = useScreenContext();
   const { w, h } = useFrame();
 
   useEffect(() => {
-    const controller = new SplashController(createSplashServices(navigator, { pop: () => navigator.pop() }));
+    const controller = new SplashController(createSplashServices(navigator, context));
     controller.start();
     return () => controller.dispose();
-  }, [navigator]);
+  }, [navigator, context]);
 
   return (
     <div
