@@ -177,6 +177,16 @@ describe("Navigator transitions", () => {
     expect(painted(nav)).toEqual(["SplashScreen:shown"]);
   });
 
+  it("pops until the first route while routes are still entering, leaving only the top one to slide out", () => {
+    nav.push("IntroScreen");
+    nav.replace("HomePage", { fromEditor: false }, { transition: "slide" });
+    nav.push("IntroScreen");
+    nav.popUntilFirst();
+    expect(painted(nav)).toEqual(["SplashScreen:shown", "IntroScreen:leaving"]);
+    vi.advanceTimersByTime(TRANSITION_MS);
+    expect(painted(nav)).toEqual(["SplashScreen:shown"]);
+  });
+
   it("marks only the top route as taking input", () => {
     nav.push("IntroScreen");
     nav.showOverlay(() => null);

@@ -162,7 +162,9 @@ export class Navigator {
     if (this.stackRecords.length <= 1) return;
     const removed = this.stackRecords.splice(1).reverse();
     removed.forEach((record, i) => {
+      // Only the top route is seen leaving; the ones under it go at once.
       if (i === 0) this.depart(record.route, "leaving", null);
+      else this.cancelEntering(record.route.key);
       record.resolve(undefined);
       const below = removed[i + 1]?.route ?? this.topRoute();
       for (const o of this.observers) o.didPop?.(record.route, below);
