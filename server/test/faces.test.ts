@@ -70,14 +70,23 @@ describe("face zoom", () => {
     const face = faces[1]!;
     const res = await postAs(server.url, `/${path}`, token, { photo_id: id, face_id: face.id, platform });
     expect([200, 201]).toContain(res.status);
-    const zoomed = await sharp((await fetchPicture(res.json.filtered_photo_url as string)).bytes).metadata();
+    const zoomedBytes = (await fetchPicture(res.json.filtered_photo_url as string)).bytes;
+    const zoomed = await sharp(zoomedBytes).metadata();
     expect(zoomed.width).toBeGreaterThan(face.crop.w);
-    const original = await sharp(
-      (await fetchPicture(res.json.original_photo_url as string)).bytes,
-    ).metadata();
-    expect(original).toMatchObject({ width: 1024, height: 512 });
+    // The "before" is the same face region, unenhanced, at the result's size: the comparison lines up.
+    const before = await fetchPicture(res.json.original_photo_url as string);
+    const original = await sharp(before.bytes).metadata();
+    expect(original).toMatchObject({ width: zoomed.width, height: zoomed.height });
+    const small = (b: Buffer) => sharp(b).resize(16, 16, { fit: "fill" }).greyscale().raw().toBuffer();
+    const [a, b] = await Promise.all([small(zoomedBytes), small(before.bytes)]);
+    const diff = a.reduce((sum, v, i) => sum + Math.abs(v - b[i]!), 0) / a.length;
+    expect(diff).toBeLessThan(30);
     const kept = await getAs(server.url, `/confirm_filter?photo_id=${id}&action=accept`, token);
     expect(kept.status).toBe(200);
+    // Only the zoom is kept; the before picture went with the pending result.
+    expect((await fetchPicture(res.json.original_photo_url as string)).status).toBe(404);
+    const now = await getAs(server.url, `/user/photo_url?photo_id=${id}&tag=`, token);
+    expect((await fetchPicture(now.json.url as string)).bytes.equals(zoomedBytes)).toBe(true);
   });
 
   it("refuses a face id that is not one of the photo's faces", async () => {

@@ -6,8 +6,8 @@ import { notFound } from "../http/errors.js";
 import { originOf } from "../http/origin.js";
 import { newId } from "../services/ids.js";
 import type { Services } from "../services/index.js";
-import type { StoredFace, Version } from "../services/photos.js";
-import { resultPicture } from "../services/pictures.js";
+import type { NewPicture, StoredFace, Version } from "../services/photos.js";
+import { faceZoomReference, resultPicture } from "../services/pictures.js";
 import { param, photoOfCaller, processingFailed } from "./filters.js";
 
 /** Side of the square, aligned face picture that "tform" maps the photo onto. */
@@ -94,20 +94,26 @@ export async function faceRoutes(app: FastifyInstance, { services }: { services:
       const faceId = param(req, "face_id");
       const face = (await facesOf(req, current)).find((f) => f.id === faceId);
       if (!face) throw notFound("This face is not known in the photo; detect the faces again.");
-      const pending = await jobs.run(async () => {
-        let output: Buffer;
+      const stored = await jobs.run(async () => {
+        let result: NewPicture;
+        let reference: NewPicture;
         try {
-          output = await faceZoom(await photos.read(current), face, variant);
+          const input = await photos.read(current);
+          result = await resultPicture(await faceZoom(input, face, variant));
+          reference = await faceZoomReference(input, face, variant, result);
         } catch (err) {
           req.log.error({ err: { message: (err as Error).message }, variant }, "face zoom failed");
           throw processingFailed();
         }
-        return photos.addPending(photo.id, `face_zoom_${variant}`, [await resultPicture(output)]);
+        return photos.addPending(photo.id, `face_zoom_${variant}`, [result], reference);
       });
       const origin = originOf(req, config);
+      const zoomed = stored.results[0];
+      const before = stored.reference;
+      if (!zoomed || !before) throw processingFailed();
       return {
-        filtered_photo_url: photos.pictureUrl(origin, pending[0]!),
-        original_photo_url: photos.pictureUrl(origin, current),
+        filtered_photo_url: photos.pictureUrl(origin, zoomed),
+        original_photo_url: photos.pictureUrl(origin, before),
       };
     });
   }

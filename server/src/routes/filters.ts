@@ -55,7 +55,7 @@ export async function filterRoutes(
       if (filter === "upscale_2x" && current.width * current.height * 4 > config.uploadMaxPixels) {
         throw new HttpError(500, "The photo is too large to be enlarged further.");
       }
-      const pending = await jobs.run(async () => {
+      const { results } = await jobs.run(async () => {
         let outputs: Buffer[];
         try {
           outputs = await runFilter(filter, await photos.read(current));
@@ -67,7 +67,7 @@ export async function filterRoutes(
         return photos.addPending(photo.id, filter, await Promise.all(outputs.map(resultPicture)));
       });
       const origin = originOf(req, config);
-      const urls = pending.map((v) => photos.pictureUrl(origin, v));
+      const urls = results.map((v) => photos.pictureUrl(origin, v));
       return { filtered_photo_url: filter === "colorize" ? urls : urls[0] };
     };
     app.get(path, handler);

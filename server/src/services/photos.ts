@@ -41,6 +41,9 @@ export interface StoredFace {
   landmarks: Array<[number, number]>;
 }
 
+/** Variant number of a pending run's reference picture (never offered as a result). */
+const REFERENCE_VARIANT = -1;
+
 export interface NewPicture {
   bytes: Buffer;
   ext: ImageExt;
@@ -154,8 +157,9 @@ export class PhotoService {
     return this.q.version.get(versionId, photoId);
   }
 
+  /** The pending result's pictures the user chooses from (variant 0, 1, ...). */
   pending(photoId: string): Version[] {
-    return this.q.pending.all(photoId);
+    return this.q.pending.all(photoId).filter((v) => v.variant >= 0);
   }
 
   read(version: Version): Promise<Buffer> {
@@ -166,9 +170,19 @@ export class PhotoService {
     return this.store.filePath(version.photo_id, version.id, version.ext);
   }
 
-  /** Stores a filter run's results as the photo's pending result, replacing an earlier pending one. */
-  async addPending(photoId: string, filter: string, pictures: NewPicture[]): Promise<Version[]> {
+  /**
+   * Stores a filter run's results as the photo's pending result, replacing an earlier pending one.
+   * A reference picture (what a face zoom started from) is kept with the run and goes with it.
+   */
+  async addPending(
+    photoId: string,
+    filter: string,
+    results: NewPicture[],
+    reference?: NewPicture,
+  ): Promise<{ results: Version[]; reference: Version | undefined }> {
     const runId = newId();
+    const pictures = reference ? [...results, reference] : results;
+    const variants = pictures.map((_, i) => (i < results.length ? i : REFERENCE_VARIANT));
     const ids = pictures.map(() => newId());
     try {
       for (const [i, picture] of pictures.entries()) {
@@ -178,12 +192,12 @@ export class PhotoService {
       await Promise.all(pictures.map((p, i) => this.store.remove(photoId, ids[i]!, p.ext)));
       throw err;
     }
-    const previous = this.pending(photoId);
+    const previous = this.q.pending.all(photoId);
     try {
       this.db.transaction(() => {
         for (const old of previous) this.q.deleteVersion.run(old.id);
         pictures.forEach((picture, i) => {
-          this.insertVersion(photoId, ids[i]!, "pending", filter, i, runId, picture);
+          this.insertVersion(photoId, ids[i]!, "pending", filter, variants[i]!, runId, picture);
         });
       })();
     } catch (err) {
@@ -193,13 +207,17 @@ export class PhotoService {
       throw err;
     }
     await this.removeFiles(previous);
-    return this.pending(photoId);
+    const stored = this.q.pending.all(photoId).filter((v) => v.run_id === runId);
+    return {
+      results: stored.filter((v) => v.variant >= 0),
+      reference: stored.find((v) => v.variant === REFERENCE_VARIANT),
+    };
   }
 
   /** Keeps the chosen variant of the pending result as the new current version; null when none waits. */
   async accept(photoId: string, variant: number): Promise<Version | null> {
-    const pending = this.pending(photoId);
-    const chosen = pending.find((v) => v.variant === variant);
+    const pending = this.q.pending.all(photoId);
+    const chosen = pending.find((v) => v.variant === variant && variant >= 0);
     if (!chosen) return null;
     const others = pending.filter((v) => v !== chosen);
     this.db.transaction(() => {
@@ -212,7 +230,7 @@ export class PhotoService {
   }
 
   async decline(photoId: string): Promise<void> {
-    const pending = this.pending(photoId);
+    const pending = this.q.pending.all(photoId);
     this.db.transaction(() => {
       for (const v of pending) this.q.deleteVersion.run(v.id);
     })();
