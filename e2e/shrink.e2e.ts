@@ -3,7 +3,7 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Page, Worker } from "playwright-core";
 import { launchBrowser, newPhoneContext, sharedData, startBackend, type Backend } from "./harness";
 import { startPage, type ServedPage } from "./shrinkPage";
 
@@ -32,6 +32,7 @@ interface ShrinkPage {
   makeJpeg(width: number, height: number): Promise<string>;
   makeTransparentPng(width: number, height: number): Promise<string>;
   shrink(key: string): Promise<Shrunk>;
+  abortedShrink(key: string, afterMs: number): Promise<string>;
   exactPixels(key: string): Promise<{ width: number; height: number; differing: number; compared: number }>;
   compare(key: string, referenceKey: string): Promise<{ sameSize: boolean; upright: number; turned: number }>;
   pixel(key: string, x: number, y: number): Promise<number[]>;
@@ -203,6 +204,56 @@ describe("shrink worker in Chromium", () => {
     const result = await page.evaluate(async (bytes) => shrinkPage.shrink(shrinkPage.fromBytes(bytes)), heic);
     expect(result).toMatchObject({ ok: false, reason: "unsupported" });
     expect(await shrinkFile(page, "exif-orientation/Portrait_2.jpg")).toMatchObject({ ok: true, width: 960 });
+  });
+});
+
+describe("shrink worker lifecycle", () => {
+  it("aborting a running shrink ends its worker; the next shrink starts a fresh one", async () => {
+    let started = 0;
+    let ended = 0;
+    const onWorker = (w: Worker) => {
+      started++;
+      w.on("close", () => ended++);
+    };
+    for (const w of page.workers()) w.on("close", () => ended++);
+    page.on("worker", onWorker);
+    const result = await page.evaluate(async () => {
+      const key = await shrinkPage.makeJpeg(4000, 3000);
+      const aborted = await shrinkPage.abortedShrink(key, 20);
+      const after = await shrinkPage.shrink(key);
+      return { aborted, after };
+    });
+    expect(result.aborted).toBe("AbortError");
+    expect(result.after).toMatchObject({ ok: true, width: 1310, height: 982 });
+    page.off("worker", onWorker);
+    // The aborted call's worker was ended and the next call ran in a new one.
+    await expect.poll(() => ended).toBe(1);
+    expect(started).toBeGreaterThanOrEqual(1);
+  });
+
+  it("without Web Workers the same shrink runs on the page", async () => {
+    const p = await openPage(`${served.url}?worker=none`);
+    const result = await p.evaluate(async () => {
+      const key = await shrinkPage.load("/corpora/exif-orientation/Landscape_6.jpg");
+      const reference = await shrinkPage.shrink(
+        await shrinkPage.load("/corpora/exif-orientation/Landscape_1.jpg"),
+      );
+      const shrunk = await shrinkPage.shrink(key);
+      return {
+        shrunk,
+        diff: shrunk.ok && reference.ok ? await shrinkPage.compare(shrunk.key, reference.key) : null,
+      };
+    });
+    expect(p.workers()).toHaveLength(0);
+    expect(result.shrunk).toMatchObject({
+      ok: true,
+      width: 1440,
+      height: 960,
+      orientation: null,
+      hasExif: true,
+    });
+    expect(result.diff!.upright).toBeLessThan(6);
+    await p.context().close();
   });
 });
 

@@ -22,7 +22,9 @@ const blob = (key: string) => {
   return b;
 };
 
-const codec = new WorkerImageCodec();
+// "?worker=none" stands for a browser without Web Workers: the bridge must shrink on this thread.
+const withoutWorker = new URLSearchParams(location.search).get("worker") === "none";
+const codec = new WorkerImageCodec(withoutWorker ? { createWorker: null } : {});
 
 /** A picture with detail everywhere, so that a wrong row or column shows. */
 function paint(ctx: OffscreenCanvasRenderingContext2D, { width, height }: Size) {
@@ -109,6 +111,19 @@ const api = {
         reason: e instanceof ShrinkError ? e.reason : null,
         message: e instanceof Error ? e.message : String(e),
       };
+    }
+  },
+
+  /** Starts a shrink and aborts it after `afterMs`; what the call ended with. */
+  async abortedShrink(key: string, afterMs: number) {
+    const abort = new AbortController();
+    const call = codec.shrink(blob(key), { signal: abort.signal });
+    setTimeout(() => abort.abort(), afterMs);
+    try {
+      await call;
+      return "finished";
+    } catch (e) {
+      return e instanceof Error || e instanceof DOMException ? e.name : String(e);
     }
   },
 
