@@ -112,6 +112,12 @@ export async function buildApp(
     });
   }
   if (!services.mailer.canSend) app.log.warn("no mail server is configured: sign-in by e-mail code is off");
+  if (config.mode === "production" && !config.publicUrl) {
+    app.log.warn("LUMORA_PUBLIC_URL is not set: addresses in answers follow each request's Host header");
+  }
+  if (config.jwtSecret !== null && config.jwtSecret.length < 32) {
+    app.log.warn("LUMORA_JWT_SECRET is shorter than 32 characters");
+  }
   const swept = await services.photos.sweepOrphans();
   if (swept > 0) app.log.info(`removed ${swept} image files without a record`);
 

@@ -255,6 +255,29 @@ describe("storage", () => {
     expect(statSync(join(server.dataDir, "signing.key")).mode & 0o777).toBe(0o600);
   });
 
+  it("writes no key file when the secret is a setting, and signs with it", async () => {
+    const secret = "s".repeat(40);
+    const a = await startServer({ LUMORA_JWT_SECRET: secret });
+    const b = await startServer({ LUMORA_JWT_SECRET: secret });
+    try {
+      expect(existsSync(join(a.dataDir, "signing.key"))).toBe(false);
+      const id = await uploaded(a.url, await register(a.url), "coffee.png");
+      const address = new URL(a.services.photos.pictureUrl(a.url, a.services.photos.current(id)!));
+      // Same secret, same signature rules: b verifies a's address (the file itself is only in a).
+      const resource = address.pathname.replace("/files/", "");
+      const ok = b.services.signer.verify(
+        "get",
+        resource,
+        address.searchParams.get("exp"),
+        address.searchParams.get("sig"),
+      );
+      expect(ok).toBe(true);
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+
   it("keeps users, photos, accepted and pending results over a restart", async () => {
     const first = await startServer();
     const token = await register(first.url);
