@@ -65,6 +65,30 @@ describe("photo intake", () => {
     await context.close();
   });
 
+  it("Gallery without access asks once; the import tile shares more photos and the grid reloads with them", async () => {
+    const context = await newPhoneContext(browser);
+    await skipIntroduction(context);
+    const page = await context.newPage();
+    await openHome(page, backend.url);
+    let choosers = 0;
+    page.on("filechooser", () => choosers++);
+    await shareFolder(page, () => page.getByRole("button", { name: "Gallery" }).click(), photoFolder("Trip", ["rocket.jpg"]));
+    await expect.poll(() => page.getByTestId("photo-grid").getAttribute("data-count")).toBe("2");
+    await page.waitForTimeout(300);
+    expect(choosers).toBe(1);
+    expect(await page.getByTestId("library-chooser").count()).toBe(0);
+
+    await shareFolder(page, () => page.locator(".home-import-tile").click(), photoFolder("Pets", ["chelsea.png", "coffee.png"]));
+    await expect.poll(() => page.getByTestId("photo-grid").getAttribute("data-count")).toBe("4");
+    // A reload appends new albums after those already shown.
+    await expect.poll(() => page.locator("[data-folder]").allTextContents()).toEqual(["Recents", "Trip", "Pets"]);
+    // Another album's chip shows only its photos.
+    await page.locator('[data-folder="Trip"]').click();
+    await expect.poll(() => page.getByTestId("photo-grid").getAttribute("data-count")).toBe("2");
+    expect(await page.locator('[data-folder="Trip"]').getAttribute("aria-pressed")).toBe("true");
+    await context.close();
+  });
+
   it("access withdrawn while in the background: the prompt returns and no_images is reported once", async () => {
     const context = await newPhoneContext(browser);
     await skipIntroduction(context);
