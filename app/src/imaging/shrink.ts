@@ -13,7 +13,7 @@ export type ShrinkFailure =
   | "too_large"
   /** Decoding worked but the JPEG could not be produced. */
   | "encode_failed"
-  /** The background worker stopped without an answer. */
+  /** The background worker stopped, or failed in a way the shrink did not foresee. */
   | "worker_failed";
 
 export class ShrinkError extends Error {
@@ -58,7 +58,7 @@ export interface ShrunkImage {
   source: Size & { format: ImageFormat };
   /** The sizes of the resampling steps that were applied (empty when only re-encoded). */
   steps: Size[];
-  /** Where the time went, in milliseconds (for the benchmark and the debug console). */
+  /** Where the time went, in milliseconds (the benchmark prints them). */
   timings: { decode: number; remap: number; encode: number; total: number };
 }
 

@@ -16,7 +16,8 @@ self.onmessage = async (event: MessageEvent<ShrinkRequest>) => {
         const { buffer } = result.jpeg;
         reply({ type: "shrunk", id: request.id, ...result, jpeg: buffer }, [buffer]);
       } catch (e) {
-        const reason = e instanceof ShrinkError ? e.reason : "encode_failed";
+        // Anything the shrink did not foresee is reported as the worker failing, never as success.
+        const reason = e instanceof ShrinkError ? e.reason : "worker_failed";
         reply({
           type: "failed",
           id: request.id,
