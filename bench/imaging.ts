@@ -2,6 +2,7 @@
 // Prints the median of several runs and the process's peak resident memory. Run: npm run bench:imaging -w bench
 import { readFileSync } from "node:fs";
 import path from "node:path";
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import {
@@ -27,17 +28,22 @@ const peakRssMb = () => process.resourceUsage().maxRSS / 1024;
 async function time(label: string, task: () => Promise<unknown>, rows: string[][]): Promise<void> {
   const times: number[] = [];
   let detail = "";
+  // The longest the event loop went unanswered: pixel loops in JavaScript hold up every other request.
+  const stall = monitorEventLoopDelay({ resolution: 5 });
+  stall.enable();
   for (let i = 0; i < RUNS; i++) {
     const start = performance.now();
     const result = await task();
     times.push(performance.now() - start);
     if (i === 0) detail = await describe(result);
   }
+  stall.disable();
   rows.push([
     label,
     median(times).toFixed(0),
     Math.min(...times).toFixed(0),
     Math.max(...times).toFixed(0),
+    (stall.max / 1e6).toFixed(0),
     peakRssMb().toFixed(0),
     detail,
   ]);
@@ -71,6 +77,7 @@ rows.push([
   (performance.now() - loadStart).toFixed(0),
   "",
   "",
+  "",
   peakRssMb().toFixed(0),
   "",
 ]);
@@ -96,11 +103,12 @@ rows.push([
   (performance.now() - together).toFixed(0),
   "",
   "",
+  "",
   peakRssMb().toFixed(0),
   "",
 ]);
 
-const header = ["operation", "median ms", "min ms", "max ms", "peak RSS MB", "output"];
+const header = ["operation", "median ms", "min ms", "max ms", "longest stall ms", "peak RSS MB", "output"];
 const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
 const line = (cells: string[]) => "| " + cells.map((c, i) => c.padEnd(widths[i]!)).join(" | ") + " |";
 console.log(line(header));

@@ -1,42 +1,37 @@
 /*
  * Image work of the backend: checking uploads, the filters, face detection and face zoom.
  * Every function takes the photo's bytes as stored and works on the upright picture (EXIF orientation applied).
+ * Filters, faces and face zoom run on worker threads (pool.ts); upload checks are libvips work only and run
+ * here.
  */
-import { colorize } from "./colorize.js";
-import { enhanceV1, enhanceV2, restore, upscale2x } from "./filters.js";
-import { detectFaces, initFaceModels } from "./faces.js";
-import { initPersonModels } from "./personMask.js";
-import { faceSeeds, removeBackground } from "./segmentation.js";
+import type { DetectedFace } from "./faces.js";
+import type { FaceBox, FilterName } from "./engine.js";
+import { call, warmAll } from "./pool.js";
 
 export { ImagingError } from "./errors.js";
 export { inspectUpload, decodeUpright, DEFAULT_LIMITS, type UploadLimits } from "./decode.js";
-export { faceZoom, type DetectedFace } from "./faces.js";
-export { detectFaces };
-
-export type FilterName = "enhancer_v1" | "enhancer_v2" | "restore" | "colorize" | "bgremove" | "upscale_2x";
+export type { DetectedFace } from "./faces.js";
+export type { FilterName } from "./engine.js";
 
 /** Result pictures of one filter: three for colorize, one otherwise. JPEG, except bgremove (PNG with alpha). */
-export async function runFilter(name: FilterName, input: Buffer): Promise<Buffer[]> {
-  switch (name) {
-    case "enhancer_v1":
-      return [await enhanceV1(input)];
-    case "enhancer_v2":
-      return [await enhanceV2(input)];
-    case "restore":
-      return [await restore(input)];
-    case "colorize":
-      return colorize(input);
-    case "bgremove":
-      return [await removeBackground(input, faceSeeds(await detectFaces(input)))];
-    case "upscale_2x":
-      return [await upscale2x(input)];
-  }
+export function runFilter(name: FilterName, input: Buffer): Promise<Buffer[]> {
+  return call("filter", name, input);
+}
+
+/** Faces of the upright photo, left to right, in its pixels. */
+export function detectFaces(input: Buffer): Promise<DetectedFace[]> {
+  return call("faces", input);
+}
+
+/** The face with some surroundings, enhanced and enlarged; v2 enlarges more and enhances harder. */
+export function faceZoom(input: Buffer, face: FaceBox, variant: "v1" | "v2"): Promise<Buffer> {
+  return call("zoom", input, { x: face.x, y: face.y, w: face.w, h: face.h }, variant);
 }
 
 /**
- * Loads the networks (face detection, landmarks, person segmentation) ahead of the first request. Optional:
- * the first call that needs one loads it otherwise.
+ * Starts the workers and loads the networks (face detection, landmarks, person segmentation) ahead of the
+ * first request. Optional: the first call that needs one loads it otherwise.
  */
-export async function initImaging(): Promise<void> {
-  await Promise.all([initFaceModels(), initPersonModels()]);
+export function initImaging(): Promise<void> {
+  return warmAll();
 }

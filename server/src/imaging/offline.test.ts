@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { detectFaces, initImaging, runFilter } from "./index.js";
+import { handlers, runFilterHere } from "./engine.js";
+import { detectFaces } from "./faces.js";
 import { photo } from "./testImages.js";
 
 // The networks must come from node_modules: with every network request failing, they still load and run.
+// In this thread (the engine, not the worker pool), so that the stubbed fetch is the one they would use.
 describe("models without a network", () => {
   const attempts: string[] = [];
   beforeAll(() => {
@@ -14,9 +16,9 @@ describe("models without a network", () => {
   afterAll(() => vi.unstubAllGlobals());
 
   it("loads the face and person networks from disk and uses them", async () => {
-    await initImaging();
+    await handlers.init();
     expect(await detectFaces(photo("two_faces.jpg"))).toHaveLength(2);
-    const [cutOut] = await runFilter("bgremove", photo("astronaut.png"));
+    const [cutOut] = await runFilterHere("bgremove", photo("astronaut.png"));
     expect(cutOut!.length).toBeGreaterThan(0);
     expect(attempts).toEqual([]);
   });

@@ -1,0 +1,39 @@
+// Worker thread: answers image calls from pool.ts, one message per call.
+import { parentPort } from "node:worker_threads";
+import { handlers, type CallName } from "./engine.js";
+import { ImagingError } from "./errors.js";
+
+export interface Request {
+  id: number;
+  call: CallName;
+  args: unknown[];
+}
+export type Reply =
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; imaging: boolean; message: string; stack?: string };
+
+/** Structured cloning turns a Buffer into a plain Uint8Array; give the handlers Buffers again. */
+function revive(value: unknown): unknown {
+  return value instanceof Uint8Array && !Buffer.isBuffer(value)
+    ? Buffer.from(value.buffer, value.byteOffset, value.byteLength)
+    : value;
+}
+
+const port = parentPort;
+if (!port) throw new Error("worker.ts runs only as a worker thread");
+port.on("message", (req: Request) => {
+  const handler = handlers[req.call] as (...args: unknown[]) => Promise<unknown>;
+  handler(...req.args.map(revive)).then(
+    (result) => port.postMessage({ id: req.id, ok: true, result } satisfies Reply),
+    (err: unknown) => {
+      const e = err instanceof Error ? err : new Error(String(err));
+      port.postMessage({
+        id: req.id,
+        ok: false,
+        imaging: e instanceof ImagingError,
+        message: e.message,
+        stack: e.stack,
+      } satisfies Reply);
+    },
+  );
+});
