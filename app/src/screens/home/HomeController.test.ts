@@ -137,6 +137,20 @@ describe("albums and grid", () => {
     expect(kit.gallery.folders.map((f) => f.name)).toEqual(["Recents", "Trip", "Pets"]);
   });
 
+  it("a chip shows its own album even when the reloaded list orders the albums differently", async () => {
+    const kit = makeKit(FakeLibrary.withAlbums({ Recents: 3, Trip: 2 }));
+    const home = new HomeController(kit.deps, false);
+    await home._fetchFolders();
+    // A new album shared since: the library now lists it before Trip, the chips show it after.
+    kit.library.albumList.splice(1, 0, { album: { id: "new", name: "Pets", isAll: false }, assets: [{ id: "cat", type: "image", name: "cat.jpg" }] });
+    await home._fetchFolders();
+    expect(kit.gallery.folders.map((f) => f.name)).toEqual(["Recents", "Trip", "Pets"]);
+    home.onChipTap(1);
+    await settle();
+    expect(kit.gallery.selectedFolderName).toBe("Trip");
+    expect(kit.gallery.assets.map((a) => a.id)).toEqual(["Trip-0", "Trip-1"]);
+  });
+
   it("of two quick chip taps the later one decides what is shown", async () => {
     const kit = makeKit(FakeLibrary.withAlbums({ Recents: 3, Trip: 2, Pets: 1 }));
     const home = new HomeController(kit.deps, false);

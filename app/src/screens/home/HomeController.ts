@@ -265,7 +265,7 @@ export class HomeController {
   // ---- Library -----------------------------------------------------------------------------------
 
   /** Loads the albums and the photos of one album. A later call supersedes an earlier one still running. */
-  async _fetchFolders(changeFolderInHome = false, index = 0): Promise<void> {
+  async _fetchFolders(changeFolderInHome = false, index = 0, tapped?: LibraryAlbum): Promise<void> {
     const { library, gallery } = this.deps;
     const generation = ++this.fetchGeneration;
     const albums = await library.albums();
@@ -278,7 +278,11 @@ export class HomeController {
       if (gallery.assets.length > 0) gallery.assetsData([]);
       return;
     }
-    const chosen = changeFolderInHome ? folders[index] : folders[0];
+    // The reloaded list may order the albums differently from the chips that were tapped (a reload
+    // appends new albums at the end): the tapped album is found again by its identity.
+    const chosen = changeFolderInHome
+      ? ((tapped && folders.find((f) => f.id === tapped.id)) ?? folders[index])
+      : folders[0];
     if (!chosen) return;
     gallery.selectedFolder(chosen.name);
     const source = changeFolderInHome ? chosen : albums[0];
@@ -302,7 +306,7 @@ export class HomeController {
     if (!album || album.name === gallery.selectedFolderName) return;
     gallery.assets = [];
     gallery.folders = [];
-    void this.guard(this._fetchFolders(true, index));
+    void this.guard(this._fetchFolders(true, index, album));
   }
 
   /** The grid's cells: the import tile first under limited access, then the photos. */
