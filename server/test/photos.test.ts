@@ -59,15 +59,16 @@ describe("upload", () => {
     expect(picture.bytes.equals(bytes)).toBe(true);
   });
 
-  it.each(["APP", "App", "WEB"])('accepts the platform marker "%s"', async (platform) => {
+  /** A form POST of the upload with the given fields (no PUT). */
+  function postForm(fields: { platform: string; image?: Buffer }, headers: Record<string, string>) {
     const form = new FormData();
-    form.append("platform", platform);
-    form.append("image", new Blob([new Uint8Array(readPhoto("coffee.png"))]), "c.png");
-    const res = await fetch(`${server.url}/photo/upload_file`, {
-      method: "POST",
-      headers: { "x-access-token": owner },
-      body: form,
-    });
+    form.append("platform", fields.platform);
+    if (fields.image) form.append("image", new Blob([new Uint8Array(fields.image)]), "c.png");
+    return fetch(`${server.url}/photo/upload_file`, { method: "POST", headers, body: form });
+  }
+
+  it.each(["APP", "App", "WEB"])('accepts the platform marker "%s"', async (platform) => {
+    const res = await postForm({ platform, image: readPhoto("coffee.png") }, { "x-access-token": owner });
     expect(res.status).toBe(200);
   });
 
@@ -107,23 +108,12 @@ describe("upload", () => {
     ["an empty header", ""],
     ["a token signed with another key", "eyJhbGciOiJIUzI1NiJ9.eyJ1c2VyX2lkIjoiYWJjIn0.c2lnbmF0dXJl"],
   ])("refuses an upload with %s", async (_label, token) => {
-    const form = new FormData();
-    form.append("platform", "APP");
-    form.append("image", new Blob([new Uint8Array(readPhoto("coffee.png"))]), "c.png");
     const headers: Record<string, string> = token === undefined ? {} : { "x-access-token": token };
-    const res = await fetch(`${server.url}/photo/upload_file`, { method: "POST", headers, body: form });
-    expect(res.status).toBe(401);
+    expect((await postForm({ platform: "APP", image: readPhoto("coffee.png") }, headers)).status).toBe(401);
   });
 
   it("refuses a form without its image part", async () => {
-    const form = new FormData();
-    form.append("platform", "APP");
-    const res = await fetch(`${server.url}/photo/upload_file`, {
-      method: "POST",
-      headers: { "x-access-token": owner },
-      body: form,
-    });
-    expect(res.status).toBe(400);
+    expect((await postForm({ platform: "APP" }, { "x-access-token": owner })).status).toBe(400);
   });
 
   it("refuses files over the size limit and pictures over the pixel limit", async () => {

@@ -2,7 +2,7 @@
 // sign-in stand-in issues the tokens; with a configured client id / app the real providers are asked.
 import { createRemoteJWKSet, decodeJwt, jwtVerify, type JWTVerifyGetKey } from "jose";
 import type { Config } from "../config.js";
-import type { ProviderIdentity, TokenService } from "./tokens.js";
+import { identityOf, type ProviderIdentity, type TokenService } from "./tokens.js";
 
 const GOOGLE_ISSUERS = ["https://accounts.google.com", "accounts.google.com"];
 
@@ -35,13 +35,8 @@ export class ProviderVerifier {
         issuer: GOOGLE_ISSUERS,
         audience: this.config.googleClientId,
       });
-      if (typeof payload.sub !== "string" || typeof payload.email !== "string") return null;
       if (payload.email_verified === false) return null;
-      return {
-        subject: payload.sub,
-        email: payload.email,
-        name: typeof payload.name === "string" ? payload.name : "",
-      };
+      return identityOf(payload);
     } catch {
       return null;
     }

@@ -1,5 +1,5 @@
 // Access tokens (JWT with "user_id") and the local sign-in provider's identity tokens.
-import { SignJWT, jwtVerify } from "jose";
+import { SignJWT, jwtVerify, type JWTPayload } from "jose";
 
 const ACCESS_ISSUER = "lumora";
 export type LocalProvider = "google" | "facebook";
@@ -9,6 +9,16 @@ export interface ProviderIdentity {
   subject: string;
   email: string;
   name: string;
+}
+
+/** The account named by an identity token's claims, or null without a subject and an address. */
+export function identityOf(payload: JWTPayload): ProviderIdentity | null {
+  if (typeof payload.sub !== "string" || typeof payload.email !== "string") return null;
+  return {
+    subject: payload.sub,
+    email: payload.email,
+    name: typeof payload.name === "string" ? payload.name : "",
+  };
 }
 
 export class TokenService {
@@ -49,12 +59,7 @@ export class TokenService {
         issuer: providerIssuer(provider),
         algorithms: ["HS256"],
       });
-      if (typeof payload.sub !== "string" || typeof payload.email !== "string") return null;
-      return {
-        subject: payload.sub,
-        email: payload.email,
-        name: typeof payload.name === "string" ? payload.name : "",
-      };
+      return identityOf(payload);
     } catch {
       return null;
     }
