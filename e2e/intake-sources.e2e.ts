@@ -139,6 +139,12 @@ describe("photo sources", () => {
     await page.getByRole("button", { name: "Demo" }).click();
     await page.getByTestId("sample-sheet").waitFor();
     expect(await page.locator(".sample-cell").count()).toBe(6);
+    // The back action closes the sheet and stays in the app.
+    await page.goBack();
+    await page.getByTestId("sample-sheet").waitFor({ state: "detached" });
+    expect(page.url().startsWith(backend.url)).toBe(true);
+    await page.getByRole("button", { name: "Demo" }).click();
+    await page.getByTestId("sample-sheet").waitFor();
     await page.getByRole("button", { name: "sample 2" }).click();
     await untilUpload(watch);
     expect(await uploadedFileName(page)).toBe("myImage.png");

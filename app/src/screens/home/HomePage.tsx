@@ -1,6 +1,6 @@
 // The app's main screen: the photo library (album chips and grid) once access is given, the access
 // prompt before that, and the bottom bar with the camera, the file picker and the sample photos.
-import { useEffect, useMemo, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
 import settingsIcon from "@material-symbols/svg-400/outlined/settings.svg?raw";
 import addIcon from "@material-symbols/svg-400/outlined/add.svg?raw";
 import type { ScreenProps } from "../../navigation/routes";
@@ -14,7 +14,7 @@ import { useTranslation } from "../../l10n";
 import { useNotifier } from "../../utils/changeNotifier";
 import { sharedState } from "../../sharedState";
 import logo from "../../assets/icons/logo.svg";
-import { useRoute } from "../../navigation/routeContext";
+import { useBackHandler, useRoute } from "../../navigation/routeContext";
 import { screens } from "../../navigation/screens";
 import { HomeController, gridColumns } from "./HomeController";
 import { homeDeps } from "./homeDeps";
@@ -59,6 +59,10 @@ export function HomePage({ params }: ScreenProps<"HomePage">) {
       controller.dispose();
     };
   }, [controller]);
+
+  // The back action closes the sample sheet first, as it closes any modal sheet.
+  const closeSheet = useCallback(() => controller.closeSampleSheet(), [controller]);
+  useBackHandler(controller.sampleSheetOpen ? closeSheet : null);
 
   const frame = useFrame();
   const t = useTranslation();
