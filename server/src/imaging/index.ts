@@ -6,7 +6,7 @@
  */
 import type { DetectedFace } from "./faces.js";
 import type { FaceBox, FilterName } from "./engine.js";
-import { call, warmAll } from "./pool.js";
+import { pool } from "./pool.js";
 
 export { ImagingError } from "./errors.js";
 export { inspectUpload, decodeUpright, DEFAULT_LIMITS, type UploadLimits } from "./decode.js";
@@ -15,17 +15,17 @@ export type { FilterName } from "./engine.js";
 
 /** Result pictures of one filter: three for colorize, one otherwise. JPEG, except bgremove (PNG with alpha). */
 export function runFilter(name: FilterName, input: Buffer): Promise<Buffer[]> {
-  return call("filter", name, input);
+  return pool.call("filter", name, input);
 }
 
 /** Faces of the upright photo, left to right, in its pixels. */
 export function detectFaces(input: Buffer): Promise<DetectedFace[]> {
-  return call("faces", input);
+  return pool.call("faces", input);
 }
 
 /** The face with some surroundings, enhanced and enlarged; v2 enlarges more and enhances harder. */
 export function faceZoom(input: Buffer, face: FaceBox, variant: "v1" | "v2"): Promise<Buffer> {
-  return call("zoom", input, { x: face.x, y: face.y, w: face.w, h: face.h }, variant);
+  return pool.call("zoom", input, { x: face.x, y: face.y, w: face.w, h: face.h }, variant);
 }
 
 /**
@@ -33,5 +33,5 @@ export function faceZoom(input: Buffer, face: FaceBox, variant: "v1" | "v2"): Pr
  * first request. Optional: the first call that needs one loads it otherwise.
  */
 export function initImaging(): Promise<void> {
-  return warmAll();
+  return pool.warmAll();
 }

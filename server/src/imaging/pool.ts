@@ -11,45 +11,27 @@ import type { Reply, Request } from "./worker.js";
  *
  * Each call goes to the worker with the fewest calls waiting. A worker is started on first need and loads
  * its networks lazily; one that dies fails its waiting calls and is replaced on the next call. Idle workers
- * do not keep the process alive.
+ * do not keep the process alive. When a worker thread cannot even load its code, the pool does the work on
+ * the calling thread instead: slower for other requests, but every call is answered.
  */
 
-const SIZE = Math.max(1, Math.min(2, availableParallelism() - 1));
-const ENTRY = new URL("./worker-entry.mjs", import.meta.url);
+interface Waiting {
+  request: Request;
+  resolve: (v: unknown) => void;
+  reject: (e: Error) => void;
+}
 
 interface Slot {
   worker: Worker;
-  waiting: Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>;
+  waiting: Map<number, Waiting>;
+  /** Set by the first answer: the worker thread could load its code. */
+  answered: boolean;
 }
 
-const slots: Array<Slot | null> = Array.from({ length: SIZE }, () => null);
-let nextId = 1;
-
-function start(index: number): Slot {
-  const worker = new Worker(ENTRY);
-  const slot: Slot = { worker, waiting: new Map() };
-  worker.unref();
-  worker.on("message", (reply: Reply) => {
-    const call = slot.waiting.get(reply.id);
-    if (!call) return;
-    slot.waiting.delete(reply.id);
-    if (slot.waiting.size === 0) worker.unref();
-    if (reply.ok) call.resolve(revive(reply.result));
-    else {
-      const err = reply.imaging ? new ImagingError(reply.message) : new Error(reply.message);
-      if (reply.stack) err.stack = reply.stack;
-      call.reject(err);
-    }
-  });
-  const fail = (err: Error) => {
-    if (slots[index] === slot) slots[index] = null;
-    for (const call of slot.waiting.values()) call.reject(err);
-    slot.waiting.clear();
-  };
-  worker.on("error", fail);
-  worker.on("exit", (code) => fail(new Error(`The imaging worker stopped (exit code ${code})`)));
-  slots[index] = slot;
-  return slot;
+async function runHere(request: Request): Promise<unknown> {
+  const { handlers } = await import("./engine.js");
+  const handler = handlers[request.call] as (...args: unknown[]) => Promise<unknown>;
+  return handler(...request.args);
 }
 
 /** Buffers come back as plain Uint8Arrays from structured cloning. */
@@ -60,38 +42,97 @@ function revive(value: unknown): unknown {
   return value;
 }
 
-function leastBusy(): Slot {
-  let best = -1;
-  for (let i = 0; i < SIZE; i++) {
-    const slot = slots[i];
-    if (!slot) return start(i);
-    if (best < 0 || slot.waiting.size < slots[best]!.waiting.size) best = i;
+export class ImagingPool {
+  private readonly slots: Array<Slot | null>;
+  private nextId = 1;
+  /** Set when a worker could not load: from then on calls run on this thread. */
+  inThread = false;
+
+  constructor(
+    private readonly entry: URL,
+    readonly size: number,
+  ) {
+    this.slots = Array.from({ length: size }, () => null);
   }
-  return slots[best]!;
+
+  call<K extends CallName>(name: K, ...args: Calls[K]["args"]): Promise<Calls[K]["result"]> {
+    const request: Request = { id: this.nextId++, call: name, args };
+    const result = this.inThread ? runHere(request) : this.send(this.leastBusy(), request);
+    return result as Promise<Calls[K]["result"]>;
+  }
+
+  /** Starts every worker and loads its networks. */
+  async warmAll(): Promise<void> {
+    if (this.inThread) {
+      await runHere({ id: this.nextId++, call: "init", args: [] });
+      return;
+    }
+    for (let i = 0; i < this.size; i++) if (!this.slots[i]) this.start(i);
+    await Promise.all(
+      this.slots.map((slot) =>
+        slot ? this.send(slot, { id: this.nextId++, call: "init", args: [] }) : undefined,
+      ),
+    );
+  }
+
+  private send(slot: Slot, request: Request): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      slot.waiting.set(request.id, { request, resolve, reject });
+      // A call in flight keeps the process alive until its answer is in.
+      slot.worker.ref();
+      slot.worker.postMessage(request);
+    });
+  }
+
+  private leastBusy(): Slot {
+    let best: Slot | null = null;
+    for (let i = 0; i < this.size; i++) {
+      const slot = this.slots[i] ?? this.start(i);
+      if (!best || slot.waiting.size < best.waiting.size) best = slot;
+      if (slot.waiting.size === 0) break;
+    }
+    return best!;
+  }
+
+  private start(index: number): Slot {
+    const worker = new Worker(this.entry);
+    const slot: Slot = { worker, waiting: new Map(), answered: false };
+    worker.unref();
+    worker.on("message", (reply: Reply) => {
+      slot.answered = true;
+      const call = slot.waiting.get(reply.id);
+      if (!call) return;
+      slot.waiting.delete(reply.id);
+      if (slot.waiting.size === 0) worker.unref();
+      if (reply.ok) call.resolve(revive(reply.result));
+      else {
+        const err = reply.imaging ? new ImagingError(reply.message) : new Error(reply.message);
+        if (reply.stack) err.stack = reply.stack;
+        call.reject(err);
+      }
+    });
+    const fail = (err: Error) => {
+      if (this.slots[index] === slot) this.slots[index] = null;
+      const calls = [...slot.waiting.values()];
+      slot.waiting.clear();
+      if (!slot.answered && !this.inThread) {
+        this.inThread = true;
+        console.warn(`Imaging worker threads unavailable, working on the main thread: ${err.message}`);
+      }
+      for (const c of calls) {
+        if (this.inThread) runHere(c.request).then(c.resolve, c.reject);
+        else c.reject(err);
+      }
+    };
+    worker.on("error", fail);
+    worker.on("exit", (code) => fail(new Error(`The imaging worker stopped (exit code ${code})`)));
+    this.slots[index] = slot;
+    return slot;
+  }
 }
 
-export function call<K extends CallName>(name: K, ...args: Calls[K]["args"]): Promise<Calls[K]["result"]> {
-  const slot = leastBusy();
-  const id = nextId++;
-  return new Promise<Calls[K]["result"]>((resolve, reject) => {
-    slot.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
-    // A call in flight keeps the process alive until its answer is in.
-    slot.worker.ref();
-    slot.worker.postMessage({ id, call: name, args } satisfies Request);
-  });
-}
-
-/** Starts every worker and loads its networks. */
-export async function warmAll(): Promise<void> {
-  for (let i = 0; i < SIZE; i++) if (!slots[i]) start(i);
-  await Promise.all(
-    slots.map((slot) => {
-      const id = nextId++;
-      return new Promise((resolve, reject) => {
-        slot!.waiting.set(id, { resolve, reject });
-        slot!.worker.ref();
-        slot!.worker.postMessage({ id, call: "init", args: [] } satisfies Request);
-      });
-    }),
-  );
-}
+/** The process's pool: two workers (each holds its own copy of the networks, about 150 MB). */
+export const pool = new ImagingPool(
+  new URL("./worker-entry.mjs", import.meta.url),
+  Math.max(1, Math.min(2, availableParallelism() - 1)),
+);

@@ -1,0 +1,34 @@
+import sharp from "sharp";
+import { describe, expect, it, vi } from "vitest";
+import { ImagingError } from "./errors.js";
+import { ImagingPool } from "./pool.js";
+import { photo } from "./testImages.js";
+
+describe("ImagingPool", () => {
+  it("answers on worker threads, with ImagingError carried across", async () => {
+    const pool = new ImagingPool(new URL("./worker-entry.mjs", import.meta.url), 2);
+    const small = await sharp(photo("coffee.png")).resize(60, 40).png().toBuffer();
+    const [out] = await pool.call("filter", "upscale_2x", small);
+    expect(Buffer.isBuffer(out)).toBe(true);
+    expect((await sharp(out!).metadata()).width).toBe(120);
+    const err = await pool.call("filter", "restore", Buffer.from("not a photo")).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ImagingError);
+    expect((err as Error).message).toBe("The file is not a readable photo.");
+    expect(pool.inThread).toBe(false);
+  });
+
+  it("does the work on this thread when a worker cannot load", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const pool = new ImagingPool(new URL("./no-such-worker.mjs", import.meta.url), 1);
+    const small = await sharp(photo("coffee.png")).resize(60, 40).png().toBuffer();
+    const results = await Promise.all([
+      pool.call("filter", "enhancer_v1", small),
+      pool.call("filter", "colorize", small),
+    ]);
+    expect(results.map((r) => r.length)).toEqual([1, 3]);
+    expect(pool.inThread).toBe(true);
+    expect(warn).toHaveBeenCalledTimes(1);
+    await expect(pool.call("filter", "enhancer_v1", Buffer.alloc(0))).rejects.toBeInstanceOf(ImagingError);
+    warn.mockRestore();
+  });
+});
