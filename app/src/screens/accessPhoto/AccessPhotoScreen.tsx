@@ -1,6 +1,6 @@
 // The photo-access screen shown once after the introduction: asks for the photos, or lets the user
 // postpone it.
-import { useMemo, useRef } from "react";
+import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { ScreenProps } from "../../navigation/routes";
 import { useRoute } from "../../navigation/routeContext";
 import { InkWell } from "../../components/InkWell";
@@ -75,9 +75,7 @@ export function AccessPhotoScreen(_props: ScreenProps<"AccessPhotoScreen">) {
         style={{ ...pictureSize, maxWidth: "100%", objectFit: "contain", margin: `${h(8)}px 0` }}
         draggable={false}
       />
-      <h1 className="access-photo-title" style={{ fontSize: fitOneLine(t.access_title, tablet ? 40 : sp(28), width - 2 * w(24)) }}>
-        {t.access_title}
-      </h1>
+      <OneLineTitle text={t.access_title} size={tablet ? 40 : sp(28)} />
       <p className="access-photo-text" style={{ fontSize: tablet ? 22 : sp(16), margin: `${h(10)}px 0 ${h(24)}px` }}>
         {t.access_text}
       </p>
@@ -102,8 +100,25 @@ export function AccessPhotoScreen(_props: ScreenProps<"AccessPhotoScreen">) {
   );
 }
 
-/** A font size at which the text fits on one line of the given width (a rough glyph-width estimate). */
-function fitOneLine(text: string, size: number, available: number): number {
-  const estimate = text.length * size * 0.62;
-  return estimate > available ? Math.max(10, (size * available) / estimate) : size;
+/** The title at `size`, scaled down until it fits one line of the screen's width. */
+function OneLineTitle({ text, size }: { text: string; size: number }) {
+  const ref = useRef<HTMLHeadingElement>(null);
+  const [fitted, setFitted] = useState(size);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const fit = () => {
+      el.style.fontSize = `${size}px`;
+      const overflow = el.scrollWidth / Math.max(1, el.clientWidth);
+      setFitted(overflow > 1 ? size / overflow : size);
+    };
+    fit();
+    // The web font may arrive after the first layout and change the text's width.
+    void document.fonts?.ready.then(fit);
+  }, [text, size]);
+  return (
+    <h1 ref={ref} className="access-photo-title" style={{ fontSize: fitted }}>
+      {text}
+    </h1>
+  );
 }
