@@ -38,9 +38,13 @@ describe("launch", () => {
     const answer = (await (await registration!.response())!.json()) as { access_token: string };
     expect(afterFirst.auth).toBe(answer.access_token);
 
+    const screenViews = async () => (await collector(env.backend, "screen_view")).map((i) => i.name);
+    // Deliveries still on their way when the page reloads would be cut off: wait for each.
+    await expect.poll(screenViews).toEqual(["SplashScreen", "IntroScreen"]);
     for (let launch = 2; launch <= 4; launch++) {
       await page.reload();
       await waitForScreen(page, "HomePage");
+      await expect.poll(async () => (await screenViews()).length).toBe(2 * launch);
     }
     expect(watch.posts("/auth/registration_temporary")).toHaveLength(1);
     const reports = watch.posts("/track-event/app_install");

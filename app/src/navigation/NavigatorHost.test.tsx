@@ -77,6 +77,31 @@ describe("NavigatorHost", () => {
   });
 });
 
+describe("redrawing", () => {
+  afterEach(() => cleanup());
+
+  it("leaves a screen alone when routes above it change, and redraws it on a resize", () => {
+    const nav = new Navigator({ name: "IntroScreen", params: undefined });
+    let draws = 0;
+    function Counting() {
+      draws++;
+      return null;
+    }
+    const registry = { ...standIns, IntroScreen: Counting } as ScreenRegistry;
+    render(<NavigatorHost navigator={nav} onRenderError={() => {}} screens={registry} />);
+    expect(draws).toBe(1);
+    act(() => void nav.showOverlay(() => <p>dialog</p>, { transition: "none" }));
+    act(() => void nav.pop());
+    expect(draws).toBe(1);
+    act(() => {
+      Object.assign(window, { innerWidth: 400, innerHeight: 900 });
+      window.dispatchEvent(new Event("resize"));
+    });
+    expect(draws).toBe(2);
+    nav.dispose();
+  });
+});
+
 describe("screen hooks", () => {
   afterEach(() => cleanup());
 
