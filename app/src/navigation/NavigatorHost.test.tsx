@@ -9,7 +9,7 @@ import type { RouteName } from "./routes";
 const standIns = Object.fromEntries(
   (Object.keys(appScreens) as RouteName[]).map((name) => [name, () => <p>{`screen ${name}`}</p>]),
 ) as unknown as ScreenRegistry;
-import { connectBrowserBack } from "./backAction";
+import { connectBrowserBack, connectHardwareBack } from "./backAction";
 import { useBackHandler, useBackRefused, useRoute } from "./routeContext";
 
 const routeEls = () => [...document.querySelectorAll<HTMLElement>(".nav-route")];
@@ -187,5 +187,20 @@ describe("connectBrowserBack", () => {
     disconnect();
     nav.dispose();
     window.history.replaceState(null, "");
+  });
+});
+
+describe("connectHardwareBack", () => {
+  it("pops on the back button and leaves the app when there is nothing to pop", () => {
+    const nav = new Navigator({ name: "IntroScreen", params: undefined });
+    let press: () => void = () => {};
+    const exitApp = vi.fn();
+    connectHardwareBack(nav, (onBack) => ((press = onBack), () => {}), exitApp);
+    nav.push("HomePage", { fromEditor: false });
+    press();
+    expect([nav.stack.length, exitApp.mock.calls.length]).toEqual([1, 0]);
+    press();
+    expect(exitApp).toHaveBeenCalledOnce();
+    nav.dispose();
   });
 });
