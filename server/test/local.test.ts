@@ -271,6 +271,8 @@ describe("the built app and the request log", () => {
           true,
         ]);
       }
+      expect((await app.inject({ url: "/assets/main.js" })).headers["cache-control"]).toContain("immutable");
+      expect((await app.inject({ url: "/" })).headers["cache-control"]).toBe("no-cache");
     } finally {
       await app.close();
     }

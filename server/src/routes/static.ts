@@ -39,7 +39,17 @@ export async function staticRoutes(
   const root = services.config.appDist;
   const hasApp = existsSync(join(root, "index.html"));
   if (hasApp) {
-    await app.register(fastifyStatic, { root, wildcard: true, index: ["index.html"], cacheControl: false });
+    await app.register(fastifyStatic, {
+      root,
+      wildcard: true,
+      index: ["index.html"],
+      cacheControl: false,
+      // Vite names built assets by their content hash, so they never change under one name.
+      setHeaders: (res, path) => {
+        const immutable = /[\\/]assets[\\/]/.test(path);
+        res.setHeader("cache-control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
+      },
+    });
   }
   app.setNotFoundHandler(async (req, reply) => {
     if (hasApp && (req.method === "GET" || req.method === "HEAD") && !isApiPath(req.url)) {
