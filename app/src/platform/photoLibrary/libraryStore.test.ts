@@ -40,7 +40,10 @@ describe("LibraryStore", () => {
       { name: "Pets", isAll: false },
       { name: "Trip", isAll: false },
     ]);
-    expect((await store.photosOf("Trip", false)).map((p) => p.path)).toEqual(["Trip/sub/y.jpg", "Trip/x.jpg"]);
+    expect((await store.photosOf("Trip", false)).map((p) => p.path)).toEqual([
+      "Trip/sub/y.jpg",
+      "Trip/x.jpg",
+    ]);
     expect(await store.photosOf("Recents", true)).toHaveLength(5);
   });
 
@@ -68,6 +71,19 @@ describe("LibraryStore", () => {
     expect(await store.count()).toBe(0);
     store.close();
     expect(await new LibraryStore(name).count()).toBe(0);
+  });
+
+  it("a write that fails part-way keeps the batches written before it, in this and a later session", async () => {
+    const name = freshName();
+    const store = new LibraryStore(name);
+    const files = Array.from({ length: 60 }, (_, i) => photo(`Big/${String(i).padStart(2, "0")}.jpg`));
+    // A value IndexedDB cannot store, as a stand-in for a full disk in the second batch.
+    files[55] = photo("Big/55.jpg", { read: async () => (() => 0) as unknown as ArrayBuffer });
+    const added = await store.add(files);
+    expect(added).toHaveLength(50);
+    expect(await store.count()).toBe(50);
+    store.close();
+    expect(await new LibraryStore(name).count()).toBe(50);
   });
 
   it("leaves out a file that cannot be read and keeps the others", async () => {

@@ -110,7 +110,9 @@ export class LibraryStore {
   async all(): Promise<StoredPhoto[]> {
     if (this.photos) return this.photos;
     const db = await this.open();
-    const records = await request(db.transaction(PHOTOS).objectStore(PHOTOS).getAll() as IDBRequest<StoredPhoto[]>);
+    const records = await request(
+      db.transaction(PHOTOS).objectStore(PHOTOS).getAll() as IDBRequest<StoredPhoto[]>,
+    );
     records.sort((a, b) => b.seq - a.seq);
     this.photos = records;
     return records;
@@ -147,34 +149,49 @@ export class LibraryStore {
     const added: StoredPhoto[] = [];
     const db = await this.open();
     // Bytes are read before the transaction opens: an IndexedDB transaction ends when it is left idle.
-    for (let start = 0; start < chosen.length; start += 50) {
-      const batch = chosen.slice(start, start + 50);
-      // A file that cannot be read (moved, removed since it was chosen) is left out; the rest is kept.
-      const bytes = await Promise.all(batch.map((c) => c.file.read().catch(() => null)));
-      const tx = db.transaction([PHOTOS, BYTES], "readwrite");
-      const batchRecords: StoredPhoto[] = [];
-      batch.forEach((c, i) => {
-        const content = bytes[i];
-        if (!content) return;
-        const record: StoredPhoto = {
-          id: `p${seq}`,
-          name: c.file.name,
-          folder: c.folder,
-          path: c.path,
-          mimeType: c.file.type || "image/*",
-          size: c.file.size,
-          lastModified: c.file.lastModified,
-          seq: seq--,
-          key: c.key,
-        };
-        tx.objectStore(PHOTOS).put(record);
-        tx.objectStore(BYTES).put(content, record.id);
-        batchRecords.push(record);
-      });
-      await done(tx);
-      added.push(...batchRecords);
+    // Each batch is kept once written, so a failure later on (the storage is full) loses only the rest.
+    try {
+      for (let start = 0; start < chosen.length; start += 50) {
+        const batch = chosen.slice(start, start + 50);
+        // A file that cannot be read (moved, removed since it was chosen) is left out; the rest is kept.
+        const bytes = await Promise.all(batch.map((c) => c.file.read().catch(() => null)));
+        const tx = db.transaction([PHOTOS, BYTES], "readwrite");
+        const batchRecords: StoredPhoto[] = [];
+        const write = () =>
+          batch.forEach((c, i) => {
+            const content = bytes[i];
+            if (!content) return;
+            const record: StoredPhoto = {
+              id: `p${seq}`,
+              name: c.file.name,
+              folder: c.folder,
+              path: c.path,
+              mimeType: c.file.type || "image/*",
+              size: c.file.size,
+              lastModified: c.file.lastModified,
+              seq: seq--,
+              key: c.key,
+            };
+            tx.objectStore(PHOTOS).put(record);
+            tx.objectStore(BYTES).put(content, record.id);
+            batchRecords.push(record);
+          });
+        try {
+          write();
+        } catch (e) {
+          // Nothing of a batch that failed half-way is kept.
+          tx.abort();
+          throw e;
+        }
+        await done(tx);
+        added.push(...batchRecords);
+      }
+    } catch (e) {
+      if (added.length === 0) throw e;
+      console.error(`The photo library kept ${added.length} of ${chosen.length} photos:`, e);
+    } finally {
+      this.photos = [...added, ...existing];
     }
-    this.photos = [...added, ...existing];
     return added;
   }
 
@@ -200,7 +217,8 @@ export class LibraryStore {
 
   async get(id: string): Promise<StoredPhoto | undefined> {
     const photos = await this.all();
-    if (this.byId?.source !== photos) this.byId = { source: photos, map: new Map(photos.map((p) => [p.id, p])) };
+    if (this.byId?.source !== photos)
+      this.byId = { source: photos, map: new Map(photos.map((p) => [p.id, p])) };
     return this.byId.map.get(id);
   }
 
@@ -216,7 +234,10 @@ export class LibraryStore {
 
   // A scrolled grid asks for dozens of thumbnails in the same moment: their reads share one
   // transaction, which costs the UI thread far less than a transaction each.
-  private pendingGets = new Map<string, Array<{ id: string; resolve(v: ArrayBuffer | undefined): void; reject(e: unknown): void }>>();
+  private pendingGets = new Map<
+    string,
+    Array<{ id: string; resolve(v: ArrayBuffer | undefined): void; reject(e: unknown): void }>
+  >();
 
   private batchedGet(storeName: string, id: string): Promise<ArrayBuffer | undefined> {
     return new Promise((resolve, reject) => {
