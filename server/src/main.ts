@@ -8,7 +8,8 @@ const { app } = await buildApp(config);
 
 const address = await app.listen({ port: config.port, host: config.host });
 const { port } = new URL(address);
-console.log(`Lumora listening on http://${config.host}:${port}`);
+const shownHost = config.host.includes(":") ? `[${config.host}]` : config.host;
+console.log(`Lumora listening on http://${shownHost}:${port}`);
 
 // Load the networks now rather than on the first face or background request.
 initImaging().catch((err: unknown) =>
@@ -25,7 +26,8 @@ process.on("unhandledRejection", (reason) => {
 
 let closing = false;
 const shutdown = (signal: string) => {
-  if (closing) return;
+  // A second signal means "now": stop waiting for requests in flight.
+  if (closing) process.exit(1);
   closing = true;
   app.log.info(`${signal}: finishing requests in flight`);
   // Requests in flight finish; new connections are refused; the database closes last.
