@@ -241,9 +241,12 @@ describe("who reaches a photo", () => {
 });
 
 describe("storage", () => {
-  it("keeps the signing key readable by the owner only", () => {
-    expect(statSync(join(server.dataDir, "signing.key")).mode & 0o777).toBe(0o600);
-  });
+  it.each(["signing.key", "lumora.sqlite", "lumora.sqlite-wal"])(
+    "keeps %s readable by the owner only",
+    (name) => {
+      expect(statSync(join(server.dataDir, name)).mode & 0o777).toBe(0o600);
+    },
+  );
 
   it("writes no key file when the secret is a setting, and signs with it", async () => {
     const secret = "s".repeat(40);

@@ -1,13 +1,17 @@
 // The SQLite file in the data folder, brought to the newest schema on open.
 import Database from "better-sqlite3";
+import { chmodSync, existsSync } from "node:fs";
 import { join } from "node:path";
 import { migrations } from "./migrations.js";
 
 export type Db = Database.Database;
 
 export function openDatabase(dataDir: string): Db {
-  const db = new Database(join(dataDir, "lumora.sqlite"));
+  const file = join(dataDir, "lumora.sqlite");
+  const db = new Database(file);
   db.pragma("journal_mode = WAL");
+  // Accounts, addresses and the outbox: for the owner's eyes only, whatever the folder allows.
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   migrate(db);
