@@ -8,7 +8,16 @@ import sharp from "sharp";
 import { launchBrowser, newPhoneContext, repoRoot, sharedData, startBackend, tempDir } from "../e2e/harness";
 
 const PHOTOS = Number(process.env.PHOTOS ?? 5000);
-const SOURCES = ["coffee.png", "rocket.jpg", "chelsea.png", "hubble_deep_field.jpg", "astronaut.png", "camera.png", "clock_motion.png", "two_faces.jpg"];
+const SOURCES = [
+  "coffee.png",
+  "rocket.jpg",
+  "chelsea.png",
+  "hubble_deep_field.jpg",
+  "astronaut.png",
+  "camera.png",
+  "clock_motion.png",
+  "two_faces.jpg",
+];
 
 async function makeLibraryFolder(): Promise<string> {
   const root = tempDir("lumora-bench-home-");
@@ -19,10 +28,14 @@ async function makeLibraryFolder(): Promise<string> {
   const small: string[] = [];
   for (const [i, name] of SOURCES.entries()) {
     const out = join(root, `source${i}.jpg`);
-    await sharp(join(sharedData, "photos", name)).resize({ width: 480 }).jpeg({ quality: 85 }).toFile(out);
+    await sharp(join(sharedData, "photos", name))
+      .resize({ width: 480 })
+      .jpeg({ quality: 85 })
+      .toFile(out);
     small.push(out);
   }
-  for (let i = 0; i < PHOTOS; i++) copyFileSync(small[i % small.length]!, join(dir, `IMG_${String(i).padStart(5, "0")}.jpg`));
+  for (let i = 0; i < PHOTOS; i++)
+    copyFileSync(small[i % small.length]!, join(dir, `IMG_${String(i).padStart(5, "0")}.jpg`));
   return dir;
 }
 
@@ -66,14 +79,16 @@ const SCROLL = async (args: { step: number; frames: number }) => {
 };
 
 async function main(): Promise<void> {
-  if (!existsSync(join(repoRoot, "app", "dist", "index.html"))) throw new Error("No app/dist: run `npm run build -w app` first");
+  if (!existsSync(join(repoRoot, "app", "dist", "index.html")))
+    throw new Error("No app/dist: run `npm run build -w app` first");
   const folder = await makeLibraryFolder();
   const backend = await startBackend();
   const browser = await launchBrowser();
   try {
     const context = await newPhoneContext(browser);
     await context.addInitScript(() => {
-      if (localStorage.getItem("CapacitorStorage.seen") === null) localStorage.setItem("CapacitorStorage.seen", "true");
+      if (localStorage.getItem("CapacitorStorage.seen") === null)
+        localStorage.setItem("CapacitorStorage.seen", "true");
     });
     await context.addInitScript(MARKS_SCRIPT);
     const page = await context.newPage();
@@ -85,35 +100,54 @@ async function main(): Promise<void> {
     const chooser = page.waitForEvent("filechooser");
     await page.locator(".library-chooser-button").nth(1).click();
     await (await chooser).setFiles(folder);
-    await page.waitForFunction((n) => document.querySelector('[data-testid="photo-grid"]')?.getAttribute("data-count") === String(n + 1), PHOTOS, { timeout: 300_000 });
-    console.log(`sharing a folder of ${PHOTOS} photos until the grid lists them: ${((Date.now() - shareStart) / 1000).toFixed(1)} s`);
+    await page.waitForFunction(
+      (n) =>
+        document.querySelector('[data-testid="photo-grid"]')?.getAttribute("data-count") === String(n + 1),
+      PHOTOS,
+      { timeout: 300_000 },
+    );
+    console.log(
+      `sharing a folder of ${PHOTOS} photos until the grid lists them: ${((Date.now() - shareStart) / 1000).toFixed(1)} s`,
+    );
 
     // A fresh launch on the stored library: the figures of a returning user.
     const runs: Array<{ cells: number; thumbs: number }> = [];
     for (let run = 0; run < 3; run++) {
       await page.reload();
-      await page.waitForFunction(() => {
-        const m = (window as unknown as { __marks: Record<string, number> }).__marks;
-        return m.thumbs > 0;
-      }, undefined, { timeout: 60_000 });
+      await page.waitForFunction(
+        () => {
+          const m = (window as unknown as { __marks: Record<string, number> }).__marks;
+          return m.thumbs > 0;
+        },
+        undefined,
+        { timeout: 60_000 },
+      );
       const m = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
       runs.push({ cells: m.cells! - m.home!, thumbs: m.thumbs! - m.home! });
     }
     for (const [i, r] of runs.entries()) {
-      console.log(`launch ${i + 1}: first grid cells ${r.cells.toFixed(0)} ms, first thumbnails ${r.thumbs.toFixed(0)} ms after the home screen appeared`);
+      console.log(
+        `launch ${i + 1}: first grid cells ${r.cells.toFixed(0)} ms, first thumbnails ${r.thumbs.toFixed(0)} ms after the home screen appeared`,
+      );
     }
 
     await page.waitForTimeout(1000);
     const fresh = await page.evaluate(SCROLL, { step: 60, frames: 300 });
-    console.log(`scrolling 18,000 px through photos never shown before: ${stats(fresh.times.slice(1))}; cells in the page: ${fresh.cells}`);
+    console.log(
+      `scrolling 18,000 px through photos never shown before: ${stats(fresh.times.slice(1))}; cells in the page: ${fresh.cells}`,
+    );
     await page.evaluate(() => {
       document.querySelector<HTMLElement>('[data-testid="photo-grid"]')!.scrollTop = 0;
     });
     await page.waitForTimeout(3000);
     const cached = await page.evaluate(SCROLL, { step: 60, frames: 300 });
-    console.log(`scrolling the same stretch again: ${stats(cached.times.slice(1))}; cells in the page: ${cached.cells}`);
+    console.log(
+      `scrolling the same stretch again: ${stats(cached.times.slice(1))}; cells in the page: ${cached.cells}`,
+    );
     const fast = await page.evaluate(SCROLL, { step: 400, frames: 200 });
-    console.log(`flinging 80,000 px (400 px a frame): ${stats(fast.times.slice(1))}; cells in the page: ${fast.cells}`);
+    console.log(
+      `flinging 80,000 px (400 px a frame): ${stats(fast.times.slice(1))}; cells in the page: ${fast.cells}`,
+    );
   } finally {
     await browser.close();
     await backend.stop();

@@ -4,7 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext } from "playwright-core";
-import { collector, launchBrowser, newPhoneContext, PHONE, startBackend, TABLET, tempDir, type Backend } from "./harness";
+import {
+  collector,
+  launchBrowser,
+  newPhoneContext,
+  PHONE,
+  startBackend,
+  TABLET,
+  tempDir,
+  type Backend,
+} from "./harness";
 import { storedPreferences, waitForScreen, watchContext } from "./appPage";
 import { startPage, type ServedPage } from "./shrinkPage";
 import { galleryReports, photoFolder, shareFolder } from "./intake-page";
@@ -39,7 +48,11 @@ describe("photo-access screen", () => {
     const context = await newPhoneContext(browser);
     const watch = watchContext(context);
     const tab = await open(context);
-    await shareFolder(tab, () => tab.getByRole("button", { name: "Give Access to Photos" }).click(), photoFolder("Holiday", ["coffee.png", "rocket.jpg"]));
+    await shareFolder(
+      tab,
+      () => tab.getByRole("button", { name: "Give Access to Photos" }).click(),
+      photoFolder("Holiday", ["coffee.png", "rocket.jpg"]),
+    );
     await waitForScreen(tab, "HomePage");
     await tab.getByTestId("home-gallery").waitFor();
     const prefs = await storedPreferences(tab);
@@ -47,7 +60,9 @@ describe("photo-access screen", () => {
     expect(prefs.access_photos_value).toBe("PhotosStatus.limitedImagesAccess");
     // The screen reports its answer; the home screen's re-check then finds the same level.
     await expect.poll(() => galleryReports(watch.requests)).toEqual(["selected_images"]);
-    const events = (await collector(backend, "analytics_event")).filter((e) => e.name === "limited_access_gallery");
+    const events = (await collector(backend, "analytics_event")).filter(
+      (e) => e.name === "limited_access_gallery",
+    );
     expect(events.length).toBeGreaterThanOrEqual(1);
     await context.close();
   });

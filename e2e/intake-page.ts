@@ -11,7 +11,8 @@ export async function skipIntroduction(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     // Init scripts also run in the blank first document, which has no storage.
     if (location.protocol !== "http:" && location.protocol !== "https:") return;
-    if (localStorage.getItem("CapacitorStorage.seen") === null) localStorage.setItem("CapacitorStorage.seen", "true");
+    if (localStorage.getItem("CapacitorStorage.seen") === null)
+      localStorage.setItem("CapacitorStorage.seen", "true");
   });
 }
 
@@ -43,7 +44,10 @@ export async function shareFolder(page: Page, trigger: () => Promise<void>, dir:
 }
 
 /** The page goes to the background and comes back, as a phone app does (page visibility). */
-export async function backgroundAndBack(page: Page, whileAway: () => Promise<void> = async () => {}): Promise<void> {
+export async function backgroundAndBack(
+  page: Page,
+  whileAway: () => Promise<void> = async () => {},
+): Promise<void> {
   await setHidden(page, true);
   await whileAway();
   await setHidden(page, false);
@@ -52,7 +56,10 @@ export async function backgroundAndBack(page: Page, whileAway: () => Promise<voi
 async function setHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((value) => {
     Object.defineProperty(document, "hidden", { configurable: true, get: () => value });
-    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => (value ? "hidden" : "visible") });
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (value ? "hidden" : "visible"),
+    });
     document.dispatchEvent(new Event("visibilitychange"));
   }, hidden);
 }
@@ -70,7 +77,9 @@ export async function withdrawPhotoAccess(page: Page): Promise<void> {
 }
 
 /** Bodies of the gallery-access reports sent so far. */
-export function galleryReports(requests: { method(): string; url(): string; postData(): string | null }[]): string[] {
+export function galleryReports(
+  requests: { method(): string; url(): string; postData(): string | null }[],
+): string[] {
   return requests
     .filter((r) => r.method() === "POST" && new URL(r.url()).pathname === "/track-event/user_activity")
     .map((r) => (JSON.parse(r.postData() ?? "{}") as { gallery_access: string }).gallery_access);

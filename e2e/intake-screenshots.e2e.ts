@@ -5,7 +5,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
-import { launchBrowser, newPhoneContext, PHONE, startBackend, TABLET, tempDir, type Backend } from "./harness";
+import {
+  launchBrowser,
+  newPhoneContext,
+  PHONE,
+  startBackend,
+  TABLET,
+  tempDir,
+  type Backend,
+} from "./harness";
 import { openHome, photoFolder, shareFolder, skipIntroduction } from "./intake-page";
 
 const outDir = process.env.LUMORA_SCREENSHOTS ?? tempDir("lumora-shots-");
@@ -18,7 +26,16 @@ const SIZES = [
   ["phone", PHONE],
   ["tablet", TABLET],
 ] as const;
-const PHOTOS = ["coffee.png", "rocket.jpg", "chelsea.png", "hubble_deep_field.jpg", "astronaut.png", "camera.png", "clock_motion.png", "two_faces.jpg"];
+const PHOTOS = [
+  "coffee.png",
+  "rocket.jpg",
+  "chelsea.png",
+  "hubble_deep_field.jpg",
+  "astronaut.png",
+  "camera.png",
+  "clock_motion.png",
+  "two_faces.jpg",
+];
 
 describe("photo intake screens", () => {
   let backend: Backend;
@@ -34,50 +51,59 @@ describe("photo intake screens", () => {
     console.log(`screenshots in ${outDir}`);
   });
 
-  it.each(SIZES.flatMap(([size, viewport]) => LANGUAGES.map(([code, name]) => [size, viewport, code, name] as const)))(
-    "%s, %s",
-    async (size, viewport, code, name) => {
-      const context = await newPhoneContext(browser, { viewport });
-      await context.addInitScript(
-        ({ c, n }) => {
-          localStorage.setItem("CapacitorStorage.languageCode", c);
-          localStorage.setItem("CapacitorStorage.languageName", n);
-        },
-        { c: code, n: name },
-      );
-      await skipIntroduction(context);
-      const page = await context.newPage();
-      const shot = (screen: string) => page.screenshot({ path: join(outDir, `${screen}-${size}-${code}.png`) });
+  it.each(
+    SIZES.flatMap(([size, viewport]) =>
+      LANGUAGES.map(([code, name]) => [size, viewport, code, name] as const),
+    ),
+  )("%s, %s", async (size, viewport, code, name) => {
+    const context = await newPhoneContext(browser, { viewport });
+    await context.addInitScript(
+      ({ c, n }) => {
+        localStorage.setItem("CapacitorStorage.languageCode", c);
+        localStorage.setItem("CapacitorStorage.languageName", n);
+      },
+      { c: code, n: name },
+    );
+    await skipIntroduction(context);
+    const page = await context.newPage();
+    const shot = (screen: string) => page.screenshot({ path: join(outDir, `${screen}-${size}-${code}.png`) });
 
-      await openHome(page, backend.url);
-      await page.getByTestId("access-prompt").waitFor();
-      await shot("home-prompt");
-      // The chooser sheet; cancelling it refuses the access and brings the settings dialog.
-      await page.locator(".home-give-access").click();
-      await page.getByTestId("library-chooser").waitFor();
-      await page.waitForTimeout(300);
-      await shot("chooser");
-      await page.locator(".library-chooser-cancel").click();
-      await page.locator(".open-setting-dialog").waitFor();
-      await page.waitForTimeout(300);
-      await shot("settings-dialog");
-      await page.locator(".open-setting-close button").click();
-      await page.locator(".open-setting-dialog").waitFor({ state: "detached" });
-      await shareFolder(page, () => page.locator(".home-give-access").click(), photoFolder("Holiday", PHOTOS));
-      await expect.poll(() => page.locator("img.cached-image").count(), { timeout: 20_000 }).toBe(PHOTOS.length);
-      await page.waitForTimeout(300);
-      await shot("home-photos");
-      // The bottom bar sits inside the screen, across its whole width.
-      const bar = await page.locator(".bottom-media-picker").boundingBox();
-      expect(bar!.width).toBe(viewport.width);
-      expect(bar!.y + bar!.height).toBeCloseTo(viewport.height, 0);
+    await openHome(page, backend.url);
+    await page.getByTestId("access-prompt").waitFor();
+    await shot("home-prompt");
+    // The chooser sheet; cancelling it refuses the access and brings the settings dialog.
+    await page.locator(".home-give-access").click();
+    await page.getByTestId("library-chooser").waitFor();
+    await page.waitForTimeout(300);
+    await shot("chooser");
+    await page.locator(".library-chooser-cancel").click();
+    await page.locator(".open-setting-dialog").waitFor();
+    await page.waitForTimeout(300);
+    await shot("settings-dialog");
+    await page.locator(".open-setting-close button").click();
+    await page.locator(".open-setting-dialog").waitFor({ state: "detached" });
+    await shareFolder(page, () => page.locator(".home-give-access").click(), photoFolder("Holiday", PHOTOS));
+    await expect
+      .poll(() => page.locator("img.cached-image").count(), { timeout: 20_000 })
+      .toBe(PHOTOS.length);
+    await page.waitForTimeout(300);
+    await shot("home-photos");
+    // The bottom bar sits inside the screen, across its whole width.
+    const bar = await page.locator(".bottom-media-picker").boundingBox();
+    expect(bar!.width).toBe(viewport.width);
+    expect(bar!.y + bar!.height).toBeCloseTo(viewport.height, 0);
 
-      await page.getByRole("button", { name: /Demo|Testversion|Version d'essai/ }).click();
-      await page.getByTestId("sample-sheet").waitFor();
-      await expect.poll(() => page.locator(".sample-cell img").evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0))).toBe(true);
-      await page.waitForTimeout(300);
-      await shot("samples");
-      await context.close();
-    },
-  );
+    await page.getByRole("button", { name: /Demo|Testversion|Version d'essai/ }).click();
+    await page.getByTestId("sample-sheet").waitFor();
+    await expect
+      .poll(() =>
+        page
+          .locator(".sample-cell img")
+          .evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0)),
+      )
+      .toBe(true);
+    await page.waitForTimeout(300);
+    await shot("samples");
+    await context.close();
+  });
 });

@@ -32,13 +32,17 @@ async function putPicture(page: Page): Promise<{ width: number; height: number; 
   return page.evaluate(async () => {
     const blob = (window as unknown as { __puts: Blob[] }).__puts[0]!;
     const bitmap = await createImageBitmap(blob);
-    const head = [...new Uint8Array(await blob.slice(0, 2).arrayBuffer())].map((b) => b.toString(16)).join("");
+    const head = [...new Uint8Array(await blob.slice(0, 2).arrayBuffer())]
+      .map((b) => b.toString(16))
+      .join("");
     return { width: bitmap.width, height: bitmap.height, head };
   });
 }
 
 async function uploadedFileName(page: Page): Promise<string | undefined> {
-  const forms = await page.evaluate(() => (window as unknown as { __forms: Array<{ field: string; name: string }> }).__forms);
+  const forms = await page.evaluate(
+    () => (window as unknown as { __forms: Array<{ field: string; name: string }> }).__forms,
+  );
   return forms.find((f) => f.field === "image")?.name;
 }
 
@@ -73,13 +77,24 @@ describe("photo sources", () => {
     const { page, watch } = await home();
     await page.getByRole("button", { name: "Camera", exact: true }).click();
     await waitForScreen(page, "CameraScreen");
-    await expect.poll(() => page.locator(".camera-shutter").evaluate((el) => getComputedStyle(el).opacity)).toBe("1");
+    await expect
+      .poll(() => page.locator(".camera-shutter").evaluate((el) => getComputedStyle(el).opacity))
+      .toBe("1");
     await page.getByRole("button", { name: "Take photo" }).click();
     await waitForScreen(page, "CropScreen");
     await page.getByTestId("crop-image").evaluate((img: HTMLImageElement) => img.decode());
     expect(await page.locator(".crop-toolbar .crop-title").textContent()).toBe("Lumora");
-    expect(await page.locator(".crop-toolbar").evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(81, 24, 170)");
-    expect(await page.locator("[data-preset]").allTextContents()).toEqual(["Original", "Square", "3:2", "4:3", "16:9", "Free"]);
+    expect(await page.locator(".crop-toolbar").evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      "rgb(81, 24, 170)",
+    );
+    expect(await page.locator("[data-preset]").allTextContents()).toEqual([
+      "Original",
+      "Square",
+      "3:2",
+      "4:3",
+      "16:9",
+      "Free",
+    ]);
     await page.locator('[data-preset="square"]').click();
     await page.getByRole("button", { name: "Done" }).click();
 
@@ -98,7 +113,8 @@ describe("photo sources", () => {
   it("camera refused once: nothing happens", async () => {
     const { page, watch } = await home();
     await page.evaluate(() => {
-      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException("Permission dismissed", "NotAllowedError"));
+      navigator.mediaDevices.getUserMedia = () =>
+        Promise.reject(new DOMException("Permission dismissed", "NotAllowedError"));
     });
     await page.getByRole("button", { name: "Camera", exact: true }).click();
     await page.waitForTimeout(500);
@@ -173,7 +189,11 @@ describe("photo sources", () => {
 
   it("library: tapping a shared photo uploads it under its file name", async () => {
     const { page, watch } = await home();
-    await shareFolder(page, () => page.getByRole("button", { name: "Give Access" }).click(), photoFolder("Trip", ["rocket.jpg"]));
+    await shareFolder(
+      page,
+      () => page.getByRole("button", { name: "Give Access" }).click(),
+      photoFolder("Trip", ["rocket.jpg"]),
+    );
     await page.getByRole("button", { name: "rocket.jpg" }).click();
     await untilUpload(watch);
     expect(await uploadedFileName(page)).toBe("rocket.jpg");

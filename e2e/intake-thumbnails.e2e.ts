@@ -38,7 +38,9 @@ describe("thumbnails", () => {
     const page = await context.newPage();
     await openHome(page, backend.url);
     await shareFolder(page, () => page.getByRole("button", { name: "Give Access" }).click(), corpusFolder());
-    await expect.poll(() => page.locator("img.cached-image").count(), { timeout: 20_000 }).toBe(ORIENTED.length);
+    await expect
+      .poll(() => page.locator("img.cached-image").count(), { timeout: 20_000 })
+      .toBe(ORIENTED.length);
     await page.waitForTimeout(500);
     expect(await page.getByTestId("thumbnail-placeholder").count()).toBe(UNDECODABLE.length);
 
@@ -61,7 +63,8 @@ describe("thumbnails", () => {
       return out;
     });
     const reference = grids["Landscape_1.jpg"]!;
-    const distance = (a: number[], b: number[]) => a.reduce((sum, v, i) => sum + Math.abs(v - b[i]!), 0) / a.length;
+    const distance = (a: number[], b: number[]) =>
+      a.reduce((sum, v, i) => sum + Math.abs(v - b[i]!), 0) / a.length;
     // A picture turned the wrong way differs from the upright one by far more than JPEG noise.
     const turned = distance(reference.grid, [...reference.grid].reverse());
     expect(turned).toBeGreaterThan(20);

@@ -4,7 +4,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { collector, launchBrowser, newPhoneContext, startBackend, type Backend } from "./harness";
 import { HEX64, storedPreferences, watchContext } from "./appPage";
-import { backgroundAndBack, galleryReports, openHome, photoFolder, shareFolder, skipIntroduction, withdrawPhotoAccess } from "./intake-page";
+import {
+  backgroundAndBack,
+  galleryReports,
+  openHome,
+  photoFolder,
+  shareFolder,
+  skipIntroduction,
+  withdrawPhotoAccess,
+} from "./intake-page";
 
 const HOLIDAY = ["coffee.png", "rocket.jpg", "chelsea.png", "hubble_deep_field.jpg"];
 
@@ -28,7 +36,11 @@ describe("photo intake", () => {
     await openHome(page, backend.url);
     await page.getByTestId("access-prompt").waitFor();
 
-    await shareFolder(page, () => page.getByRole("button", { name: "Give Access" }).click(), photoFolder("Holiday", HOLIDAY));
+    await shareFolder(
+      page,
+      () => page.getByRole("button", { name: "Give Access" }).click(),
+      photoFolder("Holiday", HOLIDAY),
+    );
 
     await page.getByTestId("home-gallery").waitFor();
     const chips = page.locator("[data-folder]");
@@ -54,7 +66,9 @@ describe("photo intake", () => {
     expect(prefs.access_photos_value).toBe("PhotosStatus.limitedImagesAccess");
     // A fresh installation's first re-check records and reports "no_images"; sharing then gives "selected_images".
     await expect.poll(() => galleryReports(watch.requests)).toEqual(["no_images", "selected_images"]);
-    const events = (await collector(backend)).filter((i) => i.kind === "analytics_event" && i.name === "limited_access_gallery");
+    const events = (await collector(backend)).filter(
+      (i) => i.kind === "analytics_event" && i.name === "limited_access_gallery",
+    );
     expect(events.map((e) => e.params)).toEqual([{ uniqueId: expect.stringMatching(HEX64) }]);
 
     // The library survives a reload; the re-check finds the same level and reports nothing new.
@@ -72,16 +86,26 @@ describe("photo intake", () => {
     await openHome(page, backend.url);
     let choosers = 0;
     page.on("filechooser", () => choosers++);
-    await shareFolder(page, () => page.getByRole("button", { name: "Gallery" }).click(), photoFolder("Trip", ["rocket.jpg"]));
+    await shareFolder(
+      page,
+      () => page.getByRole("button", { name: "Gallery" }).click(),
+      photoFolder("Trip", ["rocket.jpg"]),
+    );
     await expect.poll(() => page.getByTestId("photo-grid").getAttribute("data-count")).toBe("2");
     await page.waitForTimeout(300);
     expect(choosers).toBe(1);
     expect(await page.getByTestId("library-chooser").count()).toBe(0);
 
-    await shareFolder(page, () => page.locator(".home-import-tile").click(), photoFolder("Pets", ["chelsea.png", "coffee.png"]));
+    await shareFolder(
+      page,
+      () => page.locator(".home-import-tile").click(),
+      photoFolder("Pets", ["chelsea.png", "coffee.png"]),
+    );
     await expect.poll(() => page.getByTestId("photo-grid").getAttribute("data-count")).toBe("4");
     // A reload appends new albums after those already shown.
-    await expect.poll(() => page.locator("[data-folder]").allTextContents()).toEqual(["Recents", "Trip", "Pets"]);
+    await expect
+      .poll(() => page.locator("[data-folder]").allTextContents())
+      .toEqual(["Recents", "Trip", "Pets"]);
     // Another album's chip shows only its photos.
     await page.locator('[data-folder="Trip"]').click();
     await expect.poll(() => page.getByTestId("photo-grid").getAttribute("data-count")).toBe("2");
@@ -95,12 +119,18 @@ describe("photo intake", () => {
     const watch = watchContext(context);
     const page = await context.newPage();
     await openHome(page, backend.url);
-    await shareFolder(page, () => page.getByRole("button", { name: "Give Access" }).click(), photoFolder("Pets", ["chelsea.png"]));
+    await shareFolder(
+      page,
+      () => page.getByRole("button", { name: "Give Access" }).click(),
+      photoFolder("Pets", ["chelsea.png"]),
+    );
     await page.getByTestId("home-gallery").waitFor();
 
     await backgroundAndBack(page, () => withdrawPhotoAccess(page));
     await page.getByTestId("access-prompt").waitFor();
-    await expect.poll(() => galleryReports(watch.requests)).toEqual(["no_images", "selected_images", "no_images"]);
+    await expect
+      .poll(() => galleryReports(watch.requests))
+      .toEqual(["no_images", "selected_images", "no_images"]);
     expect((await storedPreferences(page)).access).toBe("false");
 
     // Another trip to the background with the same state reports nothing more.

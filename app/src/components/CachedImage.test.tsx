@@ -2,7 +2,12 @@ import { afterEach, describe, expect, it } from "vitest";
 import { act, cleanup, render } from "@testing-library/react";
 import { CachedImage } from "./CachedImage";
 import { CacheUtils } from "../utils/cacheUtils";
-import { setPhotoLibrary, type LibraryAsset, type PhotoLibrary, type ThumbnailSpec } from "../platform/photoLibrary";
+import {
+  setPhotoLibrary,
+  type LibraryAsset,
+  type PhotoLibrary,
+  type ThumbnailSpec,
+} from "../platform/photoLibrary";
 
 /** A library whose thumbnails arrive when the test says so. */
 function deferredLibrary() {

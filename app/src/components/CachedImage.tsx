@@ -63,8 +63,11 @@ export function CachedImage({ asset, style }: Props) {
   const bytes = held.assetId === asset.id ? held.bytes : null;
   const url = objectUrl(bytes);
   const box: CSSProperties = { width: frame.w(111), height: frame.h(111), ...style };
-  if (!url) return <div className="cached-image-placeholder" data-testid="thumbnail-placeholder" style={box} />;
-  return <img className="cached-image" src={url} alt="" draggable={false} style={box} data-asset={asset.id} />;
+  if (!url)
+    return <div className="cached-image-placeholder" data-testid="thumbnail-placeholder" style={box} />;
+  return (
+    <img className="cached-image" src={url} alt="" draggable={false} style={box} data-asset={asset.id} />
+  );
 }
 
 // One object URL per thumbnail, made once: the thumbnails live as long as the process-wide cache does.

@@ -97,7 +97,9 @@ export async function renderCrop(source: Blob, crop: PixelCrop, quality: number)
     ctx.fillStyle = "#fff";
     ctx.fillRect(0, 0, area.width, area.height);
     ctx.drawImage(bitmap, area.x, area.y, area.width, area.height, 0, 0, area.width, area.height);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg", quality / 100));
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, "image/jpeg", quality / 100),
+    );
     if (!blob) throw new Error("The cropped picture could not be encoded");
     return new Uint8Array(await blob.arrayBuffer());
   } finally {

@@ -6,10 +6,17 @@ function stubBrowser(state: PermissionState | Error, media: (() => Promise<Media
     if (state instanceof Error) throw state;
     return { state };
   });
-  vi.stubGlobal("navigator", { ...globalThis.navigator, permissions: { query }, mediaDevices: media ? { getUserMedia: media } : undefined });
+  vi.stubGlobal("navigator", {
+    ...globalThis.navigator,
+    permissions: { query },
+    mediaDevices: media ? { getUserMedia: media } : undefined,
+  });
 }
 
-const stream = (stop = vi.fn()) => async () => ({ getTracks: () => [{ stop }] }) as unknown as MediaStream;
+const stream =
+  (stop = vi.fn()) =>
+  async () =>
+    ({ getTracks: () => [{ stop }] }) as unknown as MediaStream;
 const refuse = (name: string) => async () => {
   throw new DOMException("refused", name);
 };

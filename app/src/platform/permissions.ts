@@ -68,7 +68,8 @@ export const browserCameraPermission = {
 /** The permission status behind a getUserMedia failure. */
 export function cameraErrorStatus(error: unknown): PermissionStatus {
   const name = error instanceof Error || error instanceof DOMException ? error.name : "";
-  if (name === "NotAllowedError" || name === "SecurityError" || name === "PermissionDeniedError") return "denied";
+  if (name === "NotAllowedError" || name === "SecurityError" || name === "PermissionDeniedError")
+    return "denied";
   // NotFoundError, OverconstrainedError, NotReadableError: no usable camera on this device.
   return "restricted";
 }

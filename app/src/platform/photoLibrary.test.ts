@@ -2,14 +2,21 @@ import { describe, expect, it } from "vitest";
 import { BrowserPhotoLibrary } from "./photoLibrary";
 import { LibraryStore } from "./photoLibrary/libraryStore";
 import { ThumbnailBridge } from "./photoLibrary/thumbnailBridge";
-import { checkNativePhotoAccess, requestNativePhotoAccess, type NativePhotoAccessDeps } from "./photoLibrary/nativePhotoAccess";
+import {
+  checkNativePhotoAccess,
+  requestNativePhotoAccess,
+  type NativePhotoAccessDeps,
+} from "./photoLibrary/nativePhotoAccess";
 import type { PermissionStatus } from "./permissions";
 
 let n = 0;
 function library(choice: () => Promise<File[] | null>) {
-  const lib = new BrowserPhotoLibrary(new LibraryStore(`browser-library-${++n}`), new ThumbnailBridge(() => {
-    throw new Error("no workers here");
-  }));
+  const lib = new BrowserPhotoLibrary(
+    new LibraryStore(`browser-library-${++n}`),
+    new ThumbnailBridge(() => {
+      throw new Error("no workers here");
+    }),
+  );
   let shown = 0;
   lib.setChooserPresenter(async () => {
     shown++;
@@ -19,7 +26,10 @@ function library(choice: () => Promise<File[] | null>) {
 }
 
 function picture(path: string): File {
-  const file = new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], path.split("/").pop()!, { type: "image/jpeg", lastModified: 1 });
+  const file = new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], path.split("/").pop()!, {
+    type: "image/jpeg",
+    lastModified: 1,
+  });
   Object.defineProperty(file, "webkitRelativePath", { value: path.includes("/") ? path : "" });
   return file;
 }
@@ -77,7 +87,11 @@ describe("browser photo library", () => {
 });
 
 describe("Android photo access", () => {
-  const deps = (apiLevel: number, channel: boolean | Error, storage: PermissionStatus | undefined): NativePhotoAccessDeps => ({
+  const deps = (
+    apiLevel: number,
+    channel: boolean | Error,
+    storage: PermissionStatus | undefined,
+  ): NativePhotoAccessDeps => ({
     apiLevel,
     channel: {
       getPermissionStatus: async () => {

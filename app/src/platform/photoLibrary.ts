@@ -6,7 +6,13 @@
 // helper channel (photoLibrary/nativePhotoAccess.ts); docs/photo-access.md has the mapping.
 import type { PermissionAnswer } from "./permissions";
 import { openFileInput } from "./photoLibrary/fileInput";
-import { LibraryStore, RECENTS, SAVED_ALBUM, type NewPhoto, type StoredPhoto } from "./photoLibrary/libraryStore";
+import {
+  LibraryStore,
+  RECENTS,
+  SAVED_ALBUM,
+  type NewPhoto,
+  type StoredPhoto,
+} from "./photoLibrary/libraryStore";
 import { ThumbnailBridge } from "./photoLibrary/thumbnailBridge";
 import { readFileBytes } from "./filePicker";
 

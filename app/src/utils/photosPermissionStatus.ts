@@ -35,7 +35,10 @@ export async function requestPhotosPermission(library: PhotoLibrary): Promise<Pe
  * The re-check. Right after the photo-access screen's "later" link it answers denied without asking
  * the platform (and clears the flag); otherwise the platform's current status, never prompting.
  */
-export async function checkPhotosPermission(library: PhotoLibrary, prefs: AccessPreferences): Promise<PermissionAnswer> {
+export async function checkPhotosPermission(
+  library: PhotoLibrary,
+  prefs: AccessPreferences,
+): Promise<PermissionAnswer> {
   if (prefs.getBool("iWillDoLater")) {
     await prefs.setBool("iWillDoLater", false);
     return "denied";

@@ -30,7 +30,9 @@ export function openFileInput(opts: FileInputOptions): Promise<File[] | null> {
       input.remove();
       resolve(files && files.length > 0 ? files : null);
     };
-    input.addEventListener("change", () => finish(input.files ? Array.from(input.files) : null), { once: true });
+    input.addEventListener("change", () => finish(input.files ? Array.from(input.files) : null), {
+      once: true,
+    });
     // Fired by current browsers when the chooser is closed without a choice.
     input.addEventListener("cancel", () => finish(null), { once: true });
     input.click();

@@ -26,7 +26,10 @@ export function AccessPhotoScreen(_props: ScreenProps<"AccessPhotoScreen">) {
   const { w, h, sp, width, height, tablet } = useFrame();
   const token = useRef("");
   const busy = useRef(false);
-  const services = useMemo(() => ({ tokens: new GetTokenService(), activity: new UserActivityService() }), []);
+  const services = useMemo(
+    () => ({ tokens: new GetTokenService(), activity: new UserActivityService() }),
+    [],
+  );
 
   useConnectivityWatch({
     onReachable: async () => {
@@ -47,7 +50,8 @@ export function AccessPhotoScreen(_props: ScreenProps<"AccessPhotoScreen">) {
       report: async (kind) => {
         if (await Network.check()) await services.activity.userActivityEvent(kind, token.current, null);
       },
-      logEvent: (event) => void logAnalyticsEvent(event === "access_gallery" ? "accessGallery" : "limitedAccessGallery"),
+      logEvent: (event) =>
+        void logAnalyticsEvent(event === "access_gallery" ? "accessGallery" : "limitedAccessGallery"),
       openHome: async () => {
         void navigator.replace("HomePage", { fromEditor: false }, { transition: "slide" });
       },
@@ -65,9 +69,15 @@ export function AccessPhotoScreen(_props: ScreenProps<"AccessPhotoScreen">) {
     }
   };
 
-  const pictureSize = tablet ? { width: width * 0.8, height: height * 0.5 } : { width: w(450), height: h(390) };
+  const pictureSize = tablet
+    ? { width: width * 0.8, height: height * 0.5 }
+    : { width: w(450), height: h(390) };
   return (
-    <div className="access-photo-screen" data-screen="AccessPhotoScreen" style={{ padding: `${h(30)}px ${w(24)}px ${h(24)}px` }}>
+    <div
+      className="access-photo-screen"
+      data-screen="AccessPhotoScreen"
+      style={{ padding: `${h(30)}px ${w(24)}px ${h(24)}px` }}
+    >
       <img src={logo} alt="Lumora" width={82} height={82} />
       <img
         src={picture}
@@ -76,7 +86,10 @@ export function AccessPhotoScreen(_props: ScreenProps<"AccessPhotoScreen">) {
         draggable={false}
       />
       <OneLineTitle text={t.access_title} size={tablet ? 40 : sp(28)} />
-      <p className="access-photo-text" style={{ fontSize: tablet ? 22 : sp(16), margin: `${h(10)}px 0 ${h(24)}px` }}>
+      <p
+        className="access-photo-text"
+        style={{ fontSize: tablet ? 22 : sp(16), margin: `${h(10)}px 0 ${h(24)}px` }}
+      >
         {t.access_text}
       </p>
       <InkWell

@@ -44,13 +44,28 @@ function LibraryChooserSheet({ actions, close }: Props) {
         <p className="library-chooser-title" style={{ fontSize: tablet ? 24 : sp(18), marginBottom: h(4) }}>
           {t.chooser_title}
         </p>
-        <InkWell className="library-chooser-button" borderRadius={r(30)} style={button} onTap={() => void choose(actions.photos)}>
+        <InkWell
+          className="library-chooser-button"
+          borderRadius={r(30)}
+          style={button}
+          onTap={() => void choose(actions.photos)}
+        >
           {t.chooser_photos}
         </InkWell>
-        <InkWell className="library-chooser-button" borderRadius={r(30)} style={button} onTap={() => void choose(actions.folder)}>
+        <InkWell
+          className="library-chooser-button"
+          borderRadius={r(30)}
+          style={button}
+          onTap={() => void choose(actions.folder)}
+        >
           {t.chooser_folder}
         </InkWell>
-        <InkWell className="library-chooser-cancel" borderRadius={r(30)} style={button} onTap={() => close(null)}>
+        <InkWell
+          className="library-chooser-cancel"
+          borderRadius={r(30)}
+          style={button}
+          onTap={() => close(null)}
+        >
           {t.chooser_cancel}
         </InkWell>
       </div>

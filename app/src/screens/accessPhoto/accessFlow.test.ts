@@ -31,9 +31,25 @@ function deps(answer: PermissionAnswer | Error, recorded?: PhotosStatus) {
 
 describe("photo-access screen", () => {
   // The screen reports every answer, also one equal to the level already recorded.
-  it.each<[PermissionAnswer | Error, PhotosStatus | undefined, boolean | undefined, string | undefined, string[], string[]]>([
+  it.each<
+    [
+      PermissionAnswer | Error,
+      PhotosStatus | undefined,
+      boolean | undefined,
+      string | undefined,
+      string[],
+      string[],
+    ]
+  >([
     ["granted", undefined, true, "PhotosStatus.allImagesAccess", ["all_images"], ["access_gallery"]],
-    ["limited", "limitedImagesAccess", true, "PhotosStatus.limitedImagesAccess", ["selected_images"], ["limited_access_gallery"]],
+    [
+      "limited",
+      "limitedImagesAccess",
+      true,
+      "PhotosStatus.limitedImagesAccess",
+      ["selected_images"],
+      ["limited_access_gallery"],
+    ],
     ["denied", undefined, false, "PhotosStatus.noImagesAccess", ["no_images"], []],
     ["permanentlyDenied", undefined, undefined, undefined, [], []],
     ["restricted", undefined, undefined, undefined, [], []],

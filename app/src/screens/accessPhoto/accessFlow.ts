@@ -1,7 +1,12 @@
 // The photo-access screen's flows, apart from its view: Give Access and the Later link.
 import type { PhotoLibrary } from "../../platform/photoLibrary";
 import type { PermissionAnswer } from "../../platform/permissions";
-import { REPORT_KIND, requestPhotosPermission, type AccessPreferences, type AccessReportKind } from "../../utils/photosPermissionStatus";
+import {
+  REPORT_KIND,
+  requestPhotosPermission,
+  type AccessPreferences,
+  type AccessReportKind,
+} from "../../utils/photosPermissionStatus";
 
 export interface AccessFlowDeps {
   library: PhotoLibrary;

@@ -37,13 +37,22 @@ export function setSettingsOpener(opener: SettingsOpener): void {
  * Shows the dialog on the root navigator; tapping outside does not close it. Resolves when it closes.
  * `title` and `permissionName` are texts of the active language.
  */
-export function showOpenSettingDialog(title: string, permissionName: string, target: SettingsTarget = "photos"): Promise<void> {
+export function showOpenSettingDialog(
+  title: string,
+  permissionName: string,
+  target: SettingsTarget = "photos",
+): Promise<void> {
   const navigator = NavigationService.navigatorKey.current;
   return navigator
-    .showOverlay<void>((close) => <OpenSettingDialog title={title} permissionName={permissionName} target={target} close={close} />, {
-      name: "OpenSettingDialog",
-      barrierDismissible: false,
-    })
+    .showOverlay<void>(
+      (close) => (
+        <OpenSettingDialog title={title} permissionName={permissionName} target={target} close={close} />
+      ),
+      {
+        name: "OpenSettingDialog",
+        barrierDismissible: false,
+      },
+    )
     .then(() => undefined);
 }
 
@@ -107,7 +116,11 @@ function OpenSettingDialog({ title, permissionName, target, close }: Props) {
         {t.dlg_permissions_suffix}
       </p>
       {showBrowserHelp && (
-        <p className="open-setting-help" role="note" style={{ fontSize: tablet ? 17 : sp(13), marginBottom: h(14) }}>
+        <p
+          className="open-setting-help"
+          role="note"
+          style={{ fontSize: tablet ? 17 : sp(13), marginBottom: h(14) }}
+        >
           {t.browser_camera_settings_help}
         </p>
       )}

@@ -3,6 +3,8 @@ import { setCapturePresenter, type CapturedPhoto } from "../../platform/camera";
 import { NavigationService } from "../../utils/navigationService";
 
 setCapturePresenter(async (opts) => {
-  const result = await NavigationService.navigatorKey.current.push("CameraScreen", { preferRear: opts.preferRear });
+  const result = await NavigationService.navigatorKey.current.push("CameraScreen", {
+    preferRear: opts.preferRear,
+  });
   return (result as CapturedPhoto | null | undefined) ?? null;
 });

@@ -93,15 +93,32 @@ export function CropScreen({ params }: ScreenProps<"CropScreen">) {
   const aspect = natural ? (presetRatio(preset, natural.width, natural.height) ?? undefined) : undefined;
   const barHeight = tablet ? 64 : h(56);
   return (
-    <div className="crop-screen" data-screen="CropScreen" style={{ ["--crop-active" as string]: options.activeColor }}>
-      <header className="crop-toolbar" style={{ background: options.toolbarColor, height: barHeight, padding: `0 ${w(8)}px` }}>
-        <InkWell onTap={() => finish(null)} label={t.crop_cancel} borderRadius={24} className="crop-toolbar-button">
+    <div
+      className="crop-screen"
+      data-screen="CropScreen"
+      style={{ ["--crop-active" as string]: options.activeColor }}
+    >
+      <header
+        className="crop-toolbar"
+        style={{ background: options.toolbarColor, height: barHeight, padding: `0 ${w(8)}px` }}
+      >
+        <InkWell
+          onTap={() => finish(null)}
+          label={t.crop_cancel}
+          borderRadius={24}
+          className="crop-toolbar-button"
+        >
           <Icon svg={closeIcon} size={tablet ? 30 : sp(26)} color="#fff" />
         </InkWell>
         <span className="crop-title" style={{ fontSize: tablet ? 22 : sp(19) }}>
           {options.toolbarTitle}
         </span>
-        <InkWell onTap={() => void accept()} label={t.crop_done} borderRadius={24} className="crop-toolbar-button">
+        <InkWell
+          onTap={() => void accept()}
+          label={t.crop_done}
+          borderRadius={24}
+          className="crop-toolbar-button"
+        >
           <Icon svg={checkIcon} size={tablet ? 30 : sp(26)} color="#fff" />
         </InkWell>
       </header>
@@ -123,7 +140,11 @@ export function CropScreen({ params }: ScreenProps<"CropScreen">) {
           </div>
         )}
       </div>
-      <div className="crop-presets" role="radiogroup" style={{ gap: w(8), padding: `${h(12)}px ${w(12)}px ${h(20)}px` }}>
+      <div
+        className="crop-presets"
+        role="radiogroup"
+        style={{ gap: w(8), padding: `${h(12)}px ${w(12)}px ${h(20)}px` }}
+      >
         {options.presets.map((p) => (
           <InkWell
             key={p}

@@ -18,9 +18,18 @@ describe("crop frames", () => {
   });
 
   it.each([
-    [{ x: -5, y: 10.4, width: 700, height: 50 }, { x: 0, y: 10, width: 640, height: 50 }],
-    [{ x: 630, y: 470, width: 50, height: 50 }, { x: 630, y: 470, width: 10, height: 10 }],
-    [{ x: 10, y: 10, width: 0.2, height: 0 }, { x: 10, y: 10, width: 1, height: 1 }],
+    [
+      { x: -5, y: 10.4, width: 700, height: 50 },
+      { x: 0, y: 10, width: 640, height: 50 },
+    ],
+    [
+      { x: 630, y: 470, width: 50, height: 50 },
+      { x: 630, y: 470, width: 10, height: 10 },
+    ],
+    [
+      { x: 10, y: 10, width: 0.2, height: 0 },
+      { x: 10, y: 10, width: 1, height: 1 },
+    ],
   ])("a crop is kept inside the picture in whole pixels", (crop, want) => {
     expect(clampCrop(crop, 640, 480)).toEqual(want);
   });

@@ -11,7 +11,7 @@ export function frameForPreset(preset: AspectPreset, width: number, height: numb
   }
   if (ratio > width / height) {
     // Wider than the picture: full width, part of the height.
-    const hPct = ((width / ratio) / height) * 100;
+    const hPct = (width / ratio / height) * 100;
     return { unit: "%", x: 0, y: (100 - hPct) / 2, width: 100, height: hPct };
   }
   const wPct = ((height * ratio) / width) * 100;

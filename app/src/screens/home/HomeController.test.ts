@@ -5,14 +5,66 @@ import { gridColumns, HomeController, ratingPromptDue } from "./HomeController";
 import { FakeLibrary, makeKit, settle } from "./homeTestKit";
 
 describe("re-check and its application", () => {
-  it.each<[PermissionAnswer, PhotosStatus | undefined, { access: boolean | undefined; gallery: boolean; reports: string[]; events: string[]; level: string }]>([
-    ["granted", undefined, { access: true, gallery: true, reports: ["all_images"], events: ["access_gallery"], level: "PhotosStatus.allImagesAccess" }],
-    ["granted", "allImagesAccess", { access: true, gallery: true, reports: [], events: [], level: "PhotosStatus.allImagesAccess" }],
-    ["limited", "allImagesAccess", { access: true, gallery: true, reports: ["selected_images"], events: ["limited_access_gallery"], level: "PhotosStatus.limitedImagesAccess" }],
-    ["denied", "limitedImagesAccess", { access: false, gallery: false, reports: ["no_images"], events: [], level: "PhotosStatus.noImagesAccess" }],
-    ["denied", "noImagesAccess", { access: false, gallery: false, reports: [], events: [], level: "PhotosStatus.noImagesAccess" }],
-    ["permanentlyDenied", "allImagesAccess", { access: false, gallery: false, reports: [], events: [], level: "PhotosStatus.allImagesAccess" }],
-    ["restricted", "allImagesAccess", { access: undefined, gallery: false, reports: [], events: [], level: "PhotosStatus.allImagesAccess" }],
+  it.each<
+    [
+      PermissionAnswer,
+      PhotosStatus | undefined,
+      { access: boolean | undefined; gallery: boolean; reports: string[]; events: string[]; level: string },
+    ]
+  >([
+    [
+      "granted",
+      undefined,
+      {
+        access: true,
+        gallery: true,
+        reports: ["all_images"],
+        events: ["access_gallery"],
+        level: "PhotosStatus.allImagesAccess",
+      },
+    ],
+    [
+      "granted",
+      "allImagesAccess",
+      { access: true, gallery: true, reports: [], events: [], level: "PhotosStatus.allImagesAccess" },
+    ],
+    [
+      "limited",
+      "allImagesAccess",
+      {
+        access: true,
+        gallery: true,
+        reports: ["selected_images"],
+        events: ["limited_access_gallery"],
+        level: "PhotosStatus.limitedImagesAccess",
+      },
+    ],
+    [
+      "denied",
+      "limitedImagesAccess",
+      {
+        access: false,
+        gallery: false,
+        reports: ["no_images"],
+        events: [],
+        level: "PhotosStatus.noImagesAccess",
+      },
+    ],
+    [
+      "denied",
+      "noImagesAccess",
+      { access: false, gallery: false, reports: [], events: [], level: "PhotosStatus.noImagesAccess" },
+    ],
+    [
+      "permanentlyDenied",
+      "allImagesAccess",
+      { access: false, gallery: false, reports: [], events: [], level: "PhotosStatus.allImagesAccess" },
+    ],
+    [
+      "restricted",
+      "allImagesAccess",
+      { access: undefined, gallery: false, reports: [], events: [], level: "PhotosStatus.allImagesAccess" },
+    ],
     [null, undefined, { access: undefined, gallery: false, reports: [], events: [], level: "" }],
   ])("%s with recorded level %s", async (status, recorded, want) => {
     const kit = makeKit(FakeLibrary.withAlbums({ Recents: 2 }), recorded);
@@ -142,7 +194,10 @@ describe("albums and grid", () => {
     const home = new HomeController(kit.deps, false);
     await home._fetchFolders();
     // A new album shared since: the library now lists it before Trip, the chips show it after.
-    kit.library.albumList.splice(1, 0, { album: { id: "new", name: "Pets", isAll: false }, assets: [{ id: "cat", type: "image", name: "cat.jpg" }] });
+    kit.library.albumList.splice(1, 0, {
+      album: { id: "new", name: "Pets", isAll: false },
+      assets: [{ id: "cat", type: "image", name: "cat.jpg" }],
+    });
     await home._fetchFolders();
     expect(kit.gallery.folders.map((f) => f.name)).toEqual(["Recents", "Trip", "Pets"]);
     home.onChipTap(1);
@@ -229,7 +284,9 @@ describe("photo sources", () => {
     ["granted", [], 1],
   ])("camera permission %s", async (status, dialogs, uploads) => {
     const kit = makeKit();
-    (kit.deps.cameraPermission.request as unknown as { mockResolvedValue(v: PermissionAnswer): void }).mockResolvedValue(status);
+    (
+      kit.deps.cameraPermission.request as unknown as { mockResolvedValue(v: PermissionAnswer): void }
+    ).mockResolvedValue(status);
     await new HomeController(kit.deps, false).onCameraButton();
     expect(kit.dialogs).toEqual(dialogs);
     expect(kit.deps.camera.takePhoto).toHaveBeenCalledTimes(uploads);
@@ -246,7 +303,11 @@ describe("photo sources", () => {
   });
 
   it.each([
-    ["cancelled capture", (k: ReturnType<typeof makeKit>) => void (k.deps.camera.takePhoto = async () => null), ["msg_image_not_captured"]],
+    [
+      "cancelled capture",
+      (k: ReturnType<typeof makeKit>) => void (k.deps.camera.takePhoto = async () => null),
+      ["msg_image_not_captured"],
+    ],
     ["offline", (k: ReturnType<typeof makeKit>) => void (k.online.value = false), ["msg_no_internet"]],
     ["cancelled crop", (k: ReturnType<typeof makeKit>) => void (k.deps.cropper.crop = async () => null), []],
   ])("camera, %s: nothing is uploaded", async (_name, arrange, messages) => {
@@ -258,14 +319,65 @@ describe("photo sources", () => {
     expect(kit.provider.pickerOpen).toBe(true);
   });
 
-  it.each<[PermissionAnswer, PhotosStatus | undefined, { reports: string[]; dialogs: number; settings: number; picker: number; events: string[]; access: boolean }]>([
-    ["denied", undefined, { reports: ["no_images"], dialogs: 1, settings: 0, picker: 0, events: [], access: false }],
-    ["denied", "noImagesAccess", { reports: [], dialogs: 1, settings: 0, picker: 0, events: [], access: false }],
-    ["permanentlyDenied", undefined, { reports: [], dialogs: 1, settings: 0, picker: 0, events: [], access: false }],
+  it.each<
+    [
+      PermissionAnswer,
+      PhotosStatus | undefined,
+      {
+        reports: string[];
+        dialogs: number;
+        settings: number;
+        picker: number;
+        events: string[];
+        access: boolean;
+      },
+    ]
+  >([
+    [
+      "denied",
+      undefined,
+      { reports: ["no_images"], dialogs: 1, settings: 0, picker: 0, events: [], access: false },
+    ],
+    [
+      "denied",
+      "noImagesAccess",
+      { reports: [], dialogs: 1, settings: 0, picker: 0, events: [], access: false },
+    ],
+    [
+      "permanentlyDenied",
+      undefined,
+      { reports: [], dialogs: 1, settings: 0, picker: 0, events: [], access: false },
+    ],
     ["restricted", undefined, { reports: [], dialogs: 0, settings: 0, picker: 0, events: [], access: false }],
-    ["limited", undefined, { reports: ["selected_images"], dialogs: 0, settings: 1, picker: 0, events: ["limited_access_gallery"], access: true }],
-    ["limited", "limitedImagesAccess", { reports: [], dialogs: 0, settings: 1, picker: 0, events: ["limited_access_gallery"], access: true }],
-    ["granted", undefined, { reports: ["all_images"], dialogs: 0, settings: 0, picker: 1, events: ["access_gallery"], access: true }],
+    [
+      "limited",
+      undefined,
+      {
+        reports: ["selected_images"],
+        dialogs: 0,
+        settings: 1,
+        picker: 0,
+        events: ["limited_access_gallery"],
+        access: true,
+      },
+    ],
+    [
+      "limited",
+      "limitedImagesAccess",
+      { reports: [], dialogs: 0, settings: 1, picker: 0, events: ["limited_access_gallery"], access: true },
+    ],
+    [
+      "granted",
+      undefined,
+      {
+        reports: ["all_images"],
+        dialogs: 0,
+        settings: 0,
+        picker: 1,
+        events: ["access_gallery"],
+        access: true,
+      },
+    ],
   ])("Gallery button, access %s, recorded %s", async (status, recorded, want) => {
     const kit = makeKit(FakeLibrary.withAlbums({ Recents: 2 }), recorded);
     kit.library.requestAnswer = status;

@@ -349,7 +349,14 @@ export class HomeController {
         name = fileName(file.path);
         return file.bytes;
       };
-      await this.deps.startUpload({ bytes: read, get name() { return name; }, source: "library", token: this.token });
+      await this.deps.startUpload({
+        bytes: read,
+        get name() {
+          return name;
+        },
+        source: "library",
+        token: this.token,
+      });
     });
   }
 
@@ -398,7 +405,9 @@ export class HomeController {
       const cropped = await deps.cropper.crop(photo, CROP_OPTIONS);
       if (!cropped) return;
       const name = fileName(cropped.path);
-      deps.provider.croppedImageFile(new File([cropped.bytes as Uint8Array<ArrayBuffer>], name, { type: "image/jpeg" }));
+      deps.provider.croppedImageFile(
+        new File([cropped.bytes as Uint8Array<ArrayBuffer>], name, { type: "image/jpeg" }),
+      );
       this.photoBytes = cropped.bytes;
       await deps.startUpload({ bytes: cropped.bytes, name, source: "camera", token: this.token });
     } finally {
@@ -425,7 +434,9 @@ export class HomeController {
     const recorder = this.recorder();
     switch (status) {
       case "denied": {
-        await recordLevelIfChanged({ level: "noImagesAccess", event: null }, recorder).catch((e) => deps.recordError(e));
+        await recordLevelIfChanged({ level: "noImagesAccess", event: null }, recorder).catch((e) =>
+          deps.recordError(e),
+        );
         await deps.showSettingsDialog("perm_photos_title", "perm_storage_name", "photos");
         return;
       }
@@ -453,7 +464,12 @@ export class HomeController {
           if (!picked) deps.showMessage("msg_no_image_selected");
           else {
             this.photoBytes = picked.bytes;
-            await deps.startUpload({ bytes: picked.bytes, name: picked.name, source: "file", token: this.token });
+            await deps.startUpload({
+              bytes: picked.bytes,
+              name: picked.name,
+              source: "file",
+              token: this.token,
+            });
           }
           deps.logEvent("access_gallery");
         }

@@ -97,8 +97,15 @@ export function HomePage({ params }: ScreenProps<"HomePage">) {
       <div className="home-body">
         {provider.access ? (
           <div className="home-gallery" data-testid="home-gallery">
-            <FolderChips folders={gallery.folders} selected={gallery.selectedFolderName} onTap={(i) => controller.onChipTap(i)} />
-            <h3 className="home-gallery-title" style={{ fontSize: tablet ? 24 : sp(18), margin: `0 ${w(16)}px ${h(8)}px` }}>
+            <FolderChips
+              folders={gallery.folders}
+              selected={gallery.selectedFolderName}
+              onTap={(i) => controller.onChipTap(i)}
+            />
+            <h3
+              className="home-gallery-title"
+              style={{ fontSize: tablet ? 24 : sp(18), margin: `0 ${w(16)}px ${h(8)}px` }}
+            >
               {t.home_my_gallery}
             </h3>
             <div className="home-grid-area" style={{ padding: `0 ${w(16)}px` }}>
@@ -112,14 +119,22 @@ export function HomePage({ params }: ScreenProps<"HomePage">) {
                   if (!cell) return null;
                   if (cell.kind === "import") {
                     return (
-                      <InkWell onTap={() => void controller.onCellTap(index)} className="home-import-tile" borderRadius={4}>
+                      <InkWell
+                        onTap={() => void controller.onCellTap(index)}
+                        className="home-import-tile"
+                        borderRadius={4}
+                      >
                         <Icon svg={addIcon} size={tablet ? 40 : sp(32)} color="#fff" />
                         <span style={{ fontSize: tablet ? 16 : sp(12) }}>{t.home_import_photos}</span>
                       </InkWell>
                     );
                   }
                   return (
-                    <InkWell onTap={() => void controller.onCellTap(index)} className="home-photo-cell" label={cell.asset.name}>
+                    <InkWell
+                      onTap={() => void controller.onCellTap(index)}
+                      className="home-photo-cell"
+                      label={cell.asset.name}
+                    >
                       <CachedImage asset={cell.asset} style={{ width: "100%", height: "100%" }} />
                     </InkWell>
                   );
@@ -137,7 +152,10 @@ export function HomePage({ params }: ScreenProps<"HomePage">) {
         />
       </div>
       {controller.sampleSheetOpen && (
-        <SampleSheet onPick={(i) => void controller.onSampleTap(i)} onClose={() => controller.closeSampleSheet()} />
+        <SampleSheet
+          onPick={(i) => void controller.onSampleTap(i)}
+          onClose={() => controller.closeSampleSheet()}
+        />
       )}
     </div>
   );

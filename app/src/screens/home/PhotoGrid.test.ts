@@ -11,7 +11,10 @@ describe("grid rows drawn", () => {
     [0, 600, 130, 2, 3, 0, 1],
     [0, 600, 130, 0, 3, 0, -1],
     [0, 0, 130, 10, 0, 0, 0],
-  ])("scrolled %i in %i px, rows of %i, %i rows, overscan %i: rows %i to %i", (top, view, row, rows, over, first, last) => {
-    expect(visibleRows(top, view, row, rows, over)).toEqual({ firstRow: first, lastRow: last });
-  });
+  ])(
+    "scrolled %i in %i px, rows of %i, %i rows, overscan %i: rows %i to %i",
+    (top, view, row, rows, over, first, last) => {
+      expect(visibleRows(top, view, row, rows, over)).toEqual({ firstRow: first, lastRow: last });
+    },
+  );
 });

@@ -27,7 +27,11 @@ export function SampleSheet({ onPick, onClose }: Props) {
         aria-label={t.samples_title}
         data-testid="sample-sheet"
         onClick={(e) => e.stopPropagation()}
-        style={{ height: height * (tablet ? 0.45 : 0.55), borderTopLeftRadius: r(24), borderTopRightRadius: r(24) }}
+        style={{
+          height: height * (tablet ? 0.45 : 0.55),
+          borderTopLeftRadius: r(24),
+          borderTopRightRadius: r(24),
+        }}
       >
         <div className="sample-sheet-header" style={{ padding: `${h(18)}px ${w(20)}px ${h(12)}px` }}>
           <span style={{ fontSize: tablet ? 24 : sp(18), fontWeight: 600 }}>{`${t.samples_title} 🔥`}</span>
@@ -37,11 +41,26 @@ export function SampleSheet({ onPick, onClose }: Props) {
         </div>
         <div
           className="sample-sheet-grid"
-          style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, ${w(111)}px))`, gap: 5, padding: `0 ${w(16)}px ${h(16)}px` }}
+          style={{
+            gridTemplateColumns: `repeat(${columns}, minmax(0, ${w(111)}px))`,
+            gap: 5,
+            padding: `0 ${w(16)}px ${h(16)}px`,
+          }}
         >
           {SAMPLE_PHOTOS.map((path, i) => (
-            <InkWell key={path} onTap={() => onPick(i)} className="sample-cell" borderRadius={r(6)} label={`sample ${i + 1}`}>
-              <img src={sampleUrl(path)} alt="" draggable={false} style={{ width: "100%", aspectRatio: "1 / 1" }} />
+            <InkWell
+              key={path}
+              onTap={() => onPick(i)}
+              className="sample-cell"
+              borderRadius={r(6)}
+              label={`sample ${i + 1}`}
+            >
+              <img
+                src={sampleUrl(path)}
+                alt=""
+                draggable={false}
+                style={{ width: "100%", aspectRatio: "1 / 1" }}
+              />
             </InkWell>
           ))}
         </div>

@@ -22,7 +22,11 @@ export class FakeLibrary implements PhotoLibrary {
     const lib = new FakeLibrary();
     lib.albumList = Object.entries(spec).map(([name, count], i) => ({
       album: { id: `a${i}`, name, isAll: i === 0 },
-      assets: Array.from({ length: count }, (_, j) => ({ id: `${name}-${j}`, type: "image" as const, name: `${name}-${j}.jpg` })),
+      assets: Array.from({ length: count }, (_, j) => ({
+        id: `${name}-${j}`,
+        type: "image" as const,
+        name: `${name}-${j}.jpg`,
+      })),
     }));
     return lib;
   }
@@ -103,7 +107,10 @@ export function makeKit(library = FakeLibrary.withAlbums({ Recents: 4 }), record
   const deps: HomeDeps = {
     library,
     camera: { takePhoto: vi.fn(async () => ({ bytes: new Uint8Array([1]), path: "camera/IMG_1.jpg" })) },
-    cameraPermission: { check: vi.fn(async () => "granted" as const), request: vi.fn(async (): Promise<PermissionAnswer> => "granted") },
+    cameraPermission: {
+      check: vi.fn(async () => "granted" as const),
+      request: vi.fn(async (): Promise<PermissionAnswer> => "granted"),
+    },
     cropper: { crop: vi.fn(async () => ({ bytes: new Uint8Array([2]), path: "cropped/IMG_1_cropped.jpg" })) },
     filePicker: { pickImage: vi.fn(async () => ({ bytes: new Uint8Array([3]), name: "picked.heic" })) },
     provider,
