@@ -127,6 +127,17 @@ describe("runFilter", () => {
     await expect(runFilter("upscale_2x", big)).rejects.toThrow(/too large to enlarge/);
   });
 
+  it("bgremove run again on a cut-out keeps what was already transparent", async () => {
+    const [first] = await runFilter("bgremove", photo("coffee.png"));
+    const [second] = await runFilter("bgremove", first!);
+    const alphaOf = async (png: Buffer) => (await sharp(png).extractChannel(3).raw().toBuffer()) as Buffer;
+    const [a1, a2] = await Promise.all([alphaOf(first!), alphaOf(second!)]);
+    let reopened = 0;
+    for (let i = 0; i < a1.length; i++) if (a1[i]! < 16 && a2[i]! > 64) reopened++;
+    expect(reopened).toBe(0);
+    expect(a2.reduce((n, v) => n + (v > 128 ? 1 : 0), 0)).toBeGreaterThan(a1.length * 0.2);
+  });
+
   it("bgremove refuses a picture with nothing to separate", async () => {
     const flat = await sharp({ create: { width: 60, height: 40, channels: 3, background: "#8090a0" } })
       .png()

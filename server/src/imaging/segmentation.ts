@@ -1,5 +1,5 @@
 import sharp, { type Sharp } from "sharp";
-import { decodeUprightRgb, fromRaw, type RawImage } from "./decode.js";
+import { decodeUpright, flattenOnWhite, fromRaw, type RawImage } from "./decode.js";
 import { ImagingError } from "./errors.js";
 import { GridCut } from "./maxflow.js";
 import { personProbability } from "./personMask.js";
@@ -539,8 +539,12 @@ function scaleSeeds(seeds: Seeds, scale: number): Seeds {
 
 /** The photo as a PNG whose background is transparent. Seeds are in photo pixels of the upright photo. */
 export async function removeBackground(input: Buffer, seeds: Seeds = {}): Promise<Buffer> {
-  const img = await decodeUprightRgb(input);
+  const decoded = await decodeUpright(input);
+  const img = decoded.channels === 4 ? flattenOnWhite(decoded) : decoded;
   const alpha = await alphaFor(img, seeds);
+  // What was transparent already (a cut-out made before) stays transparent.
+  if (decoded.channels === 4)
+    for (let i = 0; i < alpha.length; i++) alpha[i] = Math.min(alpha[i]!, decoded.data[i * 4 + 3]!);
   return fromRaw(img)
     .joinChannel(alpha, { raw: { width: img.width, height: img.height, channels: 1 } })
     .png()
