@@ -40,6 +40,8 @@ export interface Config {
   /** Lifetime of the signed PUT address returned by the upload. */
   uploadUrlTtlSeconds: number;
   logLevel: string | false;
+  /** Load the imaging networks at start instead of on first use. */
+  preloadModels: boolean;
 }
 
 function appVersion(): string {
@@ -103,5 +105,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pictureUrlTtlSeconds: intSetting(env, "LUMORA_PICTURE_URL_TTL", 24 * 3600, 60),
     uploadUrlTtlSeconds: intSetting(env, "LUMORA_UPLOAD_URL_TTL", 15 * 60, 10),
     logLevel: env.LUMORA_LOG_LEVEL === "silent" ? false : env.LUMORA_LOG_LEVEL || "info",
+    preloadModels: env.LUMORA_PRELOAD_MODELS ? env.LUMORA_PRELOAD_MODELS === "1" : mode === "production",
   };
 }

@@ -11,10 +11,13 @@ const { port } = new URL(address);
 const shownHost = config.host.includes(":") ? `[${config.host}]` : config.host;
 console.log(`Lumora listening on http://${shownHost}:${port}`);
 
-// Load the networks now rather than on the first face or background request.
-initImaging().catch((err: unknown) =>
-  app.log.error({ err: { message: (err as Error).message } }, "imaging models"),
-);
+// Load the networks now rather than on the first face or background request (a few hundred MB,
+// so a local run, often one of several test servers, loads them only when first needed).
+if (config.preloadModels) {
+  initImaging().catch((err: unknown) =>
+    app.log.error({ err: { message: (err as Error).message } }, "imaging models"),
+  );
+}
 
 // A promise nobody awaited must not take the server down with it; it is a fault to log and fix.
 process.on("unhandledRejection", (reason) => {
