@@ -30,7 +30,7 @@ export async function enhanceV1Pixels(img: RawImage): Promise<RawImage> {
 }
 
 /** Enhance v2: noise out first, then local contrast (CLAHE), levels, richer colour and a stronger sharpen. */
-export async function enhanceV2Pixels(img: RawImage, tiles = 8, clipLimit = 2.5): Promise<RawImage> {
+export async function enhanceV2Pixels(img: RawImage, tiles = 8, clipLimit = 2): Promise<RawImage> {
   const denoised = await median(img, 3).raw().toBuffer();
   const local = clahe({ ...img, data: denoised }, tiles, clipLimit);
   return unsharp(saturate(autoLevels(local, 0.5, 99.5), 1.2), 1.2, 1.1, 2);
