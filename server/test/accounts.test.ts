@@ -127,7 +127,9 @@ describe("sign-in by e-mail code", () => {
     for (let i = 0; i < 5; i++) {
       const res = await checkCode("tries@example.com", wrong);
       expect(res.status).toBe(401);
+      // Plain text in the request's language ("german"), shown verbatim by the app.
       expect(res.text).not.toContain("{");
+      expect(res.text).toMatch(i < 4 ? /nicht richtig/ : /Zu viele/);
     }
     expect((await checkCode("tries@example.com", right)).status).toBe(401);
   });

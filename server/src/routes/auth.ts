@@ -7,6 +7,7 @@ import { HttpError } from "../http/errors.js";
 import type { Services } from "../services/index.js";
 import type { MailLanguage } from "../services/mailer.js";
 import type { User } from "../services/users.js";
+import { authText, type AuthText } from "./authTexts.js";
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
@@ -47,30 +48,27 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
   // shows "message" to the user, while a higher status would show the raw body text.
   app.post("/auth/login_link", async (req, reply) => {
     const body = bodyObject(req);
+    const t = (id: AuthText) => authText(languageOf(body), id);
     const email = normalEmail(typeof body.email === "string" ? body.email : null);
-    if (!email) return reply.code(400).send({ message: "Please enter a valid e-mail address." });
+    if (!email) return reply.code(400).send({ message: t("invalidEmail") });
     // Production without a mail server: refuse rather than print codes into the server's log.
-    if (!mailer.canSend)
-      return reply.code(400).send({ message: "Sign-in by e-mail is not available right now." });
+    if (!mailer.canSend) return reply.code(400).send({ message: t("unavailable") });
     const issued = codes.issue(email, await temporaryUserOf(req, body));
     if (!issued.ok) {
-      return reply.code(400).send({
-        message: "Too many codes were requested for this address. Please try again in a few minutes.",
-      });
+      return reply.code(400).send({ message: t("tooMany") });
     }
     try {
       await mailer.sendCode(email, issued.code, languageOf(body));
     } catch (err) {
       req.log.error({ err: { message: (err as Error).message } }, "sending the sign-in code failed");
-      return reply
-        .code(400)
-        .send({ message: "We could not send the code just now. Please try again later." });
+      return reply.code(400).send({ message: t("sendFailed") });
     }
-    return { msg: "A sign-in code has been sent to your e-mail address." };
+    return { msg: t("sent") };
   });
 
   app.post("/auth/check_code", async (req) => {
     const body = bodyObject(req);
+    const t = (id: AuthText) => authText(languageOf(body), id);
     const email = normalEmail(typeof body.email === "string" ? body.email : null);
     const code =
       typeof body.code === "number" && Number.isSafeInteger(body.code)
@@ -78,16 +76,12 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
         : typeof body.code === "string" && /^\d{1,12}$/.test(body.code)
           ? String(Number(body.code))
           : null;
-    if (!email || code === null) throw new HttpError(400, "Please enter the code from the e-mail.", true);
+    if (!email || code === null) throw new HttpError(400, t("enterCode"), true);
     const result = codes.check(email, code);
     if (!result.ok) {
       const text =
-        result.reason === "wrong"
-          ? "This code is not correct. Please check it and try again."
-          : result.reason === "no_tries"
-            ? "Too many wrong codes. Please request a new code."
-            : "This code has expired. Please request a new code.";
-      throw new HttpError(401, text, true);
+        result.reason === "wrong" ? "wrongCode" : result.reason === "no_tries" ? "noTries" : "expired";
+      throw new HttpError(401, t(text), true);
     }
     const member = users.memberByEmail(email);
     const temporaryId = (await temporaryUserOf(req, body)) ?? result.temporaryUserId;
@@ -106,7 +100,7 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
           ? (authCode as { credential: string }).credential
           : null;
     const who = credential ? await providers.google(credential) : null;
-    if (!who) return reply.code(401).send({ message: "The Google sign-in could not be verified." });
+    if (!who) return reply.code(401).send({ message: authText(languageOf(body), "googleFailed") });
     const member = users.memberByProvider("google", who.subject, who.email.toLowerCase(), who.name);
     const accessToken = await signedIn(member, await temporaryUserOf(req, body));
     return { access_token: accessToken, auth_type: "google", email: member.email ?? who.email };
@@ -117,7 +111,7 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     const userId = typeof body.userID === "string" ? body.userID : "";
     const accessToken = typeof body.accessToken === "string" ? body.accessToken : "";
     const who = accessToken ? await providers.facebook(userId, accessToken) : null;
-    if (!who) return reply.code(401).send({ message: "The Facebook sign-in could not be verified." });
+    if (!who) return reply.code(401).send({ message: authText(languageOf(body), "facebookFailed") });
     const member = users.memberByProvider("facebook", who.subject, who.email.toLowerCase(), who.name);
     const token = await signedIn(member, await temporaryUserOf(req, body));
     return { access_token: token, auth_type: "facebook", email: member.email ?? who.email };
