@@ -73,9 +73,18 @@ function FitWidth({ children }: { children: string }) {
   const inner = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
   useLayoutEffect(() => {
-    const available = outer.current?.clientWidth ?? 0;
-    const natural = inner.current?.scrollWidth ?? 0;
-    setScale(available > 0 && natural > available ? available / natural : 1);
+    const measure = () => {
+      const available = outer.current?.clientWidth ?? 0;
+      const natural = inner.current?.offsetWidth ?? 0;
+      setScale(available > 0 && natural > available ? available / natural : 1);
+    };
+    measure();
+    // Measured again when the text's size changes (the font arriving) or the space does.
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    if (outer.current) observer.observe(outer.current);
+    if (inner.current) observer.observe(inner.current);
+    return () => observer.disconnect();
   }, [children]);
   return (
     <div ref={outer} className="percent-caption">

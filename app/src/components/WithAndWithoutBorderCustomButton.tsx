@@ -42,7 +42,9 @@ export function WithAndWithoutBorderCustomButton(props: Props) {
       <span style={{ height: LINE_HEIGHT, display: "flex", alignItems: "center", justifyContent: "center" }}>
         {isLoading ? (
           // Drawn in the label's colour: a purple spinner would vanish on the purple confirm button.
-          <Spinner color={textColor} size={sp(24)} />
+          // 24 sp, but never taller than the label line, so that the button keeps its size on a
+          // tablet too (where 24 sp is about 49 px and the label stays at 20 px).
+          <Spinner color={textColor} size={Math.min(sp(24), LINE_HEIGHT)} />
         ) : (
           <span style={{ color: textColor, fontSize: 20, fontWeight: 500, lineHeight: `${LINE_HEIGHT}px` }}>
             {text}
