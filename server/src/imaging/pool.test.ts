@@ -17,6 +17,15 @@ describe("ImagingPool", () => {
     expect(pool.inThread).toBe(false);
   });
 
+  it("stops a call that runs past its limit and answers the next one with a fresh worker", async () => {
+    const pool = new ImagingPool(new URL("./worker-entry.mjs", import.meta.url), 1, 50);
+    // Loading the networks alone takes longer than 50 ms.
+    await expect(pool.call("faces", photo("two_faces.jpg"))).rejects.toThrow(/took too long/);
+    expect(pool.inThread).toBe(false);
+    pool.callLimitMs = 60_000;
+    await expect(pool.call("faces", photo("two_faces.jpg"))).resolves.toHaveLength(2);
+  });
+
   it("does the work on this thread when a worker cannot load", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const pool = new ImagingPool(new URL("./no-such-worker.mjs", import.meta.url), 1);

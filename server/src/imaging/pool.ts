@@ -26,6 +26,8 @@ interface Slot {
   waiting: Map<number, Waiting>;
   /** Set by the first answer: the worker thread could load its code. */
   answered: boolean;
+  /** Why the pool ended this worker, when it did. */
+  stopReason?: Error;
 }
 
 async function runHere(request: Request): Promise<unknown> {
@@ -48,9 +50,14 @@ export class ImagingPool {
   /** Set when a worker could not load: from then on calls run on this thread. */
   inThread = false;
 
+  /**
+   * @param callLimitMs a call not answered by then ends its worker (and with it the worker's other calls),
+   * so that a picture that sends the work astray cannot hold a request, or a worker, forever.
+   */
   constructor(
     private readonly entry: URL,
     readonly size: number,
+    public callLimitMs = 120_000,
   ) {
     this.slots = Array.from({ length: size }, () => null);
   }
@@ -77,7 +84,19 @@ export class ImagingPool {
 
   private send(slot: Slot, request: Request): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      slot.waiting.set(request.id, { request, resolve, reject });
+      const timer = setTimeout(() => {
+        if (!slot.waiting.has(request.id)) return;
+        slot.stopReason = new Error("The image work took too long and was stopped.");
+        void slot.worker.terminate();
+      }, this.callLimitMs);
+      timer.unref();
+      const settle =
+        <T>(f: (v: T) => void) =>
+        (v: T) => {
+          clearTimeout(timer);
+          f(v);
+        };
+      slot.waiting.set(request.id, { request, resolve: settle(resolve), reject: settle(reject) });
       // A call in flight keeps the process alive until its answer is in.
       slot.worker.ref();
       slot.worker.postMessage(request);
@@ -115,7 +134,7 @@ export class ImagingPool {
       if (this.slots[index] === slot) this.slots[index] = null;
       const calls = [...slot.waiting.values()];
       slot.waiting.clear();
-      if (!slot.answered && !this.inThread) {
+      if (!slot.answered && !slot.stopReason && !this.inThread) {
         this.inThread = true;
         console.warn(`Imaging worker threads unavailable, working on the main thread: ${err.message}`);
       }
@@ -125,7 +144,9 @@ export class ImagingPool {
       }
     };
     worker.on("error", fail);
-    worker.on("exit", (code) => fail(new Error(`The imaging worker stopped (exit code ${code})`)));
+    worker.on("exit", (code) =>
+      fail(slot.stopReason ?? new Error(`The imaging worker stopped (exit code ${code})`)),
+    );
     this.slots[index] = slot;
     return slot;
   }
