@@ -1,6 +1,6 @@
 // The thumbnail of one library photo in a gallery cell: shown at once when the process-wide cache
 // holds it, else looked up (a shimmering placeholder stands in meanwhile).
-import { useEffect, useRef, useState, type CSSProperties } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import { CacheUtils } from "../utils/cacheUtils";
 import type { LibraryAsset } from "../platform/photoLibrary";
 import { useFrame } from "../design/frame";
@@ -61,7 +61,7 @@ export function CachedImage({ asset, style }: Props) {
   }, [asset]);
 
   const bytes = held.assetId === asset.id ? held.bytes : null;
-  const url = objectUrl(bytes);
+  const url = useObjectUrl(bytes);
   const box: CSSProperties = { width: frame.w(111), height: frame.h(111), ...style };
   if (!url)
     return <div className="cached-image-placeholder" data-testid="thumbnail-placeholder" style={box} />;
@@ -70,15 +70,18 @@ export function CachedImage({ asset, style }: Props) {
   );
 }
 
-// One object URL per thumbnail, made once: the thumbnails live as long as the process-wide cache does.
-const urls = new WeakMap<Uint8Array, string>();
-
-function objectUrl(bytes: Uint8Array | null): string | null {
-  if (!bytes) return null;
-  let url = urls.get(bytes);
-  if (!url) {
-    url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
-    urls.set(bytes, url);
-  }
-  return url;
+/**
+ * An object URL for the thumbnail while the cell shows it. It is made before the first paint (no
+ * placeholder flash for a cached thumbnail) and revoked when the cell goes, so that only the cells on
+ * screen hold a second copy of their thumbnail; the cache keeps the bytes.
+ */
+function useObjectUrl(bytes: Uint8Array | null): string | null {
+  const [url, setUrl] = useState<{ bytes: Uint8Array; url: string } | null>(null);
+  useLayoutEffect(() => {
+    if (!bytes) return;
+    const next = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
+    setUrl({ bytes, url: next });
+    return () => URL.revokeObjectURL(next);
+  }, [bytes]);
+  return bytes && url?.bytes === bytes ? url.url : null;
 }
