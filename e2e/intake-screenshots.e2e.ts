@@ -88,6 +88,24 @@ describe("photo intake screens", () => {
       .toBe(PHOTOS.length);
     await page.waitForTimeout(300);
     await shot("home-photos");
+    // 3 columns on phones, 5 on tablets; the selected chip is purple with white text, the others grey.
+    const tops = await page
+      .locator(".photo-grid-cell")
+      .evaluateAll((cells) => cells.map((c) => (c as HTMLElement).style.top));
+    expect(tops.filter((t) => t === tops[0]).length).toBe(size === "tablet" ? 5 : 3);
+    const chipColours = await page
+      .locator(".folder-chip")
+      .evaluateAll((chips) =>
+        chips.map((c) => `${getComputedStyle(c).backgroundColor} ${getComputedStyle(c).color}`),
+      );
+    expect(chipColours).toEqual([
+      "rgb(81, 24, 170) rgb(255, 255, 255)",
+      "rgb(233, 233, 233) rgb(119, 115, 124)",
+    ]);
+    const buttonColours = await page
+      .locator(".bottom-media-button")
+      .evaluateAll((buttons) => buttons.map((b) => getComputedStyle(b).backgroundColor));
+    expect(buttonColours).toEqual(["rgb(81, 24, 170)", "rgb(249, 70, 134)", "rgb(28, 118, 202)"]);
     // The bottom bar sits inside the screen, across its whole width.
     const bar = await page.locator(".bottom-media-picker").boundingBox();
     expect(bar!.width).toBe(viewport.width);
