@@ -40,6 +40,60 @@ describe("GridCut", () => {
       expect(Array.from(labels.subarray(y * w, (y + 1) * w)).join("")).toBe("111110000000");
   });
 
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+    "finds a cut as cheap as the best of all labellings (random 4 x 3 grid %i)",
+    (seed) => {
+      let state = seed * 7919;
+      const random = () => {
+        state = (state * 1103515245 + 12345) & 0x7fffffff;
+        return state / 0x7fffffff;
+      };
+      const w = 4;
+      const h = 3;
+      const n = w * h;
+      const toSource: number[] = [];
+      const toSink: number[] = [];
+      const edges: Array<[number, number, number]> = [];
+      const cut = new GridCut(w, h);
+      const offsets = [
+        [1, 0],
+        [1, 1],
+        [0, 1],
+        [-1, 1],
+      ];
+      for (let p = 0; p < n; p++) {
+        toSource.push(random() < 0.3 ? 0 : random() * 5);
+        toSink.push(random() < 0.3 ? 0 : random() * 5);
+        cut.setTerminals(p, toSource[p]!, toSink[p]!);
+        const x = p % w;
+        const y = Math.floor(p / w);
+        offsets.forEach(([dx, dy], k) => {
+          const nx = x + dx!;
+          const ny = y + dy!;
+          if (nx < 0 || nx >= w || ny >= h) return;
+          const weight = random() * 3;
+          cut.setEdge(p, k, weight);
+          edges.push([p, ny * w + nx, weight]);
+        });
+      }
+      // Foreground (1) pays its sink capacity, background (0) its source capacity, and a split edge its weight.
+      const energy = (label: (p: number) => number) => {
+        let e = 0;
+        for (let p = 0; p < n; p++) e += label(p) ? toSink[p]! : toSource[p]!;
+        for (const [p, q, weight] of edges) if (label(p) !== label(q)) e += weight;
+        return e;
+      };
+      let best = Infinity;
+      for (let bits = 0; bits < 1 << n; bits++)
+        best = Math.min(
+          best,
+          energy((p) => (bits >> p) & 1),
+        );
+      const labels = cut.solve();
+      expect(energy((p) => labels[p]!)).toBeCloseTo(best, 6);
+    },
+  );
+
   it("gives the same answer when solved twice", () => {
     const cut = new GridCut(5, 5);
     for (let p = 0; p < 25; p++) {
