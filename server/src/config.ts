@@ -77,7 +77,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const smtpHost = env.LUMORA_SMTP_HOST;
   return {
     port: intSetting(env, "PORT", 8080),
-    host: env.HOST || "0.0.0.0",
+    // Local mode serves an open sign-in stand-in, so it stays on this machine unless told otherwise.
+    host: env.HOST || (mode === "local" ? "127.0.0.1" : "0.0.0.0"),
     dataDir: resolve(env.LUMORA_DATA_DIR || join(repoRoot, "data")),
     mode,
     publicUrl: originSetting(env.LUMORA_PUBLIC_URL),

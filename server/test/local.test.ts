@@ -300,3 +300,14 @@ describe("the built app and the request log", () => {
     expect(log).not.toContain(token.split(".")[2]!);
   });
 });
+
+describe("the listening address", () => {
+  it.each([
+    [{}, "127.0.0.1"],
+    [{ LUMORA_MODE: "production" }, "0.0.0.0"],
+    [{ HOST: "0.0.0.0" }, "0.0.0.0"],
+    [{ LUMORA_MODE: "production", HOST: "10.0.0.5" }, "10.0.0.5"],
+  ])("%j listens on %s", (env, host) => {
+    expect(loadConfig(env).host).toBe(host);
+  });
+});
