@@ -219,6 +219,17 @@ describe("runFilter", () => {
     },
   );
 
+  it("a CMYK JPEG comes out as an sRGB picture of the same colours", async () => {
+    const rgb = await sharp(photo("coffee.png")).resize(90, 60).removeAlpha().png().toBuffer();
+    const cmyk = await sharp(rgb).toColourspace("cmyk").jpeg({ quality: 95 }).toBuffer();
+    expect((await sharp(cmyk).metadata()).space).toBe("cmyk");
+    const [out] = await runFilter("upscale_2x", cmyk);
+    const meta = await sharp(out!).metadata();
+    expect([meta.space, meta.channels, meta.width]).toEqual(["srgb", 3, 180]);
+    const [a, b] = await Promise.all([sharp(out!).stats(), sharp(rgb).stats()]);
+    a.channels.slice(0, 3).forEach((c, i) => expect(Math.abs(c.mean - b.channels[i]!.mean)).toBeLessThan(12));
+  });
+
   it("a transparent PNG comes out of a JPEG filter on white, not black", async () => {
     const clear = await sharp({
       create: { width: 40, height: 40, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
