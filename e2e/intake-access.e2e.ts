@@ -16,7 +16,7 @@ import {
 } from "./harness";
 import { storedPreferences, waitForScreen, watchContext } from "./appPage";
 import { startPage, type ServedPage } from "./shrinkPage";
-import { galleryReports, photoFolder, shareFolder } from "./intake-page";
+import { galleryReports, photoFolder, shareFolder, removePhotoFolders } from "./intake-page";
 
 const ENTRY = "e2e/pages/intake-access/index.html";
 const outDir = process.env.LUMORA_SCREENSHOTS ?? tempDir("lumora-shots-");
@@ -35,6 +35,7 @@ describe("photo-access screen", () => {
     await browser?.close();
     await page?.close();
     await backend?.stop();
+    removePhotoFolders();
   });
 
   async function open(context: BrowserContext) {

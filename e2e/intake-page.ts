@@ -1,6 +1,6 @@
 // Helpers of the photo-intake journeys: a launched app on the home screen, a folder of photos to
 // share, and the app going to the background and back.
-import { copyFileSync, mkdirSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { sharedData, tempDir } from "./harness";
@@ -25,8 +25,16 @@ export async function openHome(page: Page, url: string): Promise<void> {
  * A folder named `name` with the given photos of the shared data (plus a text file, which the
  * library must leave out). Returns its path.
  */
+const madeFolders: string[] = [];
+
+/** Removes the folders made by photoFolder (each test file calls it when it ends). */
+export function removePhotoFolders(): void {
+  for (const dir of madeFolders.splice(0)) rmSync(dir, { recursive: true, force: true });
+}
+
 export function photoFolder(name: string, photos: readonly string[]): string {
   const root = tempDir("lumora-intake-");
+  madeFolders.push(root);
   const dir = join(root, name);
   mkdirSync(dir);
   for (const photo of photos) copyFileSync(join(sharedData, "photos", photo), join(dir, photo));

@@ -14,7 +14,7 @@ import {
   tempDir,
   type Backend,
 } from "./harness";
-import { openHome, photoFolder, shareFolder, skipIntroduction } from "./intake-page";
+import { openHome, photoFolder, shareFolder, skipIntroduction, removePhotoFolders } from "./intake-page";
 
 const outDir = process.env.LUMORA_SCREENSHOTS ?? tempDir("lumora-shots-");
 const LANGUAGES = [
@@ -48,6 +48,7 @@ describe("photo intake screens", () => {
   afterAll(async () => {
     await browser?.close();
     await backend?.stop();
+    removePhotoFolders();
     console.log(`screenshots in ${outDir}`);
   });
 

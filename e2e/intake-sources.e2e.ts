@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, newPhoneContext, startBackend, type Backend } from "./harness";
 import { keepAppFilesOffline, waitForScreen, watchContext } from "./appPage";
-import { openHome, photoFolder, shareFolder, skipIntroduction } from "./intake-page";
+import { openHome, photoFolder, shareFolder, skipIntroduction, removePhotoFolders } from "./intake-page";
 
 /**
  * Records the file parts of every multipart form the page sends (the request body of a FormData
@@ -61,6 +61,7 @@ describe("photo sources", () => {
   afterAll(async () => {
     await browser?.close();
     await backend?.stop();
+    removePhotoFolders();
   });
 
   async function home(): Promise<{ page: Page; watch: ReturnType<typeof watchContext> }> {

@@ -1,7 +1,7 @@
 // Thumbnails made by the worker from real files: every EXIF orientation comes out upright, and
 // pictures that cannot be decoded keep their placeholder without disturbing the rest of the grid.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { copyFileSync, mkdirSync } from "node:fs";
+import { copyFileSync, mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { launchBrowser, newPhoneContext, sharedData, startBackend, tempDir, type Backend } from "./harness";
@@ -11,8 +11,10 @@ import { openHome, shareFolder, skipIntroduction } from "./intake-page";
 const ORIENTED = [1, 2, 3, 4, 5, 6, 7, 8].map((n) => `Landscape_${n}.jpg`);
 const UNDECODABLE = ["xc1n0g08.png", "xcrn0g04.png", "xd0n2c08.png"];
 
+const root = tempDir("lumora-thumbs-");
+
 function corpusFolder(): string {
-  const dir = join(tempDir("lumora-thumbs-"), "Corpus");
+  const dir = join(root, "Corpus");
   mkdirSync(dir);
   for (const f of ORIENTED) copyFileSync(join(sharedData, "corpora", "exif-orientation", f), join(dir, f));
   for (const f of UNDECODABLE) copyFileSync(join(sharedData, "corpora", "pngsuite", "png", f), join(dir, f));
@@ -29,6 +31,7 @@ describe("thumbnails", () => {
   afterAll(async () => {
     await browser?.close();
     await backend?.stop();
+    rmSync(root, { recursive: true, force: true });
   });
 
   it("all eight EXIF orientations give the same upright 150 x 150 thumbnail; broken files keep the placeholder", async () => {

@@ -12,6 +12,7 @@ import {
   shareFolder,
   skipIntroduction,
   withdrawPhotoAccess,
+  removePhotoFolders,
 } from "./intake-page";
 
 const HOLIDAY = ["coffee.png", "rocket.jpg", "chelsea.png", "hubble_deep_field.jpg"];
@@ -26,6 +27,7 @@ describe("photo intake", () => {
   afterAll(async () => {
     await browser?.close();
     await backend?.stop();
+    removePhotoFolders();
   });
 
   it("Give Access with a folder shows its chips and a grid of real thumbnails, and reports the level once", async () => {
