@@ -309,12 +309,7 @@ export class HomeController {
     void this.guard(this._fetchFolders(true, index, album));
   }
 
-  /** The grid's cells: the import tile first under limited access, then the photos. */
-  cells(): GridCell[] {
-    const photos: GridCell[] = this.deps.gallery.assets.map((asset) => ({ kind: "photo", asset }));
-    return this.lastPermissionStatus === "limited" ? [{ kind: "import" }, ...photos] : photos;
-  }
-
+  /** The grid has the import tile first under limited access, then the photos. */
   cellCount(): number {
     return this.deps.gallery.assets.length + (this.lastPermissionStatus === "limited" ? 1 : 0);
   }
