@@ -117,7 +117,7 @@ async function main(): Promise<void> {
       await page.waitForFunction(
         () => {
           const m = (window as unknown as { __marks: Record<string, number> }).__marks;
-          return m.thumbs > 0;
+          return (m.thumbs ?? 0) > 0;
         },
         undefined,
         { timeout: 60_000 },
