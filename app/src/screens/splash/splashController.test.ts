@@ -172,6 +172,22 @@ describe("SplashController", () => {
     expect(fake.services.getAppInstallVersion()).toBe(false);
   });
 
+  it("still goes to the introduction when the store refuses to write seen", async () => {
+    const fake = fakeServices({
+      reported: true,
+      writeSeen: () => Promise.reject(new Error("storage full")),
+    });
+    start(fake);
+    await vi.advanceTimersByTimeAsync(SPLASH_MS);
+    expect(fake.log).toEqual([
+      "tablet",
+      "tokenCheck",
+      "recorded storage full",
+      "navigate IntroScreen",
+      "maintenance",
+    ]);
+  });
+
   it("ends its timer and connectivity listener when disposed", async () => {
     const fake = fakeServices({ online: false });
     const c = start(fake);

@@ -114,7 +114,9 @@ export class SplashController {
     if (this.services.readSeen()) {
       this.services.navigate("HomePage");
     } else {
-      await this.services.writeSeen();
+      // A store that refuses the write (storage full) must not keep the user on the splash for good;
+      // the introduction then shows again on the next launch.
+      await this.services.writeSeen().catch((error: unknown) => this.services.recordError(error));
       if (this.disposed) return;
       this.services.navigate("IntroScreen");
     }
