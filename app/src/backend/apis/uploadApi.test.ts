@@ -173,6 +173,21 @@ describe("UploadService.uploadImageMobile", () => {
     }
   });
 
+  it("a backend address this build refuses gets nothing: no shrink, no form, no token", async () => {
+    backend(ok);
+    const { codec, given } = fakeCodec();
+    config.baseUrl = "ftp://127.0.0.1:1";
+    try {
+      await expect(new UploadService({ codec }).uploadImageMobile(PHOTO, "a.jpg", "t")).rejects.toThrow(
+        /must use https/,
+      );
+    } finally {
+      config.baseUrl = server.url;
+    }
+    expect(given).toHaveLength(0);
+    expect(server.requests).toHaveLength(0);
+  });
+
   it("a photo that does not shrink fails with the shrink's error and sends nothing", async () => {
     backend(ok);
     const failing = fakeCodec(Promise.reject(new ShrinkError("unsupported", "cannot open heic pictures")));

@@ -1,6 +1,6 @@
 // The photo upload: the shrunk photo is posted as a multipart form to "/photo/upload_file", whose
 // answer names the photo and an upload address; the same bytes are then PUT to that address.
-import { config } from "../../config";
+import { assertBackendAllowed, config } from "../../config";
 import { resizeImageAsync, type ImageCodec, type PhotoBytes } from "../../platform/imageCodec";
 import type { FetchFunction } from "../post";
 import { UploadModel } from "../models/UploadModel";
@@ -64,7 +64,8 @@ export class UploadService {
   /**
    * Shrinks the photo and uploads it. Resolves with the photo's identifier, or the empty one when
    * the backend refused the form (status not 200) or the PUT. Fails with the shrink's ShrinkError,
-   * the client's error when the form cannot be sent, or UploadAnswerError for an unusable answer.
+   * the configuration's error for a backend this build refuses, the client's error when the form
+   * cannot be sent, or UploadAnswerError for an unusable answer.
    */
   async uploadImageMobile(
     bytes: PhotoBytes,
@@ -72,6 +73,8 @@ export class UploadService {
     token: string,
     signal?: AbortSignal,
   ): Promise<UploadModel> {
+    // The form carries the token: a backend this build may not talk to gets nothing.
+    assertBackendAllowed();
     const jpeg = await resizeImageAsync(bytes, { signal, codec: this.codec });
     // One Blob for both requests: the bytes of the form and of the PUT are the same by construction.
     const body = new Blob([jpeg], { type: "application/octet-stream" });
