@@ -53,6 +53,16 @@ describe("launch", () => {
     expect(reports[0]!.headers()["x-access-token"]).toBe(afterFirst.auth);
     expect((await storedPreferences(page)).app_open_count).toBe("4");
 
+    // A later event (the Demo button on the home screen) carries the identifier the registration sent.
+    await page.getByRole("button", { name: "Demo" }).click();
+    const analyticsEvents = () => collector(env.backend, "analytics_event");
+    await expect.poll(async () => (await analyticsEvents()).map((i) => i.name)).toContain("demo_button_tap");
+    const uuid = (JSON.parse(registration!.postData()!) as { uuid: string }).uuid;
+    for (const event of await analyticsEvents()) expect(event.params).toEqual({ uniqueId: uuid });
+    await expect
+      .poll(async () => (await collector(env.backend, "analytics_user_id")).map((i) => i.name))
+      .toContain(uuid);
+
     const items = await collector(env.backend);
     expect(items.filter((i) => i.kind === "app_event" && i.name === "app_install")).toHaveLength(1);
     expect(items.filter((i) => i.kind === "screen_view").map((i) => i.name)).toEqual([
@@ -60,9 +70,6 @@ describe("launch", () => {
       "IntroScreen",
       ...Array.from({ length: 3 }, () => ["SplashScreen", "HomePage"]).flat(),
     ]);
-    for (const event of items.filter((i) => i.kind === "analytics_event")) {
-      expect(event.params?.uniqueId).toMatch(HEX64);
-    }
 
     expect(watch.consoleLines.filter((l) => l.startsWith("pageerror"))).toEqual([]);
     // The token never reaches a log line, in the browser or on the server.
