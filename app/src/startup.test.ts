@@ -5,7 +5,9 @@ import { localAnalytics } from "./platform/analytics";
 import { localCrashReporter } from "./platform/crashReports";
 import { capacitorDevice, setDeviceInfoSource } from "./platform/device";
 import { startUp, type StartupResult } from "./startup";
+import { currentLocale, resetActiveLocale } from "./l10n";
 import { appState } from "./utils/constants";
+import { initRootLocale } from "./utils/languageConstants";
 import { preferences } from "./utils/preferences";
 
 const server = serveAsBackend();
@@ -45,6 +47,22 @@ describe("start-up", () => {
     first.removeErrorHooks();
     const second = await start();
     expect(second).toMatchObject({ appOpenCount: 2, languageName: "German", uniqueId: expectedId });
+  });
+
+  it("a first start on a German device shows German at once; the held name stays English until the next start", async () => {
+    resetActiveLocale();
+    const first = await start();
+    expect(await initRootLocale()).toBe("de");
+    await vi.waitFor(() => expect(preferences.get("languageName")).toBe("German"));
+    expect([currentLocale(), preferences.get("languageCode"), appState.languageName]).toEqual([
+      "de",
+      "de",
+      "English",
+    ]);
+    first.removeErrorHooks();
+    expect((await start()).languageName).toBe("German");
+    expect(appState.languageName).toBe("German");
+    resetActiveLocale();
   });
 
   it("a corrupt counter does not stop the start; it counts again from 1", async () => {
