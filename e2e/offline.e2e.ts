@@ -53,6 +53,9 @@ describe("offline launch", () => {
     const prefs = await storedPreferences(page);
     expect(prefs.auth).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
     expect(prefs.app_install_version).toBe("true");
+    // The token the late registration brought reaches no log line, in the browser or on the server.
+    expect(watch.consoleLines.filter((l) => l.includes(prefs.auth!))).toEqual([]);
+    expect(env.backend.logs.join("").includes(prefs.auth!)).toBe(false);
     await context.close();
   });
 });
