@@ -25,6 +25,19 @@ function loggedUrl(url: string): string {
   return SIGNED_PATHS.test(url) ? url.slice(0, q) + "?[signed]" : url;
 }
 
+/**
+ * Paths the app calls through its request helper, which shows the body of an answer above 400
+ * verbatim in a message bar: their refusals go out as plain text, not as {"message"}.
+ */
+const HELPER_PATHS = new Set([
+  "/auth/registration_temporary",
+  "/auth/login_link",
+  "/auth/check_code",
+  "/tracker",
+  "/track-event/app_install",
+  "/track-event/user_activity",
+]);
+
 export interface BuildOptions extends ServiceOverrides {
   /** Where the request log goes (standard output when absent). */
   logStream?: { write(line: string): void };
@@ -65,17 +78,17 @@ export async function buildApp(
   app.addContentTypeParser("*", { parseAs: "buffer" }, (_req, body, done) => done(null, body));
 
   app.setErrorHandler((error: unknown, req, reply) => {
-    if (error instanceof HttpError) {
-      if (error.plain)
-        return reply.code(error.statusCode).type("text/plain; charset=utf-8").send(error.message);
-      return reply.code(error.statusCode).send({ message: error.message });
-    }
+    const refuse = (status: number, message: string, plain: boolean) =>
+      plain || (status > 400 && HELPER_PATHS.has(req.routeOptions.url ?? ""))
+        ? reply.code(status).type("text/plain; charset=utf-8").send(message)
+        : reply.code(status).send({ message });
+    if (error instanceof HttpError) return refuse(error.statusCode, error.message, error.plain);
     const status = (error as { statusCode?: unknown }).statusCode;
     if (typeof status === "number" && status >= 400 && status < 500) {
-      return reply.code(status).send({ message: (error as Error).message });
+      return refuse(status, (error as Error).message, false);
     }
     req.log.error({ err: error }, "request failed");
-    return reply.code(500).send({ message: "Something went wrong on our side. Please try again." });
+    return refuse(500, "Something went wrong on our side. Please try again.", false);
   });
 
   // During a shutdown, answers to requests still in flight close their connection, so that
@@ -94,12 +107,14 @@ export async function buildApp(
   });
   app.addHook("onClose", async () => services.close());
 
-  // A local run may serve the app from a development server on another port. The API is
-  // authenticated by a header, not by cookies, so answering other origins grants nothing.
-  if (config.mode === "local") {
+  // A local run may serve the app from a development server on another port; the packaged Android
+  // app runs in a web view with an origin of its own (config.appOrigins). The API is authenticated
+  // by a header, not by cookies, so answering other origins grants nothing.
+  const answersOrigin = (origin: string) => config.mode === "local" || config.appOrigins.includes(origin);
+  if (config.mode === "local" || config.appOrigins.length > 0) {
     app.addHook("onRequest", async (req, reply) => {
       const origin = req.headers.origin;
-      if (!origin) return;
+      if (!origin || !answersOrigin(origin)) return;
       reply.header("access-control-allow-origin", origin).header("vary", "Origin");
       if (req.method === "OPTIONS" && req.headers["access-control-request-method"]) {
         return reply

@@ -35,6 +35,8 @@ export interface Config {
   facebook: { appId: string; appSecret: string } | null;
   uploadMaxBytes: number;
   uploadMaxPixels: number;
+  /** Origins answered with CORS headers in production (the packaged app's web view); local mode answers any. */
+  appOrigins: string[];
   /** Lifetime of signed picture addresses. */
   pictureUrlTtlSeconds: number;
   /** Lifetime of the signed PUT address returned by the upload. */
@@ -71,6 +73,22 @@ function originSetting(raw: string | undefined): string | null {
   return url.origin;
 }
 
+/** The origin of the app's pages inside the Android web view (the packaging's default scheme and host). */
+const ANDROID_APP_ORIGIN = "https://localhost";
+
+function originList(raw: string): string[] {
+  return raw
+    .split(",")
+    .map((s) => s.trim())
+    .filter((s) => s !== "")
+    .map((s) => {
+      const url = URL.canParse(s) ? new URL(s) : null;
+      if (!url || (url.protocol !== "http:" && url.protocol !== "https:"))
+        throw new Error(`LUMORA_APP_ORIGINS: "${s}" is not an http(s) origin`);
+      return url.origin;
+    });
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const mode = env.LUMORA_MODE ?? "local";
   if (mode !== "local" && mode !== "production") throw new Error(`LUMORA_MODE must be local or production`);
@@ -101,6 +119,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       env.LUMORA_FACEBOOK_APP_ID && env.LUMORA_FACEBOOK_APP_SECRET
         ? { appId: env.LUMORA_FACEBOOK_APP_ID, appSecret: env.LUMORA_FACEBOOK_APP_SECRET }
         : null,
+    appOrigins: originList(env.LUMORA_APP_ORIGINS ?? ANDROID_APP_ORIGIN),
     uploadMaxBytes: intSetting(env, "LUMORA_UPLOAD_MAX_BYTES", 30 * 1024 * 1024, 1),
     uploadMaxPixels: intSetting(env, "LUMORA_UPLOAD_MAX_PIXELS", 50_000_000, 1),
     pictureUrlTtlSeconds: intSetting(env, "LUMORA_PICTURE_URL_TTL", 24 * 3600, 60),

@@ -134,6 +134,33 @@ describe("sign-in by e-mail code", () => {
     expect((await checkCode("tries@example.com", right)).status).toBe(401);
   });
 
+  it.each([
+    ["a whole number too large to be exact", { code: 2 ** 53 + 2 }, 401, /not correct/],
+    ["a code with a fraction", { code: 123456.5 }, 422, /enter the code/],
+    ["no code at all", { code: undefined }, 422, /enter the code/],
+    ["an address without an at sign", { email: "refused.example.com" }, 422, /enter the code/],
+  ])(
+    "refuses %s above 400 in plain text, the form the app's request helper shows",
+    async (_label, change, status, text) => {
+      await requestCode("refused@example.com");
+      const res = await fetch(`${server.url}/auth/check_code`, {
+        method: "POST",
+        headers: { "x-access-token": "", "Content-Type": "application/json", Accept: "application/json" },
+        body: JSON.stringify({
+          email: "refused@example.com",
+          code: lastCode("refused@example.com"),
+          language: "english",
+          platform: "App",
+          access_token_temporary: "",
+          ...change,
+        }),
+      });
+      expect(res.status).toBe(status);
+      expect(res.headers.get("content-type")).toMatch(/^text\/plain/);
+      expect(await res.text()).toMatch(text);
+    },
+  );
+
   it("lets a code expire after ten minutes and a used code never work twice", async () => {
     await requestCode("late@example.com");
     const code = lastCode("late@example.com");

@@ -219,7 +219,48 @@ describe("activity reports", () => {
   });
 });
 
-describe("other origins in a local run", () => {
+describe("refusals on the paths of the app's request helper", () => {
+  // The helper shows the body of an answer above 400 verbatim; other calls read {"message"}.
+  const big = JSON.stringify({ padding: "x".repeat(1024 * 1024 + 10) });
+  it.each([
+    ["/auth/registration_temporary", "plain"],
+    ["/auth/login_link", "plain"],
+    ["/auth/check_code", "plain"],
+    ["/tracker", "plain"],
+    ["/track-event/app_install", "plain"],
+    ["/track-event/user_activity", "plain"],
+    ["/face_detect", "json"],
+    ["/enhancer/v2", "json"],
+  ])("a body over the limit on %s is refused with 413 as %s", async (path, form) => {
+    const res = await call({ method: "POST", url: path, payload: JSON.parse(big) as unknown });
+    expect(res.statusCode).toBe(413);
+    if (form === "plain") {
+      expect(res.headers["content-type"]).toMatch(/^text\/plain/);
+      expect(res.body).not.toContain("{");
+    } else {
+      expect(typeof (res.json() as { message?: unknown }).message).toBe("string");
+    }
+  });
+
+  it("answers a storage failure behind a report with 500 in plain text and keeps serving", async () => {
+    const broken = await startServer();
+    try {
+      broken.services.db.exec("DROP TABLE tracking_events");
+      const res = await call(
+        { method: "POST", url: "/track-event/user_activity", payload: { gallery_access: "all_images" } },
+        broken.url,
+      );
+      expect(res.statusCode).toBe(500);
+      expect(res.headers["content-type"]).toMatch(/^text\/plain/);
+      expect(res.body).toMatch(/^Something went wrong/);
+      expect(typeof (await register(broken.url))).toBe("string");
+    } finally {
+      await broken.close();
+    }
+  });
+});
+
+describe("other origins", () => {
   it("answers a preflight from a development server, and production mode does not", async () => {
     const preflight = {
       method: "OPTIONS" as const,
@@ -237,6 +278,36 @@ describe("other origins in a local run", () => {
     const prod = await startServer({ LUMORA_MODE: "production" });
     try {
       expect((await prod.app.inject(preflight)).headers["access-control-allow-origin"]).toBeUndefined();
+    } finally {
+      await prod.close();
+    }
+  });
+
+  it.each([
+    [{}, "https://localhost", true],
+    [{}, "http://localhost:5173", false],
+    [{}, "https://evil.example", false],
+    [{ LUMORA_APP_ORIGINS: "https://app.example, https://localhost" }, "https://app.example", true],
+    [{ LUMORA_APP_ORIGINS: "" }, "https://localhost", false],
+  ])("production mode with %j answers %s: %s", async (env, origin, answered) => {
+    const prod = await startServer({ LUMORA_MODE: "production", ...env });
+    try {
+      const token = await register(prod.url);
+      const preflight = await fetch(`${prod.url}/restore_filter?photo_id=x&platform=APP`, {
+        method: "OPTIONS",
+        headers: {
+          origin,
+          "access-control-request-method": "GET",
+          "access-control-request-headers": "x-access-token",
+        },
+      });
+      const get = await fetch(`${prod.url}/user/photo_url?photo_id=x&tag=`, {
+        headers: { origin, "x-access-token": token },
+      });
+      expect(preflight.headers.get("access-control-allow-origin")).toBe(answered ? origin : null);
+      expect(get.headers.get("access-control-allow-origin")).toBe(answered ? origin : null);
+      // The answer itself does not change with the origin.
+      expect(get.status).toBe(404);
     } finally {
       await prod.close();
     }

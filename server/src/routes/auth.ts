@@ -70,13 +70,16 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     const body = bodyObject(req);
     const t = (id: AuthText) => authText(languageOf(body), id);
     const email = normalEmail(typeof body.email === "string" ? body.email : null);
+    // The app sends the code as a JSON number; any whole number is an attempt (a huge one simply
+    // cannot match). Refusals go out above 400 as plain text: the app's request helper reads a 400
+    // as an answer and shows only the text of a higher status.
     const code =
-      typeof body.code === "number" && Number.isSafeInteger(body.code)
+      typeof body.code === "number" && Number.isInteger(body.code)
         ? String(body.code)
         : typeof body.code === "string" && /^\d{1,12}$/.test(body.code)
           ? String(Number(body.code))
           : null;
-    if (!email || code === null) throw new HttpError(400, t("enterCode"), true);
+    if (!email || code === null) throw new HttpError(422, t("enterCode"), true);
     const result = codes.check(email, code);
     if (!result.ok) {
       const text =
