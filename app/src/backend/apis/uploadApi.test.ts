@@ -135,6 +135,28 @@ describe("UploadService.uploadImageMobile", () => {
   });
 
   it.each([
+    { type: "application/json", id: [0x61, 0x62, 0xe9], result: "abé" },
+    { type: "application/json; charset=utf-8", id: [0x61, 0x62, 0xc3, 0xa9], result: "abé" },
+    { type: "application/json; charset=utf-8", id: [0x61, 0x62, 0xe9], result: UploadAnswerError },
+  ])("the answer is read by its charset ($type, $id)", async ({ type, id, result }) => {
+    server.handle((req, res) => {
+      if (req.method === "PUT") return reply(res, 200);
+      const url = Buffer.from(`${server.url}/signed/x`);
+      const body = Buffer.concat([
+        Buffer.from('{"photo_id":"'),
+        Buffer.from(id),
+        Buffer.from('","url":"'),
+        url,
+        Buffer.from('"}'),
+      ]);
+      reply(res, 200, body, { "Content-Type": type });
+    });
+    const upload = new UploadService(fakeCodec()).uploadImageMobile(PHOTO, "a.jpg", "t");
+    if (typeof result === "string") expect((await upload).oId).toBe(result);
+    else await expect(upload).rejects.toBeInstanceOf(result);
+  });
+
+  it.each([
     [200, "6650a1b2c3"],
     [403, ""],
     [500, ""],

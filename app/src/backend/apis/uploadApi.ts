@@ -4,6 +4,7 @@ import { assertBackendAllowed, config } from "../../config";
 import { resizeImageAsync, type ImageCodec, type PhotoBytes } from "../../platform/imageCodec";
 import type { FetchFunction } from "../post";
 import { UploadModel } from "../models/UploadModel";
+import { decodeResponseText } from "../responseText";
 
 /** The answer to the form POST was not a JSON object with text "photo_id" and an address "url". */
 export class UploadAnswerError extends Error {
@@ -52,6 +53,18 @@ function readAnswer(text: string, status: number): { photoId: string; url: URL }
   return { photoId, url: parsed };
 }
 
+/** The answer's text by its declared charset, as every backend answer is read. */
+function answerText(bytes: Uint8Array, response: Response): string {
+  try {
+    return decodeResponseText(bytes, response.headers.get("content-type"));
+  } catch (e) {
+    throw new UploadAnswerError(
+      `the upload answer is not valid text: ${(e as Error).message}`,
+      response.status,
+    );
+  }
+}
+
 export class UploadService {
   private readonly fetchFn: FetchFunction;
   private readonly codec: ImageCodec | undefined;
@@ -88,10 +101,10 @@ export class UploadService {
       body: form,
       signal,
     });
-    const text = await response.text();
+    const answerBytes = new Uint8Array(await response.arrayBuffer());
     console.debug(`POST /photo/upload_file -> ${response.status}`);
     if (response.status !== 200) return UploadModel.failed();
-    const { photoId, url } = readAnswer(text, response.status);
+    const { photoId, url } = readAnswer(answerText(answerBytes, response), response.status);
 
     try {
       const put = await this.fetchFn(url.href, {
