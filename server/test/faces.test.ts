@@ -83,10 +83,45 @@ describe("face zoom", () => {
     expect(diff).toBeLessThan(30);
     const kept = await getAs(server.url, `/confirm_filter?photo_id=${id}&action=accept`, token);
     expect(kept.status).toBe(200);
-    // Only the zoom is kept; the before picture went with the pending result.
-    expect((await fetchPicture(res.json.original_photo_url as string)).status).toBe(404);
+    // The zoom is the photo now; its before picture stays, since the editor keeps showing it.
+    expect((await fetchPicture(res.json.original_photo_url as string)).bytes.equals(before.bytes)).toBe(true);
     const now = await getAs(server.url, `/user/photo_url?photo_id=${id}&tag=`, token);
     expect((await fetchPicture(now.json.url as string)).bytes.equals(zoomedBytes)).toBe(true);
+  });
+
+  it("keeps the before picture of a kept zoom over later runs, and drops that of a declined one", async () => {
+    const id = await uploaded(server.url, token, "two_faces.jpg");
+    const zoom = async () => {
+      const face = ((await detect(id)).json.content as FaceEntry[])[0]!;
+      const res = await postAs(server.url, "/face_zoom", token, {
+        photo_id: id,
+        face_id: face.id,
+        platform: "APP",
+      });
+      expect(res.status).toBe(200);
+      return res.json as { filtered_photo_url: string; original_photo_url: string };
+    };
+    const first = await zoom();
+    expect((await getAs(server.url, `/confirm_filter?photo_id=${id}&action=accept`, token)).status).toBe(200);
+    const second = await zoom();
+    expect((await getAs(server.url, `/confirm_filter?photo_id=${id}&action=decline`, token)).status).toBe(
+      200,
+    );
+    await getAs(server.url, `/enhancer/v1?photo_id=${id}&platform=APP`, token);
+    expect((await getAs(server.url, `/confirm_filter?photo_id=${id}&action=accept`, token)).status).toBe(200);
+    const statuses = await Promise.all(
+      [
+        first.original_photo_url,
+        first.filtered_photo_url,
+        second.original_photo_url,
+        second.filtered_photo_url,
+      ].map(async (u) => (await fetchPicture(u)).status),
+    );
+    expect(statuses).toEqual([200, 200, 404, 404]);
+    // The reference is never the photo: the current version is the enhanced zoom.
+    const now = await getAs(server.url, `/user/download_photo?photo_id=${id}`, token);
+    expect(now.json.photo_url).not.toBe(first.original_photo_url);
+    expect(now.json.photo_url).not.toBe(first.filtered_photo_url);
   });
 
   it("refuses a face id that is not one of the photo's faces", async () => {

@@ -1,6 +1,7 @@
 // Photos and their versions. A photo's current version is its latest accepted result, else the
 // original; a filter run adds pending versions (one, or three colorized variants) that wait for
-// the user's accept or decline. Records change only after their file is safely on disk.
+// the user's accept or decline. A kept face zoom keeps its "before" picture as a reference (the
+// editor goes on showing it). Records change only after their file is safely on disk.
 import type { Db } from "../db/database.js";
 import { newId, isId } from "./ids.js";
 import { MIME_OF, type ImageExt, type ImageStore } from "./imageStore.js";
@@ -14,7 +15,7 @@ export interface Photo {
   created_at: number;
 }
 
-export type VersionState = "original" | "pending" | "accepted";
+export type VersionState = "original" | "pending" | "accepted" | "reference";
 
 export interface Version {
   id: string;
@@ -85,6 +86,7 @@ export class PhotoService {
       ),
       deleteVersion: db.prepare("DELETE FROM versions WHERE id = ?"),
       accept: db.prepare("UPDATE versions SET state = 'accepted', seq = ? WHERE id = ?"),
+      keepReference: db.prepare("UPDATE versions SET state = 'reference' WHERE id = ?"),
       maxSeq: db.prepare<[string], { m: number }>(
         "SELECT COALESCE(MAX(seq), 0) AS m FROM versions WHERE photo_id = ?",
       ),
@@ -214,15 +216,21 @@ export class PhotoService {
     };
   }
 
-  /** Keeps the chosen variant of the pending result as the new current version; null when none waits. */
+  /**
+   * Keeps the chosen variant of the pending result as the new current version; null when none waits.
+   * The run's reference picture stays reachable (never current): the editor shows it as the "before"
+   * of the kept face zoom.
+   */
   async accept(photoId: string, variant: number): Promise<Version | null> {
     const pending = this.q.pending.all(photoId);
     const chosen = pending.find((v) => v.variant === variant && variant >= 0);
     if (!chosen) return null;
-    const others = pending.filter((v) => v !== chosen);
+    const reference = pending.find((v) => v.variant === REFERENCE_VARIANT && v.run_id === chosen.run_id);
+    const others = pending.filter((v) => v !== chosen && v !== reference);
     this.db.transaction(() => {
       const seq = (this.q.maxSeq.get(photoId)?.m ?? 0) + 1;
       this.q.accept.run(seq, chosen.id);
+      if (reference) this.q.keepReference.run(reference.id);
       for (const v of others) this.q.deleteVersion.run(v.id);
     })();
     await this.removeFiles(others);
