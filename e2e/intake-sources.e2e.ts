@@ -1,8 +1,11 @@
 // The camera, the sample sheet and the library grid as photo sources, through to the upload.
+import { mkdirSync, rmSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser, newPhoneContext, startBackend, type Backend } from "./harness";
-import { keepAppFilesOffline, waitForScreen, watchContext } from "./appPage";
+import sharp from "sharp";
+import { launchBrowser, newPhoneContext, startBackend, tempDir, type Backend } from "./harness";
+import { keepAppFilesOffline, storedPreferences, waitForScreen, watchContext } from "./appPage";
 import { openHome, photoFolder, shareFolder, skipIntroduction, removePhotoFolders } from "./intake-page";
 
 /**
@@ -51,6 +54,44 @@ async function untilUpload(watch: ReturnType<typeof watchContext>): Promise<void
   expect(watch.posts("/photo/upload_file")).toHaveLength(1);
 }
 
+const madeDirs: string[] = [];
+
+/** A folder holding one generated photo of the given size and format (a PNG with see-through parts). */
+async function generatedPhotoFolder(name: string, width: number, height: number): Promise<string> {
+  const root = tempDir("lumora-intake-");
+  madeDirs.push(root);
+  const dir = join(root, "Camera");
+  mkdirSync(dir);
+  const png = name.endsWith(".png");
+  // Colour bands, so that the encoder has real content to work on.
+  const raw = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      raw[i] = (x * 7) & 255;
+      raw[i + 1] = (y * 5) & 255;
+      raw[i + 2] = ((x + y) * 3) & 255;
+      raw[i + 3] = png && x < width / 2 ? 0 : 255;
+    }
+  const image = sharp(raw, { raw: { width, height, channels: 4 } });
+  await (png ? image.png() : image.jpeg({ quality: 90 })).toFile(join(dir, name));
+  return dir;
+}
+
+/** The picture the backend holds for the photo the editor was opened on. */
+async function storedPicture(page: Page, backend: Backend) {
+  const photoId = (await page.getByTestId("photo-id").textContent())!;
+  const token = (await storedPreferences(page)).auth!;
+  const address = await fetch(`${backend.url}/user/photo_url?photo_id=${encodeURIComponent(photoId)}&tag=`, {
+    headers: { "x-access-token": token },
+  });
+  expect(address.status).toBe(200);
+  const { url } = (await address.json()) as { url: string };
+  const bytes = Buffer.from(await (await fetch(url)).arrayBuffer());
+  const meta = await sharp(bytes).metadata();
+  return { format: meta.format, width: meta.width, height: meta.height, alpha: meta.hasAlpha };
+}
+
 describe("photo sources", () => {
   let backend: Backend;
   let browser: Browser;
@@ -62,6 +103,7 @@ describe("photo sources", () => {
     await browser?.close();
     await backend?.stop();
     removePhotoFolders();
+    for (const dir of madeDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
   });
 
   async function home(): Promise<{ page: Page; watch: ReturnType<typeof watchContext> }> {
@@ -187,6 +229,28 @@ describe("photo sources", () => {
     expect(watch.posts("/photo/upload_file")).toHaveLength(0);
     await context.close();
   });
+
+  it.each([
+    ["big.jpg", 4000, 3000, 1310, 982],
+    ["portrait.jpg", 1200, 1700, 960, 1360],
+    ["clear.png", 1600, 1200, 1280, 960],
+  ])(
+    "library: %s of %i x %i shared through the chooser is held by the backend as a %i x %i JPEG",
+    async (name, width, height, storedWidth, storedHeight) => {
+      const { page } = await home();
+      const dir = await generatedPhotoFolder(name, width, height);
+      await shareFolder(page, () => page.getByRole("button", { name: "Give Access" }).click(), dir);
+      await page.getByRole("button", { name }).click();
+      await waitForScreen(page, "ImageEditorMobile", 30_000);
+      expect(await storedPicture(page, backend)).toEqual({
+        format: "jpeg",
+        width: storedWidth,
+        height: storedHeight,
+        alpha: false,
+      });
+      await page.context().close();
+    },
+  );
 
   it("library: tapping a shared photo uploads it under its file name", async () => {
     const { page, watch } = await home();

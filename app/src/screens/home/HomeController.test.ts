@@ -426,6 +426,22 @@ describe("photo sources", () => {
     }
   });
 
+  it.each<[string, (home: HomeController) => Promise<void>]>([
+    ["Give Access", (home) => home.onGiveAccess()],
+    ["Gallery", (home) => home.onGalleryButton()],
+  ])("after %s a slow access report does not hold the grid: a photo tap uploads at once", async (_, flow) => {
+    const kit = makeKit(FakeLibrary.withAlbums({ Recents: 2 }));
+    // The report to the backend never answers (a slow network).
+    kit.deps.reportAccess = () => new Promise<void>(() => {});
+    const home = new HomeController(kit.deps, false);
+    await flow(home);
+    await settle();
+    expect(home.busy).toBe(false);
+    expect(kit.prefs.get("access_photos_value")).toBe("PhotosStatus.limitedImagesAccess");
+    await home.onCellTap(0);
+    expect(kit.uploads).toEqual([{ name: "Recents-0.jpg", source: "library", bytes: "Recents-0" }]);
+  });
+
   it("a sample uploads as myImage.png; offline the sheet closes with the message and nothing is loaded", async () => {
     const kit = makeKit();
     const home = new HomeController(kit.deps, false);

@@ -17,7 +17,9 @@ import {
   type AccessEvent,
   type AccessPreferences,
   type AccessReportKind,
+  type LevelRecorder,
 } from "../../utils/photosPermissionStatus";
+import type { PhotosStatus } from "../../utils/sharedPreferenceValue";
 
 /** Paths of the six sample photos, in order. */
 export const SAMPLE_PHOTOS = [1, 2, 3, 4, 5, 6].map((i) => `samples/picture${i}.jpg`);
@@ -249,7 +251,7 @@ export class HomeController {
     if (change) await recordLevelIfChanged(change, this.recorder());
   }
 
-  private recorder() {
+  private recorder(): LevelRecorder {
     return {
       prefs: this.deps.prefs,
       report: (kind: AccessReportKind) => this.userGalleryAccessTrack(kind),
@@ -429,9 +431,7 @@ export class HomeController {
     const recorder = this.recorder();
     switch (status) {
       case "denied": {
-        await recordLevelIfChanged({ level: "noImagesAccess", event: null }, recorder).catch((e) =>
-          deps.recordError(e),
-        );
+        this.recordLevelInBackground("noImagesAccess", recorder);
         await deps.showSettingsDialog("perm_photos_title", "perm_storage_name", "photos");
         return;
       }
@@ -444,7 +444,7 @@ export class HomeController {
         void this.guard(this._fetchFolders());
         deps.provider.accessValue(true);
         const level = status === "limited" ? "limitedImagesAccess" : "allImagesAccess";
-        await this.guard(recordLevelIfChanged({ level, event: null }, recorder));
+        this.recordLevelInBackground(level, recorder);
         if (!fromGalleryButton) {
           // Give Access logs the event of the level it was given.
           deps.logEvent(status === "limited" ? "limited_access_gallery" : "access_gallery");
@@ -475,6 +475,14 @@ export class HomeController {
         // Restricted, or no answer: nothing.
         return;
     }
+  }
+
+  /**
+   * Records the level at once and leaves its report to the backend running: a slow network must not
+   * hold the photo flows (a tap on the photos just shared would be ignored until it answers).
+   */
+  private recordLevelInBackground(level: PhotosStatus, recorder: LevelRecorder): void {
+    void this.guard(recordLevelIfChanged({ level, event: null }, recorder));
   }
 
   // ---- Samples -----------------------------------------------------------------------------------
