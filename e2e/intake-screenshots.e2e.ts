@@ -111,6 +111,16 @@ describe("photo intake screens", () => {
     const bar = await page.locator(".bottom-media-picker").boundingBox();
     expect(bar!.width).toBe(viewport.width);
     expect(bar!.y + bar!.height).toBeCloseTo(viewport.height, 0);
+    // 115 sp on phones, 140 sp on tablets; the grid keeps as much empty space below its last row.
+    const barHeight = ((size === "tablet" ? 140 : 115) * viewport.width) / 390;
+    expect(bar!.height).toBeCloseTo(barHeight, 0);
+    const gridSpace = await page.getByTestId("photo-grid").evaluate((grid) => {
+      const content = grid.firstElementChild as HTMLElement;
+      const cells = [...grid.querySelectorAll<HTMLElement>(".photo-grid-cell")];
+      const lastBottom = Math.max(...cells.map((c) => c.offsetTop + c.offsetHeight));
+      return content.offsetHeight - lastBottom;
+    });
+    expect(gridSpace).toBeCloseTo(barHeight, 0);
 
     await page.getByRole("button", { name: /Demo|Testversion|Version d'essai/ }).click();
     await page.getByTestId("sample-sheet").waitFor();

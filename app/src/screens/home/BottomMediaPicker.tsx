@@ -7,6 +7,14 @@ import { InkWell } from "../../components/InkWell";
 import { useFrame } from "../../design/frame";
 import { useTranslation } from "../../l10n";
 
+/**
+ * Height of the bar: 140 sp on tablets. On phones 115 sp, the empty space below the grid's last row,
+ * so that the bar never hides the last photos (a taller bar would cover them for good).
+ */
+export function bottomBarHeight(sp: (n: number) => number, tablet: boolean): number {
+  return sp(tablet ? 140 : 115);
+}
+
 interface Props {
   gallery: () => void;
   camera: () => void;
@@ -24,7 +32,7 @@ export function BottomMediaPicker({ gallery, camera, demo }: Props) {
   return (
     <div
       className="bottom-media-picker"
-      style={{ height: tablet ? 140 : sp(115), gap: w(10), padding: `0 ${w(16)}px` }}
+      style={{ height: bottomBarHeight(sp, tablet), gap: w(10), padding: `0 ${w(16)}px` }}
     >
       {buttons.map((b) => (
         <InkWell

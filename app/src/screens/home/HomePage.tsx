@@ -21,7 +21,7 @@ import { homeDeps } from "./homeDeps";
 import { openRatingPrompt } from "./ratingPrompt";
 import { handOffToUpload } from "./uploadHandOff";
 import { AccessPrompt } from "./AccessPrompt";
-import { BottomMediaPicker } from "./BottomMediaPicker";
+import { BottomMediaPicker, bottomBarHeight } from "./BottomMediaPicker";
 import { FolderChips } from "./FolderChips";
 import { PhotoGrid } from "./PhotoGrid";
 import { SampleSheet } from "./SampleSheet";
@@ -113,7 +113,7 @@ export function HomePage({ params }: ScreenProps<"HomePage">) {
                 count={controller.cellCount()}
                 columns={columns}
                 gap={w(5)}
-                bottomSpace={tablet ? 140 : sp(115)}
+                bottomSpace={bottomBarHeight(sp, tablet)}
                 renderCell={(index) => {
                   const cell = controller.cellAt(index);
                   if (!cell) return null;

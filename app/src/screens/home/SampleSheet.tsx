@@ -43,7 +43,7 @@ export function SampleSheet({ onPick, onClose }: Props) {
           className="sample-sheet-grid"
           style={{
             gridTemplateColumns: `repeat(${columns}, minmax(0, ${w(111)}px))`,
-            gap: 5,
+            gap: `${h(5)}px ${w(5)}px`,
             padding: `0 ${w(16)}px ${h(16)}px`,
           }}
         >
