@@ -240,6 +240,51 @@ describe("who reaches a photo", () => {
   });
 });
 
+describe("the share page", () => {
+  it.each([
+    ["its own origin", {}],
+    ["a public address of its own", { LUMORA_PUBLIC_URL: "http://photos.example" }],
+  ])("shows the current picture from %s, and its page policy lets the picture load", async (_label, env) => {
+    const other = await startServer(env);
+    try {
+      const token = await register(other.url);
+      // The form alone stores the photo; its PUT address would name the public host.
+      const form = new FormData();
+      form.append("platform", "APP");
+      form.append("image", new Blob([new Uint8Array(readPhoto("coffee.png"))]), "coffee.png");
+      const posted = await fetch(`${other.url}/photo/upload_file`, {
+        method: "POST",
+        headers: { "x-access-token": token },
+        body: form,
+      });
+      const id = ((await posted.json()) as { photo_id: string }).photo_id;
+      const res = await fetch(`${other.url}/shareScreen?image=${id}`);
+      expect(res.status).toBe(200);
+      const src = /<img src="([^"]+)"/.exec(await res.text())![1]!.replace(/&amp;/g, "&");
+      const picture = new URL(src);
+      const imgSrc = /img-src ([^;]+)/.exec(res.headers.get("content-security-policy") ?? "")![1]!.split(" ");
+      const pageOrigin = new URL(other.url).origin;
+      expect(
+        imgSrc.includes(picture.origin) || (picture.origin === pageOrigin && imgSrc.includes("'self'")),
+      ).toBe(true);
+      // The picture itself loads from the page's server (the public name points there).
+      const local = await fetchPicture(`${other.url}${picture.pathname}${picture.search}`);
+      expect(local.status).toBe(200);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each(["", "0123456789abcdef01234567", "../../signing.key", "<script>"])(
+    "answers %j with the not-found page",
+    async (image) => {
+      const res = await fetch(`${server.url}/shareScreen?image=${encodeURIComponent(image)}`);
+      expect(res.status).toBe(404);
+      expect(await res.text()).not.toContain("<script>");
+    },
+  );
+});
+
 describe("storage", () => {
   it.each(["signing.key", "lumora.sqlite", "lumora.sqlite-wal"])(
     "keeps %s readable by the owner only",

@@ -33,8 +33,8 @@ export async function shareRoutes(app: FastifyInstance, { services }: { services
   const { photos, config } = services;
 
   app.get("/shareScreen", async (req, reply) => {
-    reply.headers(pageSecurityHeaders()).type("text/html; charset=utf-8");
     const origin = originOf(req, config);
+    reply.headers(pageSecurityHeaders(undefined, origin)).type("text/html; charset=utf-8");
     const photo = photos.byId(queryText(req, "image"));
     const current = photo ? photos.current(photo.id) : undefined;
     if (!photo || !current) {
