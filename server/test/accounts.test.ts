@@ -182,6 +182,39 @@ describe("sign-in by e-mail code", () => {
     expect((await checkCode("newest@example.com", second)).status).toBe(200);
   });
 
+  it("keeps codes and their spent tries over a restart", async () => {
+    const first = await startServer();
+    const send = (base: string, path: string, body: object) =>
+      fetch(`${base}${path}`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Accept: "application/json" },
+        body: JSON.stringify({ language: "english", access_token_temporary: "", platform: "APP", ...body }),
+      });
+    const codeOf = (s: TestServer, email: string) => Number(s.services.mailer.outbox(email).at(-1)!.code);
+    await send(first.url, "/auth/login_link", { email: "kept@example.com" });
+    await send(first.url, "/auth/login_link", { email: "spent@example.com" });
+    const kept = codeOf(first, "kept@example.com");
+    const spent = codeOf(first, "spent@example.com");
+    for (let i = 0; i < 4; i++) {
+      await send(first.url, "/auth/check_code", {
+        email: "spent@example.com",
+        code: spent === 999999 ? 1 : spent + 1,
+      });
+    }
+    await first.close({ keepData: true });
+    const second = await startServer({}, { dataDir: first.dataDir });
+    try {
+      const check = (email: string, code: number) =>
+        send(second.url, "/auth/check_code", { email, code, platform: "App" }).then((r) => r.status);
+      expect(await check("kept@example.com", kept)).toBe(200);
+      expect(await check("spent@example.com", spent === 999999 ? 1 : spent + 1)).toBe(401);
+      // The fifth wrong try used the code up, restart or not.
+      expect(await check("spent@example.com", spent)).toBe(401);
+    } finally {
+      await second.close();
+    }
+  });
+
   it("limits code requests per address and lets them through again later", async () => {
     const statuses = [];
     for (let i = 0; i < 6; i++) statuses.push((await requestCode("busy@example.com")).status);
