@@ -1,7 +1,7 @@
 // The upload pipeline in the built app: the overlay while a photo uploads, the editor on the photo's
 // id, and what the user sees when the backend refuses the photo or the photo cannot be opened.
-import { mkdirSync, copyFileSync } from "node:fs";
-import { join } from "node:path";
+import { mkdirSync, copyFileSync, rmSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import {
@@ -114,12 +114,22 @@ describe("upload in the app", () => {
       await bar(page).getByText("The photo could not be uploaded. Please try again.").waitFor();
       expect(await overlay(page).count()).toBe(0);
       await waitForScreen(page, "HomePage");
-      // Still usable: the sample sheet opens again.
-      await page.getByRole("button", { name: "Demo" }).click();
+      // Still usable: the sample sheet opens again, although the red bar still covers part of the button.
+      await page.getByRole("button", { name: "Demo" }).click({ timeout: 2000 });
       await page.getByTestId("sample-sheet").waitFor();
       await page.context().close();
     },
   );
+
+  it("when the tracker fails: the overlay does not stay, the upload goes on to the editor", async () => {
+    const page = await home();
+    await page.route("**/tracker", (route) => route.fulfill({ status: 500, body: "tracker down" }));
+    await pickSample(page);
+    await waitForScreen(page, "ImageEditorMobile", 20_000);
+    expect(await overlay(page).count()).toBe(0);
+    expect(await page.getByTestId("photo-id").textContent()).not.toBe("");
+    await page.context().close();
+  });
 
   it("when the upload address refuses the PUT: the same message, no editor", async () => {
     const page = await home();
@@ -133,21 +143,57 @@ describe("upload in the app", () => {
     await page.context().close();
   });
 
-  it("a broken photo from the library: the photo message, nothing uploaded", async () => {
-    const page = await home();
-    const dir = join(tempDir("lumora-upload-"), "Broken");
-    mkdirSync(dir);
-    copyFileSync(join(sharedData, "corpora/broken/truncated.jpg"), join(dir, "truncated.jpg"));
-    const posts: string[] = [];
-    page.on("request", (r) => r.method() === "POST" && posts.push(new URL(r.url()).pathname));
-    await shareFolder(page, () => page.getByRole("button", { name: "Give Access" }).click(), dir);
-    await page.getByRole("button", { name: "truncated.jpg" }).click();
-    await bar(page).getByText("This photo could not be opened. Please choose another one.").waitFor();
-    expect(await overlay(page).count()).toBe(0);
-    expect(posts).not.toContain("/photo/upload_file");
-    await waitForScreen(page, "HomePage");
-    await page.context().close();
-  });
+  /** The first bytes of a HEIC file (an ISO box "ftyp" of brand heic): no browser here decodes it. */
+  const heic = Buffer.from([
+    0,
+    0,
+    0,
+    24,
+    ...Buffer.from("ftypheic"),
+    0,
+    0,
+    0,
+    0,
+    ...Buffer.from("mif1heic"),
+    0,
+    0,
+    0,
+    8,
+    1,
+    2,
+    3,
+    4,
+  ]);
+  it.each([
+    ["a broken JPEG", "truncated.jpg", "This photo could not be opened. Please choose another one."],
+    [
+      "a HEIC photo",
+      "IMG_0001.heic",
+      "This photo format cannot be opened. Please choose a JPEG or PNG photo.",
+    ],
+  ])(
+    "%s from the library: the photo message, nothing uploaded, the home screen works",
+    async (_, name, text) => {
+      const page = await home();
+      const dir = join(tempDir("lumora-upload-"), "Broken");
+      mkdirSync(dir);
+      if (name.endsWith(".heic")) writeFileSync(join(dir, name), heic);
+      else copyFileSync(join(sharedData, "corpora/broken/truncated.jpg"), join(dir, name));
+      const posts: string[] = [];
+      page.on("request", (r) => r.method() === "POST" && posts.push(new URL(r.url()).pathname));
+      await shareFolder(page, () => page.getByRole("button", { name: "Give Access" }).click(), dir);
+      await page.getByRole("button", { name }).click();
+      await bar(page).getByText(text).waitFor();
+      expect(await overlay(page).count()).toBe(0);
+      expect(posts).not.toContain("/photo/upload_file");
+      await waitForScreen(page, "HomePage");
+      // The source buttons take taps while the notice still covers part of them.
+      await page.getByRole("button", { name: "Demo" }).click({ timeout: 2000 });
+      await page.getByTestId("sample-sheet").waitFor();
+      rmSync(dirname(dir), { recursive: true, force: true });
+      await page.context().close();
+    },
+  );
 
   const languages: [string, string, string][] = [
     ["en", "English", "The photo could not be uploaded. Please try again."],

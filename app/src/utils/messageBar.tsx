@@ -109,6 +109,8 @@ export function MessageBarHost() {
     right: bar.floating ? 15 : 0,
     bottom: bar.floating ? 15 : 0,
     zIndex: 1000,
+    // A notice has no actions: taps go through to what it covers (the home screen's source buttons).
+    pointerEvents: "none",
     boxSizing: "border-box",
     padding: "14px 16px",
     borderRadius: bar.floating ? 4 : 0,
