@@ -116,7 +116,7 @@ describe("photo intake screens", () => {
     expect(bar!.height).toBeCloseTo(barHeight, 0);
     const gridSpace = await page.getByTestId("photo-grid").evaluate((grid) => {
       const content = grid.firstElementChild as HTMLElement;
-      const cells = [...grid.querySelectorAll<HTMLElement>(".photo-grid-cell")];
+      const cells = Array.from(grid.querySelectorAll<HTMLElement>(".photo-grid-cell"));
       const lastBottom = Math.max(...cells.map((c) => c.offsetTop + c.offsetHeight));
       return content.offsetHeight - lastBottom;
     });
