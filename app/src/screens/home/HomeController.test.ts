@@ -410,6 +410,16 @@ describe("photo sources", () => {
     await home.onGalleryButton();
     expect(kit.messages).toEqual(["msg_no_image_selected"]);
     expect(kit.uploads).toHaveLength(1);
+    // A chosen file that cannot be read: the photo message, the error recorded, the screen usable.
+    kit.deps.filePicker.pickImage = async () => {
+      throw new DOMException("The file was moved", "NotReadableError");
+    };
+    await home.onGalleryButton();
+    expect(kit.messages).toEqual(["msg_no_image_selected", "photo_unreadable"]);
+    expect(kit.errors).toHaveLength(1);
+    expect(kit.events).toEqual(["access_gallery", "access_gallery", "access_gallery"]);
+    expect(home.busy).toBe(false);
+    expect(kit.uploads).toHaveLength(1);
   });
 
   it("Give Access opens neither the settings nor the file picker and leaves the picker flag alone", async () => {

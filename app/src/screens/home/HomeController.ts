@@ -455,9 +455,14 @@ export class HomeController {
           if (!deps.library.lastRequestLetUserChoose?.()) await deps.library.openSettings();
           deps.logEvent("limited_access_gallery");
         } else {
-          const picked = await deps.filePicker.pickImage({ extensions: PICKER_EXTENSIONS });
-          if (!picked) deps.showMessage("msg_no_image_selected");
-          else {
+          const picked = await deps.filePicker.pickImage({ extensions: PICKER_EXTENSIONS }).catch((e) => {
+            // The chosen file could not be read (moved, unreadable storage): say so, nothing is sent.
+            deps.recordError(e);
+            deps.showMessage("photo_unreadable");
+            return "unreadable" as const;
+          });
+          if (picked === null) deps.showMessage("msg_no_image_selected");
+          else if (picked !== "unreadable") {
             this.photoBytes = picked.bytes;
             await deps.startUpload({
               bytes: picked.bytes,
