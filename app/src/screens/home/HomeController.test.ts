@@ -468,6 +468,19 @@ describe("photo sources", () => {
     expect(home.sampleSheetOpen).toBe(false);
     expect(kit.messages).toEqual(["msg_no_internet"]);
     expect(kit.uploads).toHaveLength(1);
+
+    // Connected, but the sample file does not load: the sheet closes with the photo message.
+    home.onDemoButton();
+    kit.online.value = true;
+    kit.deps.loadSample = async () => {
+      throw new Error("Sample photo samples/picture1.jpg answered 502");
+    };
+    await home.onSampleTap(0);
+    expect(home.sampleSheetOpen).toBe(false);
+    expect(kit.messages).toEqual(["msg_no_internet", "photo_unreadable"]);
+    expect(kit.errors).toHaveLength(1);
+    expect(kit.uploads).toHaveLength(1);
+    expect(home.busy).toBe(false);
   });
 
   it("a double tap starts one flow, and a failing flow leaves the screen usable", async () => {

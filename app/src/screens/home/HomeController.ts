@@ -514,7 +514,14 @@ export class HomeController {
         deps.showNoInternet();
         return;
       }
-      const bytes = await deps.loadSample(path);
+      const bytes = await deps.loadSample(path).catch((e) => {
+        // The app's own file did not load (its server is out of reach): say so rather than nothing.
+        deps.recordError(e);
+        this.closeSampleSheet();
+        deps.showMessage("photo_unreadable");
+        return null;
+      });
+      if (!bytes) return;
       this.photoBytes = bytes;
       deps.logEvent("select_get_inspired_image");
       this.closeSampleSheet();
