@@ -1,5 +1,5 @@
 // The Android package: Capacitor wraps the built web app (dist/). The orientation is fixed to
-// portrait in the Android manifest (android:screenOrientation="portrait") when the platform is added.
+// portrait in the Android manifest by `npm run android:add -w app` (scripts/androidPortrait.mjs).
 import type { CapacitorConfig } from "@capacitor/cli";
 
 const config: CapacitorConfig = {
