@@ -4,16 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
-import {
-  launchBrowser,
-  newPhoneContext,
-  PHONE,
-  startBackend,
-  TABLET,
-  tempDir,
-  type Backend,
-} from "./harness";
+import { newPhoneContext, PHONE, TABLET, tempDir } from "./harness";
+import { useBackendAndBrowser } from "./appPage";
 import { openHome, photoFolder, shareFolder, skipIntroduction, removePhotoFolders } from "./intake-page";
 
 const outDir = process.env.LUMORA_SCREENSHOTS ?? tempDir("lumora-shots-");
@@ -38,16 +30,11 @@ const PHOTOS = [
 ];
 
 describe("photo intake screens", () => {
-  let backend: Backend;
-  let browser: Browser;
-  beforeAll(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
+  const env = useBackendAndBrowser();
+  beforeAll(() => {
     mkdirSync(outDir, { recursive: true });
   });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
+  afterAll(() => {
     removePhotoFolders();
     console.log(`screenshots in ${outDir}`);
   });
@@ -57,7 +44,7 @@ describe("photo intake screens", () => {
       LANGUAGES.map(([code, name]) => [size, viewport, code, name] as const),
     ),
   )("%s, %s", async (size, viewport, code, name) => {
-    const context = await newPhoneContext(browser, { viewport });
+    const context = await newPhoneContext(env.browser, { viewport });
     await context.addInitScript(
       ({ c, n }) => {
         localStorage.setItem("CapacitorStorage.languageCode", c);
@@ -69,7 +56,7 @@ describe("photo intake screens", () => {
     const page = await context.newPage();
     const shot = (screen: string) => page.screenshot({ path: join(outDir, `${screen}-${size}-${code}.png`) });
 
-    await openHome(page, backend.url);
+    await openHome(page, env.backend.url);
     await page.getByTestId("access-prompt").waitFor();
     await shot("home-prompt");
     // The chooser sheet; cancelling it refuses the access and brings the settings dialog.

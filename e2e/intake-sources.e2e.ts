@@ -1,11 +1,17 @@
 // The camera, the sample sheet and the library grid as photo sources, through to the upload.
 import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import sharp from "sharp";
-import { launchBrowser, newPhoneContext, startBackend, tempDir, type Backend } from "./harness";
-import { keepAppFilesOffline, storedPreferences, waitForScreen, watchContext } from "./appPage";
+import { newPhoneContext, tempDir, type Backend } from "./harness";
+import {
+  keepAppFilesOffline,
+  storedPreferences,
+  useBackendAndBrowser,
+  waitForScreen,
+  watchContext,
+} from "./appPage";
 import { openHome, photoFolder, shareFolder, skipIntroduction, removePhotoFolders } from "./intake-page";
 
 /**
@@ -93,26 +99,19 @@ async function storedPicture(page: Page, backend: Backend) {
 }
 
 describe("photo sources", () => {
-  let backend: Backend;
-  let browser: Browser;
-  beforeAll(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
+  const env = useBackendAndBrowser();
+  afterAll(() => {
     removePhotoFolders();
     for (const dir of madeDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
   });
 
   async function home(): Promise<{ page: Page; watch: ReturnType<typeof watchContext> }> {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(env.browser);
     await skipIntroduction(context);
     const watch = watchContext(context);
     const page = await context.newPage();
     await recordForms(page);
-    await openHome(page, backend.url);
+    await openHome(page, env.backend.url);
     return { page, watch };
   }
 
@@ -175,7 +174,7 @@ describe("photo sources", () => {
     await cdp.send("Browser.setPermission", {
       permission: { name: "camera" },
       setting: "denied",
-      origin: backend.url,
+      origin: env.backend.url,
       browserContextId: targetInfo.browserContextId,
     });
     await page.getByRole("button", { name: "Camera", exact: true }).click();
@@ -201,7 +200,7 @@ describe("photo sources", () => {
     // The back action closes the sheet and stays in the app.
     await page.goBack();
     await page.getByTestId("sample-sheet").waitFor({ state: "detached" });
-    expect(page.url().startsWith(backend.url)).toBe(true);
+    expect(page.url().startsWith(env.backend.url)).toBe(true);
     await page.getByRole("button", { name: "Demo" }).click();
     await page.getByTestId("sample-sheet").waitFor();
     await page.getByRole("button", { name: "sample 2" }).click();
@@ -213,12 +212,12 @@ describe("photo sources", () => {
   });
 
   it("sample sheet offline: the sheet closes and the no-connection message shows; nothing is sent", async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(env.browser);
     await skipIntroduction(context);
-    const network = await keepAppFilesOffline(context, backend.url);
+    const network = await keepAppFilesOffline(context, env.backend.url);
     const watch = watchContext(context);
     const page = await context.newPage();
-    await openHome(page, backend.url);
+    await openHome(page, env.backend.url);
     await page.getByRole("button", { name: "Demo" }).click();
     await page.getByTestId("sample-sheet").waitFor();
     await network.setOffline(true);
@@ -242,7 +241,7 @@ describe("photo sources", () => {
       await shareFolder(page, () => page.getByRole("button", { name: "Give Access" }).click(), dir);
       await page.getByRole("button", { name }).click();
       await waitForScreen(page, "ImageEditorMobile", 30_000);
-      expect(await storedPicture(page, backend)).toEqual({
+      expect(await storedPicture(page, env.backend)).toEqual({
         format: "jpeg",
         width: storedWidth,
         height: storedHeight,

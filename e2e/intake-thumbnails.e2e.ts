@@ -1,11 +1,10 @@
 // Thumbnails made by the worker from real files: every EXIF orientation comes out upright, and
 // pictures that cannot be decoded keep their placeholder without disturbing the rest of the grid.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { copyFileSync, mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
-import { launchBrowser, newPhoneContext, sharedData, startBackend, tempDir, type Backend } from "./harness";
-import { watchContext } from "./appPage";
+import { newPhoneContext, sharedData, tempDir } from "./harness";
+import { useBackendAndBrowser, watchContext } from "./appPage";
 import { openHome, shareFolder, skipIntroduction } from "./intake-page";
 
 const ORIENTED = [1, 2, 3, 4, 5, 6, 7, 8].map((n) => `Landscape_${n}.jpg`);
@@ -22,24 +21,17 @@ function corpusFolder(): string {
 }
 
 describe("thumbnails", () => {
-  let backend: Backend;
-  let browser: Browser;
-  beforeAll(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
+  const env = useBackendAndBrowser();
+  afterAll(() => {
     rmSync(root, { recursive: true, force: true });
   });
 
   it("all eight EXIF orientations give the same upright 150 x 150 thumbnail; broken files keep the placeholder", async () => {
-    const context = await newPhoneContext(browser, { viewport: { width: 800, height: 1280 } });
+    const context = await newPhoneContext(env.browser, { viewport: { width: 800, height: 1280 } });
     await skipIntroduction(context);
     const watch = watchContext(context);
     const page = await context.newPage();
-    await openHome(page, backend.url);
+    await openHome(page, env.backend.url);
     await shareFolder(page, () => page.getByRole("button", { name: "Give Access" }).click(), corpusFolder());
     await expect
       .poll(() => page.locator("img.cached-image").count(), { timeout: 20_000 })

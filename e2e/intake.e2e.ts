@@ -1,9 +1,8 @@
 // Photo intake in a real browser: sharing a folder gives the album chips and the grid with real
 // thumbnails; withdrawn access brings the prompt back on return from the background.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { collector, launchBrowser, newPhoneContext, startBackend, type Backend } from "./harness";
-import { HEX64, storedPreferences, watchContext } from "./appPage";
+import { afterAll, describe, expect, it } from "vitest";
+import { collector, newPhoneContext } from "./harness";
+import { HEX64, storedPreferences, useBackendAndBrowser, watchContext } from "./appPage";
 import {
   backgroundAndBack,
   galleryReports,
@@ -18,24 +17,17 @@ import {
 const HOLIDAY = ["coffee.png", "rocket.jpg", "chelsea.png", "hubble_deep_field.jpg"];
 
 describe("photo intake", () => {
-  let backend: Backend;
-  let browser: Browser;
-  beforeAll(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
+  const env = useBackendAndBrowser();
+  afterAll(() => {
     removePhotoFolders();
   });
 
   it("Give Access with a folder shows its chips and a grid of real thumbnails, and reports the level once", async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(env.browser);
     await skipIntroduction(context);
     const watch = watchContext(context);
     const page = await context.newPage();
-    await openHome(page, backend.url);
+    await openHome(page, env.backend.url);
     await page.getByTestId("access-prompt").waitFor();
 
     await shareFolder(
@@ -68,7 +60,7 @@ describe("photo intake", () => {
     expect(prefs.access_photos_value).toBe("PhotosStatus.limitedImagesAccess");
     // A fresh installation's first re-check records and reports "no_images"; sharing then gives "selected_images".
     await expect.poll(() => galleryReports(watch.requests)).toEqual(["no_images", "selected_images"]);
-    const events = (await collector(backend)).filter(
+    const events = (await collector(env.backend)).filter(
       (i) => i.kind === "analytics_event" && i.name === "limited_access_gallery",
     );
     expect(events.map((e) => e.params)).toEqual([{ uniqueId: expect.stringMatching(HEX64) }]);
@@ -82,10 +74,10 @@ describe("photo intake", () => {
   });
 
   it("Gallery without access asks once; the import tile shares more photos and the grid reloads with them", async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(env.browser);
     await skipIntroduction(context);
     const page = await context.newPage();
-    await openHome(page, backend.url);
+    await openHome(page, env.backend.url);
     let choosers = 0;
     page.on("filechooser", () => choosers++);
     await shareFolder(
@@ -116,11 +108,11 @@ describe("photo intake", () => {
   });
 
   it("access withdrawn while in the background: the prompt returns and no_images is reported once", async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(env.browser);
     await skipIntroduction(context);
     const watch = watchContext(context);
     const page = await context.newPage();
-    await openHome(page, backend.url);
+    await openHome(page, env.backend.url);
     await shareFolder(
       page,
       () => page.getByRole("button", { name: "Give Access" }).click(),
