@@ -20,6 +20,11 @@ export class ChangeNotifier {
     this.version++;
     for (const l of [...this.listeners]) l();
   }
+
+  /** Drops every listener (a disposed holder redraws nothing). */
+  protected removeAllListeners(): void {
+    this.listeners.clear();
+  }
 }
 
 /** Redraws the calling component whenever the holder notifies; returns the holder. */

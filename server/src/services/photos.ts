@@ -6,6 +6,7 @@ import type { Db } from "../db/database.js";
 import { newId, isId } from "./ids.js";
 import { MIME_OF, type ImageExt, type ImageStore } from "./imageStore.js";
 import type { UrlSigner } from "./signedUrls.js";
+import type { DetectedFace } from "../imaging/index.js";
 
 export interface Photo {
   id: string;
@@ -32,14 +33,9 @@ export interface Version {
   seq: number;
 }
 
-export interface StoredFace {
+/** A detected face as kept with the photo version, under the id the app chooses it by. */
+export interface StoredFace extends DetectedFace {
   id: string;
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  score: number;
-  landmarks: Array<[number, number]>;
 }
 
 /** Variant number of a pending run's reference picture (never offered as a result). */

@@ -20,6 +20,7 @@ import {
   type LevelRecorder,
 } from "../../utils/photosPermissionStatus";
 import type { PhotosStatus } from "../../utils/sharedPreferenceValue";
+import { ChangeNotifier } from "../../utils/changeNotifier";
 
 /** Paths of the six sample photos, in order. */
 export const SAMPLE_PHOTOS = [1, 2, 3, 4, 5, 6].map((i) => `samples/picture${i}.jpg`);
@@ -104,7 +105,7 @@ function fileName(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
-export class HomeController {
+export class HomeController extends ChangeNotifier {
   token = "";
   recordedAccessLevel = "";
   lastPermissionStatus: PermissionAnswer = null;
@@ -113,9 +114,7 @@ export class HomeController {
   busy = false;
   photoBytes: Uint8Array | null = null;
 
-  private readonly listeners = new Set<() => void>();
   private readonly stops: Array<() => void> = [];
-  private version = 0;
   private fetchGeneration = 0;
   private shownFolders: LibraryAlbum[] = [];
   private disposed = false;
@@ -123,21 +122,13 @@ export class HomeController {
   constructor(
     private readonly deps: HomeDeps,
     readonly fromEditor: boolean,
-  ) {}
+  ) {
+    super();
+  }
 
   // ---- Subscription for the view -----------------------------------------------------------------
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
-
-  private notify(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
-  }
+  // subscribe() and getVersion() come from ChangeNotifier.
 
   // ---- Start and end -----------------------------------------------------------------------------
 
@@ -158,7 +149,7 @@ export class HomeController {
     this.checkAccess();
     deps.provider.setApiData();
     // The holder does not notify for this flag; the view learns it from the controller.
-    this.notify();
+    this.notifyListeners();
     this.stops.push(
       deps.onConnectivityChange(() => {
         void this.guard(
@@ -180,7 +171,7 @@ export class HomeController {
   dispose(): void {
     this.disposed = true;
     for (const stop of this.stops.splice(0)) stop();
-    this.listeners.clear();
+    this.removeAllListeners();
   }
 
   private async guard(work: Promise<unknown>): Promise<void> {
@@ -211,7 +202,7 @@ export class HomeController {
     const status = await checkPhotosPermission(this.deps.library, this.deps.prefs);
     await this.guard(this.accessValueCheck(status));
     this.lastPermissionStatus = status;
-    this.notify();
+    this.notifyListeners();
     return status;
   }
 
@@ -363,14 +354,14 @@ export class HomeController {
   private async exclusive(flow: () => Promise<void>): Promise<void> {
     if (this.busy) return;
     this.busy = true;
-    this.notify();
+    this.notifyListeners();
     try {
       await flow();
     } catch (e) {
       this.deps.recordError(e);
     } finally {
       this.busy = false;
-      if (!this.disposed) this.notify();
+      if (!this.disposed) this.notifyListeners();
     }
   }
 
@@ -495,13 +486,13 @@ export class HomeController {
   onDemoButton(): void {
     this.deps.logEvent("demo_button_tap");
     this.sampleSheetOpen = true;
-    this.notify();
+    this.notifyListeners();
   }
 
   closeSampleSheet(): void {
     if (!this.sampleSheetOpen) return;
     this.sampleSheetOpen = false;
-    this.notify();
+    this.notifyListeners();
   }
 
   onSampleTap(index: number): Promise<void> {
