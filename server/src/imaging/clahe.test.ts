@@ -1,16 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { clahe } from "./clahe.js";
 import type { RawImage } from "./decode.js";
-
-function picture(
-  width: number,
-  height: number,
-  pixel: (x: number, y: number) => [number, number, number],
-): RawImage {
-  const data = Buffer.alloc(width * height * 3);
-  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data.set(pixel(x, y), (y * width + x) * 3);
-  return { data, width, height, channels: 3 };
-}
+import { rawPicture as picture } from "./testImages.js";
 
 function spread(img: RawImage): number {
   let lo = 255;

@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
+import type { RawImage } from "./decode.js";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
 export const dataDir = path.resolve(repoRoot, "../shared/data");
@@ -94,4 +95,15 @@ export async function difference(a: Buffer, b: Buffer): Promise<number> {
   let sum = 0;
   for (let i = 0; i < x.length; i++) sum += Math.abs(x[i]! - y[i]!);
   return sum / x.length;
+}
+
+/** An RGB picture in memory whose pixel (x, y) is what `pixel` gives. */
+export function rawPicture(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number) => [number, number, number],
+): RawImage {
+  const data = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data.set(pixel(x, y), (y * width + x) * 3);
+  return { data, width, height, channels: 3 };
 }

@@ -1,16 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { RawImage } from "./decode.js";
+import { rawPicture as picture } from "./testImages.js";
 import { autoLevels, saturate, unsharp } from "./tone.js";
 
-function picture(
-  width: number,
-  height: number,
-  pixel: (x: number, y: number) => [number, number, number],
-): RawImage {
-  const data = Buffer.alloc(width * height * 3);
-  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data.set(pixel(x, y), (y * width + x) * 3);
-  return { data, width, height, channels: 3 };
-}
 const at = (img: RawImage, x: number, y: number) =>
   Array.from(img.data.subarray((y * img.width + x) * 3, (y * img.width + x) * 3 + 3));
 
