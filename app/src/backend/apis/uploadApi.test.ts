@@ -1,9 +1,15 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { config } from "../../config";
 import { ShrinkError } from "../../imaging/shrink";
 import type { ImageCodec } from "../../platform/imageCodec";
-import { reply, startTestServer, type RecordedRequest, type TestServer } from "../../../test/testServer";
+import {
+  reply,
+  serveAsBackend,
+  startTestServer,
+  type RecordedRequest,
+  type TestServer,
+} from "../../../test/testServer";
 import { UploadAnswerError, UploadService } from "./uploadApi";
 
 /** What the shrink gives back: a few JPEG-looking bytes, different from the photo handed in. */
@@ -30,18 +36,8 @@ function fakeCodec(result: Promise<Uint8Array> | Uint8Array = SHRUNK) {
   return { codec, given };
 }
 
-let server: TestServer;
-const savedBaseUrl = config.baseUrl;
-beforeAll(async () => {
-  server = await startTestServer();
-  config.baseUrl = server.url;
-});
-afterAll(async () => {
-  config.baseUrl = savedBaseUrl;
-  await server.close();
-});
+const server = serveAsBackend();
 afterEach(() => {
-  server.requests.length = 0;
   vi.restoreAllMocks();
 });
 

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { UploadService } from "../../backend/apis/uploadApi";
 import { config } from "../../config";
 import { ShrinkError, type ShrinkFailure } from "../../imaging/shrink";
@@ -8,7 +8,7 @@ import { Navigator } from "../../navigation/navigator";
 import { setCrashReporter, type CrashReport, type CrashReporter } from "../../platform/crashReports";
 import type { ImageCodec } from "../../platform/imageCodec";
 import { MESSAGE_BAR_DARK, MESSAGE_BAR_RED, hideMessageBar, messageBarStore } from "../../utils/messageBar";
-import { reply, startTestServer, type TestServer } from "../../../test/testServer";
+import { reply, serveAsBackend, startTestServer } from "../../../test/testServer";
 import { startUpload, type UploadPipelineOptions } from "./uploadPipeline";
 
 const TOKEN = "eyJhbGciOiJIUzI1NiJ9.eyJ1c2VyX2lkIjoiNDIifQ.tail1234";
@@ -37,22 +37,12 @@ interface Backend {
   put?: number;
 }
 
-let server: TestServer;
+const server = serveAsBackend();
 let navigator: Navigator;
 let homeKey: number;
 let reports: CrashReport[];
 /** What the backend saw of the screen while it answered the tracker. */
 let duringTracker: { top: string | undefined; backUsed: boolean; stillThere: boolean } | null;
-const savedBaseUrl = config.baseUrl;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  config.baseUrl = server.url;
-});
-afterAll(async () => {
-  config.baseUrl = savedBaseUrl;
-  await server.close();
-});
 beforeEach(() => {
   navigator = new Navigator({ name: "HomePage", params: { fromEditor: false } });
   homeKey = navigator.topRoute()!.key;
@@ -68,7 +58,6 @@ beforeEach(() => {
   serve({});
 });
 afterEach(() => {
-  server.requests.length = 0;
   hideMessageBar();
   navigator.dispose();
   vi.restoreAllMocks();
