@@ -5,7 +5,7 @@
 import { copyFileSync, existsSync, mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
-import { launchBrowser, newPhoneContext, repoRoot, sharedData, startBackend, tempDir } from "../e2e/harness";
+import { launchBrowser, newPhoneContext, repoRoot, fixturesDir, startBackend, tempDir } from "../e2e/harness";
 
 const PHOTOS = Number(process.env.PHOTOS ?? 5000);
 const SOURCES = [
@@ -28,7 +28,7 @@ async function makeLibraryFolder(): Promise<string> {
   const small: string[] = [];
   for (const [i, name] of SOURCES.entries()) {
     const out = join(root, `source${i}.jpg`);
-    await sharp(join(sharedData, "photos", name))
+    await sharp(join(fixturesDir, "photos", name))
       .resize({ width: 480 })
       .jpeg({ quality: 85 })
       .toFile(out);

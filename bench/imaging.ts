@@ -15,7 +15,7 @@ import {
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const here = path.dirname(fileURLToPath(import.meta.url));
-const source = path.resolve(here, "../../shared/data/photos/two_faces.jpg");
+const source = path.resolve(here, "../fixtures/photos/two_faces.jpg");
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -85,7 +85,7 @@ rows.push([
 const filters: FilterName[] = ["enhancer_v1", "enhancer_v2", "restore", "colorize", "bgremove", "upscale_2x"];
 for (const name of filters) await time(name, () => runFilter(name, photo), rows);
 // Without a face, background removal runs on colour alone (no person network).
-const still = await sharp(readFileSync(path.resolve(here, "../../shared/data/photos/coffee.png")))
+const still = await sharp(readFileSync(path.resolve(here, "../fixtures/photos/coffee.png")))
   .resize(1280, 960, { fit: "cover" })
   .jpeg({ quality: 92 })
   .toBuffer();

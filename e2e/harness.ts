@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type LaunchOptions } from "playwright-core";
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
-export const sharedData = join(repoRoot, "..", "shared", "data");
+export const fixturesDir = join(repoRoot, "fixtures");
 
 export interface Backend {
   url: string;

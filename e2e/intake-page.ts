@@ -3,7 +3,7 @@
 import { copyFileSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
-import { sharedData, tempDir } from "./harness";
+import { fixturesDir, tempDir } from "./harness";
 import { waitForScreen } from "./appPage";
 
 /** Marks the introduction as seen, so that the launch goes to the home screen. */
@@ -37,7 +37,7 @@ export function photoFolder(name: string, photos: readonly string[]): string {
   madeFolders.push(root);
   const dir = join(root, name);
   mkdirSync(dir);
-  for (const photo of photos) copyFileSync(join(sharedData, "photos", photo), join(dir, photo));
+  for (const photo of photos) copyFileSync(join(fixturesDir, "photos", photo), join(dir, photo));
   writeFileSync(join(dir, "notes.txt"), "not a picture");
   return dir;
 }

@@ -3,7 +3,7 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { copyFileSync, mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { newPhoneContext, sharedData, tempDir } from "./harness";
+import { newPhoneContext, fixturesDir, tempDir } from "./harness";
 import { useBackendAndBrowser, watchContext } from "./appPage";
 import { openHome, shareFolder, skipIntroduction } from "./intake-page";
 
@@ -15,8 +15,8 @@ const root = tempDir("lumora-thumbs-");
 function corpusFolder(): string {
   const dir = join(root, "Corpus");
   mkdirSync(dir);
-  for (const f of ORIENTED) copyFileSync(join(sharedData, "corpora", "exif-orientation", f), join(dir, f));
-  for (const f of UNDECODABLE) copyFileSync(join(sharedData, "corpora", "pngsuite", "png", f), join(dir, f));
+  for (const f of ORIENTED) copyFileSync(join(fixturesDir, "corpora", "exif-orientation", f), join(dir, f));
+  for (const f of UNDECODABLE) copyFileSync(join(fixturesDir, "corpora", "pngsuite", "png", f), join(dir, f));
   return dir;
 }
 

@@ -4,7 +4,7 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page, Worker } from "playwright-core";
-import { launchBrowser, newPhoneContext, sharedData, startBackend, type Backend } from "./harness";
+import { launchBrowser, newPhoneContext, fixturesDir, startBackend, type Backend } from "./harness";
 import { startPage, type ServedPage } from "./shrinkPage";
 
 interface Frame {
@@ -133,7 +133,7 @@ describe("shrink worker in Chromium", () => {
     expect(result.red![1]).toBeLessThan(60);
   });
 
-  const orientationFiles = readdirSync(join(sharedData, "corpora/exif-orientation")).filter((f) =>
+  const orientationFiles = readdirSync(join(fixturesDir, "corpora/exif-orientation")).filter((f) =>
     f.endsWith(".jpg"),
   );
   it.each(orientationFiles)("%s arrives upright, with its EXIF and without orientation", async (file) => {
@@ -157,7 +157,7 @@ describe("shrink worker in Chromium", () => {
     expect(result.diff!.turned).toBeGreaterThan(4 * result.diff!.upright + 10);
   });
 
-  const pngFiles = readdirSync(join(sharedData, "corpora/pngsuite/png")).filter((f) => f.endsWith(".png"));
+  const pngFiles = readdirSync(join(fixturesDir, "corpora/pngsuite/png")).filter((f) => f.endsWith(".png"));
   it("every valid PngSuite file arrives as a JPEG of its size; every broken one fails cleanly", async () => {
     const results = await page.evaluate(async (files) => {
       const out: Record<string, Shrunk> = {};

@@ -7,7 +7,7 @@ import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "nod
 import { tmpdir } from "node:os";
 import { extname, join, normalize, sep } from "node:path";
 import { build } from "vite";
-import { repoRoot, sharedData } from "./harness";
+import { repoRoot, fixturesDir } from "./harness";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -69,7 +69,7 @@ export async function servePage(
 ): Promise<ServedPage> {
   const { backendUrl } = options;
   const folders: [string, string][] = [
-    ["/corpora/", join(sharedData, "corpora")],
+    ["/corpora/", join(fixturesDir, "corpora")],
     ...Object.entries(options.folders ?? {}),
   ];
   const lookup = (path: string) => {

@@ -8,7 +8,7 @@ import {
   launchBrowser,
   newPhoneContext,
   PHONE,
-  sharedData,
+  fixturesDir,
   startBackend,
   TABLET,
   tempDir,
@@ -178,7 +178,7 @@ describe("upload in the app", () => {
       const dir = join(tempDir("lumora-upload-"), "Broken");
       mkdirSync(dir);
       if (name.endsWith(".heic")) writeFileSync(join(dir, name), heic);
-      else copyFileSync(join(sharedData, "corpora/broken/truncated.jpg"), join(dir, name));
+      else copyFileSync(join(fixturesDir, "corpora/broken/truncated.jpg"), join(dir, name));
       const posts: string[] = [];
       page.on("request", (r) => r.method() === "POST" && posts.push(new URL(r.url()).pathname));
       await shareFolder(page, () => page.getByRole("button", { name: "Give Access" }).click(), dir);

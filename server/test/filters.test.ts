@@ -7,7 +7,7 @@ import {
   getAs,
   postAs,
   register,
-  sharedData,
+  fixturesDir,
   startServer,
   upload,
   uploaded,
@@ -158,7 +158,7 @@ describe("filters", () => {
 });
 
 describe("EXIF orientation", () => {
-  const dir = join(sharedData, "corpora", "exif-orientation");
+  const dir = join(fixturesDir, "corpora", "exif-orientation");
 
   it.each(["Landscape", "Portrait"])(
     "%s photos under all eight orientations come out upright and alike",

@@ -7,8 +7,8 @@ import { buildApp, type BuildOptions } from "../src/app.js";
 import { loadConfig, repoRoot } from "../src/config.js";
 import type { Services } from "../src/services/index.js";
 
-export const sharedData = join(repoRoot, "..", "shared", "data");
-export const photoPath = (name: string) => join(sharedData, "photos", name);
+export const fixturesDir = join(repoRoot, "fixtures");
+export const photoPath = (name: string) => join(fixturesDir, "photos", name);
 export const readPhoto = (name: string) => readFileSync(photoPath(name));
 
 export interface TestServer {

@@ -8,7 +8,7 @@ import {
   postAs,
   readPhoto,
   register,
-  sharedData,
+  fixturesDir,
   startServer,
   upload,
   uploaded,
@@ -29,12 +29,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const pngsuite = join(sharedData, "corpora", "pngsuite", "png");
+const pngsuite = join(fixturesDir, "corpora", "pngsuite", "png");
 const brokenFiles = [
   ...readdirSync(pngsuite)
     .filter((f) => f.startsWith("x"))
     .map((f) => join(pngsuite, f)),
-  join(sharedData, "corpora", "broken", "truncated.jpg"),
+  join(fixturesDir, "corpora", "broken", "truncated.jpg"),
 ];
 const validPngs = readdirSync(pngsuite).filter((f) => f.endsWith(".png") && !f.startsWith("x"));
 
@@ -163,7 +163,7 @@ describe("the signed PUT address", () => {
     const res = await fetch(r.putUrl, {
       method: "PUT",
       headers: { "Content-type": "image/jpeg" },
-      body: new Uint8Array(readFileSync(join(sharedData, "corpora", "broken", "truncated.jpg"))),
+      body: new Uint8Array(readFileSync(join(fixturesDir, "corpora", "broken", "truncated.jpg"))),
     });
     expect(res.status).toBe(400);
     const { json } = await getAs(server.url, `/user/photo_url?photo_id=${r.photoId}&tag=`, owner);

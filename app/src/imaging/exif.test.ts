@@ -13,7 +13,7 @@ import {
   withoutOrientation,
 } from "./exif";
 
-const corpus = join(__dirname, "../../../../shared/data/corpora");
+const corpus = join(__dirname, "../../../fixtures/corpora");
 const orientationDir = join(corpus, "exif-orientation");
 const read = (path: string) => new Uint8Array(readFileSync(path));
 const corpusFiles = readdirSync(orientationDir).filter((f) => f.endsWith(".jpg"));

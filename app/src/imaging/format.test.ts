@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { readJpegFrame, sniffFormat } from "./format";
 
-const corpus = join(__dirname, "../../../../shared/data/corpora");
+const corpus = join(__dirname, "../../../fixtures/corpora");
 const read = (path: string) => new Uint8Array(readFileSync(join(corpus, path)));
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 const ftyp = (...brands: string[]) =>

@@ -6,7 +6,7 @@ import { findExif, readJpegOrientation } from "./exif";
 import { MAX_SOURCE_PIXELS, ShrinkError, shrinkImage, type RasterBackend } from "./shrink";
 import { planShrink, remapRgba, type Size } from "./shrinkSteps";
 
-const corpus = join(__dirname, "../../../../shared/data/corpora");
+const corpus = join(__dirname, "../../../fixtures/corpora");
 const fileBlob = (path: string) => new Blob([readFileSync(join(corpus, path))]);
 const ENCODED = new Uint8Array([
   0xff, 0xd8, 0xff, 0xdb, 0x00, 0x04, 0x00, 0x01, 0xff, 0xda, 0x00, 0x02, 0xff, 0xd9,

@@ -1,4 +1,4 @@
-// Fixtures for the imaging tests: the shared photo corpora and small pictures drawn with sharp.
+// Fixtures for the imaging tests: the project's photos and image corpora and small pictures drawn with sharp.
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -6,7 +6,7 @@ import sharp from "sharp";
 import type { RawImage } from "./decode.js";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
-export const dataDir = path.resolve(repoRoot, "../shared/data");
+export const dataDir = path.resolve(repoRoot, "fixtures");
 
 export function photo(name: string): Buffer {
   return readFileSync(path.join(dataDir, "photos", name));
