@@ -2,17 +2,10 @@
 // a test sets per path, and the screen around the flows recorded as a list of what the user saw.
 import { vi } from "vitest";
 import { reply, type TestServer } from "../../../test/testServer";
-import { BackgroundRemoveService } from "../../backend/apis/backgroundRemoveApi";
-import { ColorizeService } from "../../backend/apis/colorizeApi";
-import { DenoiserService } from "../../backend/apis/denoiserApi";
-import { FaceDetectionService } from "../../backend/apis/faceZoomApi";
-import { ConfirmFilterService } from "../../backend/apis/filterConfirmApi";
-import { OptimizeService } from "../../backend/apis/optimizeApi";
-import { RestoreService } from "../../backend/apis/restoreApi";
-import { UpScalerService } from "../../backend/apis/upScalerApi";
 import type { DecodedPhoto } from "../../imaging/decodedPhoto";
 import { FaceZoomFlow } from "./faceZoomFlow";
-import { FilterFlow, type FilterFlowState, type FilterRequests } from "./filterFlow";
+import { editorRequests } from "./filterFlowDeps";
+import { FilterFlow, type FilterFlowState } from "./filterFlow";
 import { noneApplied } from "./filterRules";
 
 export const PHOTO_ID = "65f0a1b2c3d4e5f601234567";
@@ -54,30 +47,6 @@ export function freshState(): FilterFlowState {
   };
 }
 
-export function realRequests(): FilterRequests {
-  const optimize = new OptimizeService();
-  const colorize = new ColorizeService();
-  const restore = new RestoreService();
-  const denoiser = new DenoiserService();
-  const upScaler = new UpScalerService();
-  const bg = new BackgroundRemoveService();
-  const confirm = new ConfirmFilterService();
-  const faces = new FaceDetectionService();
-  return {
-    optimize: (t, p) => optimize.optimize(t, p),
-    superResolutionPremium: (t, p) => optimize.superResolutionPremium(t, p),
-    colorize: (t, p) => colorize.colorize(t, p),
-    restore: (t, p) => restore.restore(t, p),
-    denoiser: (t, p) => denoiser.denoiser(t, p),
-    upScaler4x: (t, p) => upScaler.upScaler4x(t, p),
-    removeImageBackground: (t, p) => bg.removeImageBackground(t, p),
-    confirmFilter: (p, a, c) => confirm.confirmFilter(p, a, c),
-    faceDetectApi: (p) => faces.faceDetectApi(p),
-    faceZoomApi: (p, f) => faces.faceZoomApi(p, f),
-    faceZoomV2Api: (p, f) => faces.faceZoomV2Api(p, f),
-  };
-}
-
 export type Answer = { status: number; body: string | Uint8Array } | "no answer";
 
 /** Answers by path (without the query); a path not set answers 404. */
@@ -111,7 +80,7 @@ export interface Screen {
 export function makeScreen(state: FilterFlowState = freshState()): Screen {
   const screen = { state, seen: [], accepted: [], zoomResets: 0, online: true } as unknown as Screen;
   screen.flow = new FilterFlow(state, {
-    requests: realRequests(),
+    requests: editorRequests(),
     redraw: () => {},
     progressChanged: () => {},
     commonSnackbar: (color, text) => screen.seen.push(`${color}:${text}`),
