@@ -12,7 +12,7 @@ export function FilterPercentIndicator({
 }) {
   return (
     <CirclePercentIndicator
-      percent={progressFraction({ progressCounter, progressShown })}
+      percent={progressFraction(progressCounter, progressShown)}
       percentage={progressShown}
     />
   );

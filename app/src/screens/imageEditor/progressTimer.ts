@@ -9,13 +9,18 @@ export interface ProgressTimer {
   cancel(): void;
 }
 
+/** A number whose holder redraws what is bound to it when it is assigned. */
+export interface NumberHolder {
+  value: number;
+}
+
 /** The editor fields the timer works on. */
 export interface FilterProgress {
-  progressCounter: number;
-  progressShown: number;
+  readonly progressCounter: NumberHolder;
+  readonly progressShown: NumberHolder;
   resultArrived: boolean;
   /** The running timer; a rate change replaces it, so whoever cancels this stops the one that runs. */
-  timer: ProgressTimer | null;
+  timer: { cancel(): void } | null;
 }
 
 const START = 1;
@@ -27,22 +32,15 @@ const SLOWER_PERIOD_MS = 1000;
 const STEP_BEFORE_ANSWER = 1;
 const STEP_AFTER_ANSWER = 10;
 
-/** Both numbers back to the start value; the caller redraws. */
+/** Both numbers back to the start value, then the caller's redraw. */
 export function byDefaultTimer(state: FilterProgress, redraw: () => void): void {
-  state.progressShown = START;
-  state.progressCounter = START;
+  state.progressShown.value = START;
+  state.progressCounter.value = START;
   redraw();
 }
 
-/**
- * Starts the timer with the filter's period and returns it (the caller stores it in `timer`).
- * `changed` runs after every tick that changed the numbers.
- */
-export function showPeriodicTimer(
-  state: FilterProgress,
-  periodMs: number,
-  changed: () => void,
-): ProgressTimer {
+/** Starts the timer with the filter's period and returns it (the caller stores it in `timer`). */
+export function showPeriodicTimer(state: FilterProgress, periodMs: number): ProgressTimer {
   let handle: ReturnType<typeof setInterval> | null = null;
   const timer: ProgressTimer = {
     periodMs,
@@ -53,42 +51,35 @@ export function showPeriodicTimer(
   };
   const replaceWith = (nextPeriod: number) => {
     timer.cancel();
-    state.timer = showPeriodicTimer(state, nextPeriod, changed);
+    state.timer = showPeriodicTimer(state, nextPeriod);
   };
   handle = setInterval(() => {
-    if (state.progressCounter >= CEILING) {
+    const counter = state.progressCounter;
+    if (counter.value >= CEILING) {
       timer.cancel();
-      state.progressShown = CEILING;
-      changed();
+      state.progressShown.value = CEILING;
       return;
     }
     if (state.resultArrived) {
-      state.progressCounter += STEP_AFTER_ANSWER;
-      if (state.progressCounter >= CEILING) {
-        state.progressCounter = CEILING;
-        state.progressShown = CEILING;
+      counter.value += STEP_AFTER_ANSWER;
+      if (counter.value >= CEILING) {
+        counter.value = CEILING;
+        state.progressShown.value = CEILING;
         timer.cancel();
-        changed();
         return;
       }
     } else {
-      state.progressCounter += STEP_BEFORE_ANSWER;
-      if (state.progressCounter >= SLOWER_FROM) replaceWith(SLOWER_PERIOD_MS);
-      else if (state.progressCounter >= SLOW_FROM) replaceWith(SLOW_PERIOD_MS);
+      counter.value += STEP_BEFORE_ANSWER;
+      if (counter.value >= SLOWER_FROM) replaceWith(SLOWER_PERIOD_MS);
+      else if (counter.value >= SLOW_FROM) replaceWith(SLOW_PERIOD_MS);
     }
-    if (state.progressCounter > CEILING) state.progressCounter = CEILING;
-    state.progressShown = state.progressCounter;
-    changed();
+    if (counter.value > CEILING) counter.value = CEILING;
+    state.progressShown.value = counter.value;
   }, periodMs);
   return timer;
 }
 
-/** Stops the running timer, if any. */
-export function cancelProgressTimer(state: FilterProgress): void {
-  state.timer?.cancel();
-}
-
 /** The fraction the percent indicator draws: full at 100 shown, else the counter's share. */
-export function progressFraction(state: Pick<FilterProgress, "progressCounter" | "progressShown">): number {
-  return state.progressShown === CEILING ? 1 : state.progressCounter / CEILING;
+export function progressFraction(progressCounter: number, progressShown: number): number {
+  return progressShown === CEILING ? 1 : progressCounter / CEILING;
 }
