@@ -16,17 +16,26 @@ import { useValue } from "../../utils/valueNotifier";
 import type { EditorController } from "./EditorController";
 import { EditorImage } from "./EditorImage";
 import { FilterArea } from "./FilterList";
+import type { EditorFlows } from "./attachFilterFlows";
+import { ColorizationStrip } from "./ColorizationStrip";
+import { FaceSelectionLayer } from "../../components/FacePainter";
 import "./editor.css";
 
-export function EditorView({ controller }: { controller: EditorController }) {
+/** `flows`: the filter and face flows (the face layer, the colorization strip and result pictures use them). */
+export function EditorView({ controller, flows }: { controller: EditorController; flows?: EditorFlows }) {
   useNotifier(controller);
   const { h } = useFrame();
   return (
-    <div className="editor" data-screen="ImageEditorMobile" data-testid="editor" data-photo-id={controller.photoId}>
+    <div
+      className="editor"
+      data-screen="ImageEditorMobile"
+      data-testid="editor"
+      data-photo-id={controller.photoId}
+    >
       <div style={{ height: h(10), flex: "none" }} />
       <EditorHeader controller={controller} />
       <div style={{ height: h(5), flex: "none" }} />
-      <PhotoArea controller={controller} />
+      <PhotoArea controller={controller} flows={flows} />
       {controller.resultPending && <ConfirmBar controller={controller} />}
       <div style={{ height: h(10), flex: "none" }} />
       {!controller.resultPending && <FilterArea controller={controller} />}
@@ -49,7 +58,9 @@ function EditorHeader({ controller }: { controller: EditorController }) {
           style={{ gap: w(4), paddingLeft: w(8) }}
         >
           <Icon svg={backIcon} size={sp(tablet ? 20 : 32)} color="#000" />
-          <span style={{ fontSize: sp(tablet ? 20 : 28), fontWeight: 600, color: "#000" }}>{t.editor_back}</span>
+          <span style={{ fontSize: sp(tablet ? 20 : 28), fontWeight: 600, color: "#000" }}>
+            {t.editor_back}
+          </span>
         </button>
         {controller.anyFilterApplied ? (
           <button
@@ -79,7 +90,10 @@ function EditorHeader({ controller }: { controller: EditorController }) {
   );
 }
 
-function PhotoArea({ controller }: { controller: EditorController }) {
+function PhotoArea({ controller, flows }: { controller: EditorController; flows?: EditorFlows }) {
+  const onFailed = flows ? (url: string) => void flows.flow.resultPictureFailed(url) : undefined;
+  const face = controller.faceSelectionOpen && controller.decodedPhoto && !controller.isProcessing && flows;
+  const colorizing = controller.resultPending && [4, 5, 6].includes(controller.appliedFilterIndex) && flows;
   return (
     <div className="editor-photo-area" data-testid="photo-area">
       {!controller.tokenChecked ? (
@@ -94,13 +108,37 @@ function PhotoArea({ controller }: { controller: EditorController }) {
           showComparison={controller.showComparison}
           transparentBackground={controller.transparentBackground}
           updatedSize={controller.photoSize}
-          comparison={<EditorImage picture={controller.afterImage} testId="after-image" />}
+          comparison={
+            <EditorImage picture={controller.afterImage} testId="after-image" onFailed={onFailed} />
+          }
         >
-          <EditorImage picture={controller.beforeImage} testId="before-image" />
+          {face ? (
+            <FaceSelectionLayer
+              decodedPhoto={controller.decodedPhoto!}
+              faces={controller.detectedFaces}
+              selectedFaceIndex={() => controller.selectedFaceIndex}
+              onFaceTap={(i) => void face.faces.onFaceTap(i)}
+            />
+          ) : (
+            <EditorImage picture={controller.beforeImage} testId="before-image" onFailed={onFailed} />
+          )}
         </CustomInteractiveViewer>
       )}
+      {colorizing && <ColorizationChoice controller={controller} flows={colorizing} />}
       {controller.showSaveProgress && <SaveProgressCard controller={controller} />}
     </div>
+  );
+}
+
+function ColorizationChoice({ controller, flows }: { controller: EditorController; flows: EditorFlows }) {
+  const urls = useValue(controller.colorizedPhotoList);
+  return (
+    <ColorizationStrip
+      urls={urls}
+      accessToken={controller.accessToken}
+      chosen={controller.colorizationChoice}
+      onChoose={(i) => flows.flow.chooseColorization(i)}
+    />
   );
 }
 
@@ -126,11 +164,23 @@ function ConfirmBar({ controller }: { controller: EditorController }) {
   const icon = sp(tablet ? 40 : 56);
   return (
     <div className="editor-confirm-bar" data-testid="confirm-bar" style={{ height: h(tablet ? 160 : 200) }}>
-      <button type="button" aria-label="close" data-testid="confirm-close" onClick={() => void controller.onConfirmBarClose()}>
+      <button
+        type="button"
+        aria-label="close"
+        data-testid="confirm-close"
+        onClick={() => void controller.onConfirmBarClose()}
+      >
         <Icon svg={closeIcon} size={icon} color="#000" />
       </button>
-      <span style={{ color: colors.darkText, fontWeight: 600, fontSize: sp(tablet ? 28 : 36) }}>{t.confirm_bar_title}</span>
-      <button type="button" aria-label="done" data-testid="confirm-done" onClick={() => void controller.onConfirmBarDone()}>
+      <span style={{ color: colors.darkText, fontWeight: 600, fontSize: sp(tablet ? 28 : 36) }}>
+        {t.confirm_bar_title}
+      </span>
+      <button
+        type="button"
+        aria-label="done"
+        data-testid="confirm-done"
+        onClick={() => void controller.onConfirmBarDone()}
+      >
         <Icon svg={doneIcon} size={icon} color="#000" />
       </button>
     </div>

@@ -1,11 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  byDefaultTimer,
-  progressFraction,
-  showPeriodicTimer,
-  type FilterProgress,
-  type ProgressTimer,
-} from "./progressTimer";
+import { byDefaultTimer, showPeriodicTimer, type FilterProgress, type ProgressTimer } from "./progressTimer";
 
 type TestProgress = FilterProgress & { timer: ProgressTimer | null };
 
@@ -124,15 +118,5 @@ describe("progress after the answer", () => {
     vi.advanceTimersByTime(150);
     expect(state.progressShown.value).toBe(100);
     expect(vi.getTimerCount()).toBe(0);
-  });
-});
-
-describe("indicator fraction", () => {
-  it.each([
-    [1, 1, 0.01],
-    [42, 42, 0.42],
-    [37, 100, 1],
-  ])("counter %i, shown %i: %f", (progressCounter, progressShown, fraction) => {
-    expect(progressFraction(progressCounter, progressShown)).toBe(fraction);
   });
 });

@@ -78,8 +78,3 @@ export function showPeriodicTimer(state: FilterProgress, periodMs: number): Prog
   }, periodMs);
   return timer;
 }
-
-/** The fraction the percent indicator draws: full at 100 shown, else the counter's share. */
-export function progressFraction(progressCounter: number, progressShown: number): number {
-  return progressShown === CEILING ? 1 : progressCounter / CEILING;
-}
