@@ -24,8 +24,7 @@ const centred: CSSProperties = {
 
 export function EditorImage({ picture, testId, onFailed }: Props) {
   if (!picture) return null;
-  if (picture.loading === "bytes")
-    return <ImageBuilder picture={picture} testId={testId} onFailed={onFailed} />;
+  if (picture.loading === "bytes") return <ImageBuilder picture={picture} testId={testId} onFailed={onFailed} />;
   return <PlainImage key={picture.url} picture={picture} testId={testId} onFailed={onFailed} />;
 }
 
@@ -50,15 +49,7 @@ function PlainImage({ picture, testId, onFailed }: Omit<Props, "picture"> & { pi
           {picture.loading === "spinner" ? (
             <Spinner />
           ) : (
-            <div
-              style={{
-                width: 30,
-                height: 30,
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
-              }}
-            >
+            <div style={{ width: 30, height: 30, display: "flex", alignItems: "center", justifyContent: "center" }}>
               <Spinner size={30} />
             </div>
           )}
@@ -87,11 +78,7 @@ function PlainImage({ picture, testId, onFailed }: Omit<Props, "picture"> & { pi
  * The loading view of a result picture: while its bytes arrive, a 30 x 30 ring of bytes received /
  * bytes expected (spinning without a value while the total is not announced); then the picture.
  */
-export function ImageBuilder({
-  picture,
-  testId,
-  onFailed,
-}: Omit<Props, "picture"> & { picture: EditorPicture }) {
+export function ImageBuilder({ picture, testId, onFailed }: Omit<Props, "picture"> & { picture: EditorPicture }) {
   const [progress, setProgress] = useState<number | null>(null);
   const [objectUrl, setObjectUrl] = useState<string | null>(null);
   const [failed, setFailed] = useState(false);
@@ -135,7 +122,5 @@ export function ImageBuilder({
       </div>
     );
   }
-  return (
-    <img src={objectUrl} alt="" draggable={false} data-testid={testId} style={imageStyle(picture, true)} />
-  );
+  return <img src={objectUrl} alt="" draggable={false} data-testid={testId} style={imageStyle(picture, true)} />;
 }

@@ -26,12 +26,7 @@ export function EditorView({ controller, flows }: { controller: EditorController
   useNotifier(controller);
   const { h } = useFrame();
   return (
-    <div
-      className="editor"
-      data-screen="ImageEditorMobile"
-      data-testid="editor"
-      data-photo-id={controller.photoId}
-    >
+    <div className="editor" data-screen="ImageEditorMobile" data-testid="editor" data-photo-id={controller.photoId}>
       <div style={{ height: h(10), flex: "none" }} />
       <EditorHeader controller={controller} />
       <div style={{ height: h(5), flex: "none" }} />
@@ -58,9 +53,7 @@ function EditorHeader({ controller }: { controller: EditorController }) {
           style={{ gap: w(4), paddingLeft: w(8) }}
         >
           <Icon svg={backIcon} size={sp(tablet ? 20 : 32)} color="#000" />
-          <span style={{ fontSize: sp(tablet ? 20 : 28), fontWeight: 600, color: "#000" }}>
-            {t.editor_back}
-          </span>
+          <span style={{ fontSize: sp(tablet ? 20 : 28), fontWeight: 600, color: "#000" }}>{t.editor_back}</span>
         </button>
         {controller.anyFilterApplied ? (
           <button
@@ -108,9 +101,7 @@ function PhotoArea({ controller, flows }: { controller: EditorController; flows?
           showComparison={controller.showComparison}
           transparentBackground={controller.transparentBackground}
           updatedSize={controller.photoSize}
-          comparison={
-            <EditorImage picture={controller.afterImage} testId="after-image" onFailed={onFailed} />
-          }
+          comparison={<EditorImage picture={controller.afterImage} testId="after-image" onFailed={onFailed} />}
         >
           {face ? (
             <FaceSelectionLayer
@@ -164,23 +155,11 @@ function ConfirmBar({ controller }: { controller: EditorController }) {
   const icon = sp(tablet ? 40 : 56);
   return (
     <div className="editor-confirm-bar" data-testid="confirm-bar" style={{ height: h(tablet ? 160 : 200) }}>
-      <button
-        type="button"
-        aria-label="close"
-        data-testid="confirm-close"
-        onClick={() => void controller.onConfirmBarClose()}
-      >
+      <button type="button" aria-label="close" data-testid="confirm-close" onClick={() => void controller.onConfirmBarClose()}>
         <Icon svg={closeIcon} size={icon} color="#000" />
       </button>
-      <span style={{ color: colors.darkText, fontWeight: 600, fontSize: sp(tablet ? 28 : 36) }}>
-        {t.confirm_bar_title}
-      </span>
-      <button
-        type="button"
-        aria-label="done"
-        data-testid="confirm-done"
-        onClick={() => void controller.onConfirmBarDone()}
-      >
+      <span style={{ color: colors.darkText, fontWeight: 600, fontSize: sp(tablet ? 28 : 36) }}>{t.confirm_bar_title}</span>
+      <button type="button" aria-label="done" data-testid="confirm-done" onClick={() => void controller.onConfirmBarDone()}>
         <Icon svg={doneIcon} size={icon} color="#000" />
       </button>
     </div>
