@@ -29,7 +29,7 @@ async function boxesOnScreen(page: Page, faces: DetectAnswer["content"]) {
     const scale = Math.min(r.width / pw, r.height / ph);
     const left = r.left + (r.width - pw * scale) / 2;
     const top = r.top + (r.height - ph * scale) / 2;
-    return [...svg.querySelectorAll('[data-role="box"]')].map((el, i) => {
+    return Array.from(svg.querySelectorAll('[data-role="box"]')).map((el, i) => {
       const b = el.getBoundingClientRect();
       const f = list[i]!;
       return {
