@@ -7,7 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { fixturesDir, launchBrowser } from "./harness";
 import { startPage, type ServedPage } from "./shrinkPage";
 import { Touch } from "./touch";
-import { dividerRatio, toScene, viewerMatrix } from "./viewerPage";
+import { dividerRatio, toScene, viewerMatrix, type ViewerWindow } from "./viewerPage";
 
 const PAGE = "e2e/pages/viewer/index.html";
 const VIEWPORT = { width: 412, height: 915 };
@@ -31,7 +31,7 @@ async function open(query = "comparison=0"): Promise<Page> {
   const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, deviceScaleFactor: 1 });
   const page = await context.newPage();
   await page.goto(`${served.url}?${query}`);
-  await page.waitForFunction(() => window.viewer?.ready);
+  await page.waitForFunction(() => (window as unknown as ViewerWindow).viewer?.ready);
   return page;
 }
 
@@ -106,7 +106,7 @@ describe("zoomable viewer", () => {
   it("one finger pans at zoom 2, stops at the edges, and a fling glides on and rests inside", async () => {
     const page = await open();
     const box = await viewerBox(page);
-    await page.evaluate(() => window.viewer.reset());
+    await page.evaluate(() => (window as unknown as ViewerWindow).viewer.reset());
     await page.mouse.move(box.cx, box.cy);
     // ln 2 x 200: one wheel step of 138.63 doubles the zoom about the pointer.
     await page.mouse.wheel(0, -200 * Math.log(2));
@@ -245,7 +245,7 @@ describe("comparison slider", () => {
     expect(await dividerRatio(page)).toBe(0.25);
     await dragWith(page, how, target, 76.48);
     expect(await dividerRatio(page)).toBeCloseTo(0.25 + 76.48 / usable, 6);
-    expect((await page.evaluate(() => window.viewer.dragCalls())) > 0).toBe(calls);
+    expect((await page.evaluate(() => (window as unknown as ViewerWindow).viewer.dragCalls())) > 0).toBe(calls);
     // The handle sits on the line.
     const line = (await page.getByTestId("split-line").boundingBox())!;
     const handle = (await page.getByTestId("split-handle").boundingBox())!;

@@ -14,3 +14,8 @@ export async function dividerRatio(page: Page): Promise<number> {
 export function toScene(m: number[], p: { x: number; y: number }) {
   return { x: (p.x - m[12]!) / m[0]!, y: (p.y - m[13]!) / m[5]! };
 }
+
+/** What the viewer page offers a journey on `window`. */
+export interface ViewerWindow {
+  viewer: { ready: boolean; reset(): void; dragCalls(): number; setComparison(on: boolean): void };
+}
