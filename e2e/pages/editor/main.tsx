@@ -41,7 +41,13 @@ const controller = new EditorController("page-photo", {
   leaveToHome: () => {},
   recordError: (e) => console.error(e),
 });
-controller.filterRunner = (f) => void started.push(f.id);
+// The page's stand-in for the apply flow records the start and ends the processing state at once.
+controller.filterRunner = async (f) => {
+  started.push(f.id);
+  await Promise.resolve();
+  controller.isProcessing = false;
+  controller.redraw();
+};
 controller.start();
 window.editor = {
   controller,
