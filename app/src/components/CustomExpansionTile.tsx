@@ -39,7 +39,10 @@ export function CustomExpansionTile({ title, options = [], onSelect, onTap, titl
           border: BORDER,
         }}
       >
-        <span className="expansion-tile-title" style={{ color: titleColor ?? "#000000", fontSize: titleSize }}>
+        <span
+          className="expansion-tile-title"
+          style={{ color: titleColor ?? "#000000", fontSize: titleSize }}
+        >
           {title}
         </span>
         <Icon svg={arrowRight} size={24} color={colors.brandPurple} />

@@ -9,8 +9,8 @@ export interface UrlLauncher {
 export const browserUrlLauncher = {
   async launch(url: string) {
     if (url.startsWith("mailto:")) {
-      // A mail link opens no page; assigning it hands the address to the mail program.
-      window.location.assign(url);
+      // A mail link opens no page: followed in place, it hands the address to the mail program.
+      window.open(url, "_self");
       return true;
     }
     // With "noopener" the browser gives no handle back, so a blocked tab cannot be told apart.

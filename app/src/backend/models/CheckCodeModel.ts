@@ -4,7 +4,9 @@ export class CheckCodeModel {
 
   static fromJson(json: unknown): CheckCodeModel {
     const token =
-      typeof json === "object" && json !== null ? (json as Record<string, unknown>)["access_token"] : undefined;
+      typeof json === "object" && json !== null
+        ? (json as Record<string, unknown>)["access_token"]
+        : undefined;
     if (token === undefined || token === null) return new CheckCodeModel(null);
     if (typeof token !== "string") throw new TypeError('"access_token" of the code check is not a text');
     return new CheckCodeModel(token);

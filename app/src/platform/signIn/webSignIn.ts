@@ -79,7 +79,8 @@ export function webGoogleClient(clientId: string): GoogleSignInClient {
           auto_select: false,
           cancel_on_tap_outside: true,
           use_fedcm_for_prompt: true,
-          callback: (response) => resolve(response.credential ? { idToken: response.credential, email: null } : null),
+          callback: (response) =>
+            resolve(response.credential ? { idToken: response.credential, email: null } : null),
         });
         api.prompt((moment) => {
           const dismissedWithoutAccount =
@@ -103,7 +104,9 @@ export function webFacebookLogin(appId: string): FacebookLogin {
   const me = async (field: string): Promise<string | null> => {
     const fb = await sdk();
     return new Promise((resolve) =>
-      fb.api("/me", { fields: field }, (r) => resolve(typeof r[field] === "string" ? (r[field] as string) : null)),
+      fb.api("/me", { fields: field }, (r) =>
+        resolve(typeof r[field] === "string" ? (r[field] as string) : null),
+      ),
     );
   };
   return {

@@ -45,7 +45,10 @@ export function LoginScreen(_props: ScreenProps<"LoginScreen">) {
           <span style={{ fontSize: tablet ? 20 : sp(16) }}>{t.login_back}</span>
         </InkWell>
         <img src={logo} alt="Lumora" className="login-logo" style={{ height: h(70), marginTop: h(12) }} />
-        <p className="login-subtitle" style={{ fontSize: tablet ? 18 : sp(14), margin: `${h(14)}px ${w(24)}px 0` }}>
+        <p
+          className="login-subtitle"
+          style={{ fontSize: tablet ? 18 : sp(14), margin: `${h(14)}px ${w(24)}px 0` }}
+        >
           {t.login_subtitle}
         </p>
         <h1 className="login-title" style={{ fontSize: tablet ? 30 : sp(22), margin: `${h(14)}px 0` }}>

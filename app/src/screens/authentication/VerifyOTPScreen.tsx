@@ -73,13 +73,21 @@ export function VerifyOTPScreen({ params }: ScreenProps<"VerifyOTPScreen">) {
   return (
     <div className="login-page" data-screen="VerifyOTPScreen">
       <CustomAppBar height={56}>
-        <InkWell onTap={() => void navigator.pop()} className="otp-back" borderRadius={24} label={t.login_back}>
+        <InkWell
+          onTap={() => void navigator.pop()}
+          className="otp-back"
+          borderRadius={24}
+          label={t.login_back}
+        >
           <Icon svg={backIcon} size={24} color="#000000" />
         </InkWell>
       </CustomAppBar>
       <div className="login-scroll" style={{ paddingTop: 0 }}>
         <img src={logo} alt="Lumora" className="login-logo" style={{ height: h(70) }} />
-        <h1 className="login-title" style={{ fontSize: tablet ? 30 : sp(22), margin: `${h(16)}px 0 ${h(8)}px` }}>
+        <h1
+          className="login-title"
+          style={{ fontSize: tablet ? 30 : sp(22), margin: `${h(16)}px 0 ${h(8)}px` }}
+        >
           {t.otp_title}
         </h1>
         <p className="otp-text" style={{ fontSize: body, margin: `0 ${w(8)}px` }}>

@@ -107,7 +107,9 @@ export class LoginController extends ChangeNotifier {
         this.context,
       );
       const token =
-        typeof answer === "object" && answer !== null ? (answer as Record<string, unknown>).access_token : null;
+        typeof answer === "object" && answer !== null
+          ? (answer as Record<string, unknown>).access_token
+          : null;
       if (token === undefined || token === null) return;
       const email = (await facebook.getUserEmail()) ?? (await facebook.getUserProfile())?.name ?? "";
       await completeSignIn(this.navigator, String(token), email);

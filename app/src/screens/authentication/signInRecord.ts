@@ -7,7 +7,11 @@ import { preferences } from "../../utils/preferences";
  * Stores the account's token and address and opens a fresh home screen above the first screen,
  * dropping the settings and login screens in between.
  */
-export async function completeSignIn(navigator: Navigator, accessToken: string, email: string): Promise<void> {
+export async function completeSignIn(
+  navigator: Navigator,
+  accessToken: string,
+  email: string,
+): Promise<void> {
   await preferences.set("auth", accessToken);
   await preferences.set("isLogin", true);
   await preferences.set("email", email);

@@ -71,7 +71,11 @@ export function SettingsMobile(_props: ScreenProps<"SettingsMobile">) {
   );
 
   return (
-    <div className="settings-page" data-screen="SettingsMobile" data-signed-in={controller.signedIn || undefined}>
+    <div
+      className="settings-page"
+      data-screen="SettingsMobile"
+      data-signed-in={controller.signedIn || undefined}
+    >
       <div className="settings-scroll" style={{ padding: "0 12px" }}>
         <div style={{ height: h(16) }} />
         <InkWell onTap={back} className="settings-back" borderRadius={8}>
@@ -88,7 +92,11 @@ export function SettingsMobile(_props: ScreenProps<"SettingsMobile">) {
           style={{ height: tablet ? h(200) : h(256) }}
         />
         {controller.signedIn && (
-          <p className="settings-email" style={{ fontSize: tablet ? 22 : sp(16) }} data-testid="settings-email">
+          <p
+            className="settings-email"
+            style={{ fontSize: tablet ? 22 : sp(16) }}
+            data-testid="settings-email"
+          >
             {controller.email}
           </p>
         )}
