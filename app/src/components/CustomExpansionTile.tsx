@@ -21,10 +21,20 @@ interface Props {
 }
 
 const BORDER = "1px solid #CECECE";
+/**
+ * The tile's sizes are drawn at half their design values (a 36-unit title would leave a phone row
+ * about 166 pixels for 36-pixel words, which then break in the middle); every ratio between them
+ * is kept.
+ */
+const TILE_SCALE = 0.5;
 const OPTION_GREY = "rgba(24, 24, 24, 0.64)";
 
 export function CustomExpansionTile({ title, options = [], onSelect, onTap, titleColor }: Props) {
-  const { w, h, sp, tablet } = useFrame();
+  const frame = useFrame();
+  const { tablet } = frame;
+  const w = (n: number) => frame.w(n * TILE_SCALE);
+  const h = (n: number) => frame.h(n * TILE_SCALE);
+  const sp = (n: number) => frame.sp(n * TILE_SCALE);
   const [expanded, setExpanded] = useState(false);
   const titleSize = tablet ? sp(20) : sp(36);
 
