@@ -26,7 +26,7 @@ async function nothingOverflows(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const width = document.documentElement.clientWidth;
     const top = document.querySelector(".nav-route:not([inert])");
-    return [...(top?.querySelectorAll("*") ?? [])]
+    return Array.from(top ? top.querySelectorAll("*") : [])
       .filter((el) => el.getBoundingClientRect().right > width + 1)
       .map((el) => `${el.tagName}.${el.className}`);
   });
