@@ -60,7 +60,8 @@ function loadScript(src: string): Promise<void> {
 }
 
 async function googleId(): Promise<GoogleIdApi> {
-  await loadScript(GOOGLE_SCRIPT);
+  // A page that already carries the library (loaded by the deployment's own page) needs no second copy.
+  if (!(window as ProviderWindow).google?.accounts?.id) await loadScript(GOOGLE_SCRIPT);
   const api = (window as ProviderWindow).google?.accounts.id;
   if (!api) throw new Error("Google Identity Services did not start");
   return api;
@@ -95,12 +96,14 @@ export function webGoogleClient(clientId: string): GoogleSignInClient {
 export function webFacebookLogin(appId: string): FacebookLogin {
   let started: Promise<FacebookSdk> | null = null;
   const sdk = () =>
-    (started ??= loadScript(FACEBOOK_SCRIPT).then(() => {
-      const fb = (window as ProviderWindow).FB;
-      if (!fb) throw new Error("The Facebook SDK did not start");
-      fb.init({ appId, version: FACEBOOK_API_VERSION, cookie: false, xfbml: false });
-      return fb;
-    }));
+    (started ??= ((window as ProviderWindow).FB ? Promise.resolve() : loadScript(FACEBOOK_SCRIPT)).then(
+      () => {
+        const fb = (window as ProviderWindow).FB;
+        if (!fb) throw new Error("The Facebook SDK did not start");
+        fb.init({ appId, version: FACEBOOK_API_VERSION, cookie: false, xfbml: false });
+        return fb;
+      },
+    ));
   const me = async (field: string): Promise<string | null> => {
     const fb = await sdk();
     return new Promise((resolve) =>
