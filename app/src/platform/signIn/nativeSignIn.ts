@@ -6,14 +6,22 @@ import { SocialLogin } from "@capgo/capacitor-social-login";
 import type { FacebookLogin, GoogleSignInClient } from "../signIn";
 
 let initialized: Promise<void> | null = null;
+let initializedWith = "";
 const settings: { google?: { webClientId: string }; facebook?: { appId: string } } = {};
 
-/** The plugin takes all providers in one call; it is made once, with whatever has asked so far. */
+/**
+ * The plugin takes all providers in one call: it is made again when a provider has been added
+ * since (the Facebook button pressed before the Google one, say).
+ */
 function ready(): Promise<void> {
-  initialized ??= SocialLogin.initialize(settings).catch((err: unknown) => {
-    initialized = null;
-    throw err;
-  });
+  const wanted = JSON.stringify(settings);
+  if (initialized === null || initializedWith !== wanted) {
+    initializedWith = wanted;
+    initialized = SocialLogin.initialize({ ...settings }).catch((err: unknown) => {
+      initialized = null;
+      throw err;
+    });
+  }
   return initialized;
 }
 
