@@ -10,6 +10,10 @@ const address = await app.listen({ port: config.port, host: config.host });
 const { port } = new URL(address);
 const shownHost = config.host.includes(":") ? `[${config.host}]` : config.host;
 console.log(`Lumora listening on http://${shownHost}:${port}`);
+if (config.mode === "local" && !config.smtp) {
+  // Without a mail server the sign-in codes are shown here and on this page.
+  console.log(`Sign-in codes (no mail server): http://${shownHost}:${port}/local/mail`);
+}
 
 // Load the networks now rather than on the first face or background request (a few hundred MB,
 // so a local run, often one of several test servers, loads them only when first needed).

@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { decodeJwt, SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -342,6 +342,60 @@ describe("account deletion", () => {
     expect((await fetch(address)).status).toBe(404);
     expect((await getAs(server.url, `/user/photo_url?photo_id=${photoId}&tag=`, member)).status).toBe(401);
     expect(server.services.photos.byId(photoId)).toBeNull();
+  });
+
+  it("leaves nothing of the account readable and refuses its token, while other accounts stay", async () => {
+    const email = "gone.for.good@example.com";
+    const temporary = await register(server.url);
+    const photoId = await uploaded(server.url, temporary, "coffee.png");
+    await postAs(server.url, "/track-event/user_activity", temporary, { gallery_access: "all_images" });
+    await requestCode(email, temporary);
+    const member = (await checkCode(email, lastCode(email), temporary)).token!;
+    await postAs(server.url, "/track-event/app_install", member, { mobile_device: "android", app_version: "1" });
+    // A second code request leaves a live code, a code request and outbox mail behind.
+    await requestCode(email, member);
+    const address = (await getAs(server.url, `/user/photo_url?photo_id=${photoId}&tag=`, member)).json
+      .url as string;
+    const other = await register(server.url);
+    const otherPhoto = await uploaded(server.url, other, "rocket.jpg");
+    const userId = decodeJwt(member).user_id as string;
+
+    const res = await fetch(`${server.url}/user/delete_user?platform=APP`, {
+      headers: { "x-access-token": member },
+    });
+    expect(res.status).toBe(200);
+
+    expect((await fetch(address)).status).toBe(404);
+    expect((await fetch(`${server.url}/shareScreen?image=${photoId}`)).status).toBe(404);
+    expect(existsSync(join(server.dataDir, "images", photoId))).toBe(false);
+    for (const path of [`/user/photo_url?photo_id=${photoId}&tag=`, "/user/delete_user?platform=APP"]) {
+      expect([path, (await getAs(server.url, path, member)).status]).toEqual([path, 401]);
+    }
+    const db = server.services.db;
+    const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
+    expect([
+      count("SELECT COUNT(*) AS n FROM users WHERE id = ? OR email = ?", userId, email),
+      count("SELECT COUNT(*) AS n FROM photos WHERE id = ?", photoId),
+      count("SELECT COUNT(*) AS n FROM versions WHERE photo_id = ?", photoId),
+      count("SELECT COUNT(*) AS n FROM login_codes WHERE email = ?", email),
+      count("SELECT COUNT(*) AS n FROM code_requests WHERE email = ?", email),
+      count("SELECT COUNT(*) AS n FROM outbox WHERE email = ?", email),
+      count("SELECT COUNT(*) AS n FROM tracking_events WHERE user_id = ?", userId),
+    ]).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    // Nor in the files of the database: deleted rows are zeroed and the log folded back.
+    for (const file of ["lumora.sqlite", "lumora.sqlite-wal"]) {
+      const path = join(server.dataDir, file);
+      if (!existsSync(path)) continue;
+      const bytes = readFileSync(path);
+      expect([file, bytes.includes(email), bytes.includes(userId), bytes.includes(photoId)]).toEqual([
+        file,
+        false,
+        false,
+        false,
+      ]);
+    }
+    // The other account is untouched.
+    expect((await getAs(server.url, `/user/photo_url?photo_id=${otherPhoto}&tag=`, other)).status).toBe(200);
   });
 
   it("leaves no files behind when the account goes while a filter still runs", async () => {

@@ -125,6 +125,27 @@ describe("maintenance document, store lookup and deep links", () => {
     });
     expect((await call({ url: "/local/outbox?email=nobody@example.com" })).json()).toEqual({ items: [] });
   });
+
+  it("shows the latest codes of every address on a page, newest first and escaped", async () => {
+    const ask = (email: string) =>
+      fetch(`${server.url}/auth/login_link`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Accept: "application/json" },
+        body: JSON.stringify({ email, language: "english", access_token_temporary: "", platform: "APP" }),
+      });
+    await ask("first@example.com");
+    await ask("<b>x</b>@example.com");
+    const res = await call({ url: "/local/mail" });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toMatch(/^text\/html/);
+    expect(res.headers["content-security-policy"]).toMatch(/script-src 'none'/);
+    expect(res.body).not.toContain("<b>x</b>");
+    expect(res.body).toContain("&lt;b&gt;x&lt;/b&gt;@example.com");
+    const code = (email: string) => server.services.mailer.outbox(email).at(-1)!.code;
+    const [newer, older] = [code("<b>x</b>@example.com"), code("first@example.com")];
+    expect(res.body.indexOf(newer)).toBeGreaterThan(-1);
+    expect(res.body.indexOf(newer)).toBeLessThan(res.body.indexOf(older));
+  });
 });
 
 describe("local sign-in page", () => {
@@ -159,6 +180,7 @@ describe("production mode", () => {
         "/local/store/lookup?id=x",
         "/local/deeplink",
         "/local/outbox?email=a@b.c",
+        "/local/mail",
         "/local/signin/google?state=s&origin=http%3A%2F%2Flocalhost",
       ]) {
         expect([url, (await call({ url }, prod.url)).statusCode]).toEqual([url, 404]);

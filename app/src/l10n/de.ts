@@ -170,4 +170,7 @@ export const AppLocalizationsDe: AppLocalizations = {
   photo_unsupported: "Dieses Fotoformat kann nicht geöffnet werden. Bitte wähle ein JPEG- oder PNG-Foto.",
   photo_unreadable: "Dieses Foto konnte nicht geöffnet werden. Bitte wähle ein anderes.",
   photo_too_large: "Dieses Foto ist zu groß. Bitte wähle ein kleineres.",
+
+  // Settings: sharing the app where the browser has no share sheet
+  settings_share_copied: "Der Link zu Lumora wurde kopiert.",
 };

@@ -167,6 +167,9 @@ export const AppLocalizationsEn = {
   photo_unsupported: "This photo format cannot be opened. Please choose a JPEG or PNG photo.",
   photo_unreadable: "This photo could not be opened. Please choose another one.",
   photo_too_large: "This photo is too large. Please choose a smaller one.",
+
+  // Settings: sharing the app where the browser has no share sheet
+  settings_share_copied: "The link to Lumora has been copied.",
 };
 
 /** Every interface text id; each language table gives all of them. */

@@ -169,4 +169,7 @@ export const AppLocalizationsFr: AppLocalizations = {
   photo_unsupported: "Ce format de photo ne peut pas être ouvert. Choisis une photo JPEG ou PNG.",
   photo_unreadable: "Cette photo n'a pas pu être ouverte. Choisis-en une autre.",
   photo_too_large: "Cette photo est trop grande. Choisis-en une plus petite.",
+
+  // Settings: sharing the app where the browser has no share sheet
+  settings_share_copied: "Le lien vers Lumora a été copié.",
 };

@@ -14,6 +14,11 @@ export interface RouteParams {
     source: import("../platform/cropper").CropSource;
     options: import("../platform/cropper").CropOptions;
   };
+  // Account and settings
+  SettingsMobile: undefined;
+  LoginScreen: undefined;
+  /** The code screen: the address the code went to and the login screen's token. */
+  VerifyOTPScreen: { email: string; token: string };
 }
 
 export type RouteName = keyof RouteParams;

@@ -64,6 +64,12 @@ export const screens: { [N in RouteName]: ScreenComponent<N> } = {
   ImageEditorMobile: lazyScreen(() =>
     import("../screens/imageEditor/ImageEditorMobile").then((m) => m.ImageEditorMobile),
   ),
+  // Account and settings
+  SettingsMobile: lazyScreen(() => import("../screens/settings/SettingsMobile").then((m) => m.SettingsMobile)),
+  LoginScreen: lazyScreen(() => import("../screens/authentication/LoginScreen").then((m) => m.LoginScreen)),
+  VerifyOTPScreen: lazyScreen(() =>
+    import("../screens/authentication/VerifyOTPScreen").then((m) => m.VerifyOTPScreen),
+  ),
 };
 
 /** Starts loading the code of the given screens (the splash screen does this for its two targets). */

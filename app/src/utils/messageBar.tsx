@@ -124,7 +124,7 @@ export function MessageBarHost() {
     boxShadow: "0 3px 5px rgba(0,0,0,0.2)",
   };
   return (
-    <div role="status" aria-live="polite" data-testid="message-bar" style={style}>
+    <div role="status" aria-live="polite" data-testid="message-bar" data-bar-id={bar.id} style={style}>
       {bar.text}
     </div>
   );

@@ -122,8 +122,7 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
 
   const deleteUser = async (req: FastifyRequest) => {
     const user = await requireUser(req, services);
-    await services.photos.deleteAllOf(user.id);
-    users.delete(user.id);
+    await services.accounts.delete(user.id);
     return { msg: "The account has been deleted." };
   };
   app.get("/user/delete_user", deleteUser);

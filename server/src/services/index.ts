@@ -3,6 +3,7 @@ import { mkdirSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import type { Config } from "../config.js";
 import { openDatabase, type Db } from "../db/database.js";
+import { AccountService } from "./accounts.js";
 import { CodeService } from "./codes.js";
 import { CollectorService } from "./collector.js";
 import { DocumentService } from "./documents.js";
@@ -23,6 +24,7 @@ export interface Services {
   keys: Keys;
   tokens: TokenService;
   users: UserService;
+  accounts: AccountService;
   photos: PhotoService;
   signer: UrlSigner;
   jobs: JobQueue;
@@ -48,13 +50,16 @@ export function createServices(config: Config, overrides: ServiceOverrides = {})
   const tokens = new TokenService(keys.jwt);
   const signer = new UrlSigner(keys.url, overrides.now);
   const mailer = new Mailer(db, config.smtp, config.mode === "local", overrides.print);
+  const users = new UserService(db);
+  const photos = new PhotoService(db, new ImageStore(config.dataDir), signer, config.pictureUrlTtlSeconds);
   return {
     config,
     db,
     keys,
     tokens,
-    users: new UserService(db),
-    photos: new PhotoService(db, new ImageStore(config.dataDir), signer, config.pictureUrlTtlSeconds),
+    users,
+    accounts: new AccountService(db, users, photos),
+    photos,
     signer,
     jobs: new JobQueue(Math.max(1, Math.min(4, availableParallelism() - 1))),
     codes: new CodeService(db, keys.url, overrides.now),

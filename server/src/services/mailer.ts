@@ -26,6 +26,7 @@ const TEXTS: Record<MailLanguage, { subject: string; body: (code: string) => str
 export class Mailer {
   private readonly insert;
   private readonly select;
+  private readonly latest;
   private readonly transport: Transporter | null;
 
   constructor(
@@ -38,6 +39,9 @@ export class Mailer {
     this.insert = db.prepare("INSERT INTO outbox (email, code, sent_at) VALUES (?, ?, ?)");
     this.select = db.prepare<[string], OutboxItem>(
       "SELECT email, code, sent_at FROM outbox WHERE email = ? ORDER BY id",
+    );
+    this.latest = db.prepare<[number], OutboxItem>(
+      "SELECT email, code, sent_at FROM outbox ORDER BY id DESC LIMIT ?",
     );
     this.transport = smtp
       ? nodemailer.createTransport({
@@ -72,6 +76,11 @@ export class Mailer {
 
   outbox(email: string): OutboxItem[] {
     return this.select.all(email);
+  }
+
+  /** The latest codes of every address, newest first (the outbox page of a local run). */
+  recent(limit = 50): OutboxItem[] {
+    return this.latest.all(limit);
   }
 
   close(): void {

@@ -111,8 +111,4 @@ export class UserService {
       this.remove.run(temporaryId);
     })();
   }
-
-  delete(id: string): void {
-    this.remove.run(id);
-  }
 }

@@ -15,7 +15,6 @@ import { useNotifier } from "../../utils/changeNotifier";
 import { sharedState } from "../../sharedState";
 import logo from "../../assets/icons/logo.svg";
 import { useBackHandler, useRoute } from "../../navigation/routeContext";
-import { screens } from "../../navigation/screens";
 import { HomeController, gridColumns } from "./HomeController";
 import { homeDeps } from "./homeDeps";
 import { openRatingPrompt } from "./ratingPrompt";
@@ -68,12 +67,7 @@ export function HomePage({ params }: ScreenProps<"HomePage">) {
   const t = useTranslation();
   const { tablet, h, w, sp } = frame;
 
-  const openSettings = () => {
-    // The settings screen registers itself as "SettingsMobile"; until it does the icon does nothing.
-    if (!("SettingsMobile" in screens)) return;
-    const push = navigator.push as (name: string, params?: unknown) => Promise<unknown>;
-    void push.call(navigator, "SettingsMobile", undefined);
-  };
+  const openSettings = () => void navigator.push("SettingsMobile", undefined, { transition: "slide" });
 
   if (!provider.apiData) {
     return (
