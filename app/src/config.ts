@@ -104,6 +104,17 @@ export function buildConfig(env: Env, origin: string = defaultOrigin()): AppConf
   };
 }
 
+/** A deployment setting that keeps the app from running; `setting` names the variable to set. */
+export class ConfigurationError extends Error {
+  constructor(
+    message: string,
+    readonly setting: string,
+  ) {
+    super(message);
+    this.name = "ConfigurationError";
+  }
+}
+
 /**
  * Refuses a production build whose backend is reached over plain http: the access token travels in
  * every request. Loopback addresses are accepted because their traffic never leaves the machine
@@ -112,20 +123,30 @@ export function buildConfig(env: Env, origin: string = defaultOrigin()): AppConf
 export function checkConfig(cfg: AppConfig, production: boolean, nativeApp = false): void {
   if (nativeApp && !cfg.baseUrlConfigured) {
     // Inside the Android app the page's origin is the WebView's own, not a backend.
-    throw new Error("The Android build needs the backend base URL: set VITE_BACKEND_URL when building.");
+    throw new ConfigurationError(
+      "The Android build needs the backend base URL: set VITE_BACKEND_URL when building.",
+      "VITE_BACKEND_URL",
+    );
   }
   let url: URL;
   try {
     url = new URL(cfg.baseUrl);
   } catch {
-    throw new Error(`The backend base URL "${cfg.baseUrl}" is not a valid address (VITE_BACKEND_URL).`);
+    throw new ConfigurationError(
+      `The backend base URL "${cfg.baseUrl}" is not a valid address (VITE_BACKEND_URL).`,
+      "VITE_BACKEND_URL",
+    );
   }
   if (url.protocol !== "https:" && url.protocol !== "http:") {
-    throw new Error(`The backend base URL "${cfg.baseUrl}" must use https (VITE_BACKEND_URL).`);
+    throw new ConfigurationError(
+      `The backend base URL "${cfg.baseUrl}" must use https (VITE_BACKEND_URL).`,
+      "VITE_BACKEND_URL",
+    );
   }
   if (production && url.protocol !== "https:" && !isLoopback(url.hostname)) {
-    throw new Error(
+    throw new ConfigurationError(
       `The backend base URL "${cfg.baseUrl}" must use https in a production build; set VITE_BACKEND_URL to an https origin.`,
+      "VITE_BACKEND_URL",
     );
   }
 }

@@ -170,4 +170,17 @@ export const AppLocalizationsDe: AppLocalizations = {
   photo_unsupported: "Dieses Fotoformat kann nicht geöffnet werden. Bitte wähle ein JPEG- oder PNG-Foto.",
   photo_unreadable: "Dieses Foto konnte nicht geöffnet werden. Bitte wähle ein anderes.",
   photo_too_large: "Dieses Foto ist zu groß. Bitte wähle ein kleineres.",
+
+  // Start-up failure, the browser's access wording, photos that cannot be shown, icon labels
+  startup_failed_title: "Lumora konnte nicht starten",
+  startup_failed_config:
+    "Diese Version der App ist nicht richtig eingerichtet. Wer sie erstellt hat, muss Folgendes festlegen und die App neu erstellen:",
+  startup_failed_other: "Beim Starten ist etwas schiefgelaufen. Bitte versuche es noch einmal.",
+  startup_retry: "Erneut versuchen",
+  browser_photos_help:
+    "Im Browser sieht Lumora nur die Fotos, die du mit der App teilst. Wähle einige Fotos oder einen Ordner zum Teilen aus.",
+  browser_photos_share: "Fotos teilen",
+  photo_broken: "Dieses Foto kann nicht angezeigt werden",
+  album_recents: "Neueste",
+  icon_settings: "Einstellungen",
 };

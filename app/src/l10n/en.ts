@@ -167,6 +167,19 @@ export const AppLocalizationsEn = {
   photo_unsupported: "This photo format cannot be opened. Please choose a JPEG or PNG photo.",
   photo_unreadable: "This photo could not be opened. Please choose another one.",
   photo_too_large: "This photo is too large. Please choose a smaller one.",
+
+  // Start-up failure, the browser's access wording, photos that cannot be shown, icon labels
+  startup_failed_title: "Lumora could not start",
+  startup_failed_config:
+    "This build of the app is not set up correctly. Whoever built it needs to set the following and build the app again:",
+  startup_failed_other: "Something went wrong while starting. Please try again.",
+  startup_retry: "Try again",
+  browser_photos_help:
+    "In a browser, Lumora sees only the photos you share with it. Choose some photos or a folder to share.",
+  browser_photos_share: "Share photos",
+  photo_broken: "This photo cannot be shown",
+  album_recents: "Recents",
+  icon_settings: "Settings",
 };
 
 /** Every interface text id; each language table gives all of them. */
