@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
-import { newPhoneContext, tempDir, type Backend } from "./harness";
+import { fixturesDir, newPhoneContext, tempDir, type Backend } from "./harness";
 import {
   keepAppFilesOffline,
   storedPreferences,
@@ -264,6 +264,41 @@ describe("photo sources", () => {
     // The library entry makes no tracker call.
     expect(watch.posts("/tracker")).toHaveLength(0);
     await waitForScreen(page, "ImageEditorMobile", 20_000);
+    await page.context().close();
+  });
+
+  it("Gallery: photos, then a folder, shared through the chooser show at once (no trip to the background)", async () => {
+    const { page } = await home();
+    await shareFolder(
+      page,
+      () => page.getByRole("button", { name: "Give Access" }).click(),
+      photoFolder("Trip", ["rocket.jpg"]),
+    );
+    const grid = page.getByTestId("photo-grid");
+    // Limited access: the import tile and the one photo.
+    await expect.poll(() => grid.getAttribute("data-count")).toBe("2");
+
+    await page.getByRole("button", { name: "Gallery", exact: true }).click();
+    await page.getByTestId("library-chooser").waitFor();
+    const photos = page.waitForEvent("filechooser");
+    await page.locator(".library-chooser-button").nth(0).click();
+    await (await photos).setFiles(["coffee.png", "chelsea.png"].map((p) => join(fixturesDir, "photos", p)));
+    await expect.poll(() => grid.getAttribute("data-count"), { timeout: 5_000 }).toBe("4");
+
+    await shareFolder(
+      page,
+      () => page.getByRole("button", { name: "Gallery", exact: true }).click(),
+      photoFolder("Holiday", ["camera.png"]),
+    );
+    await expect
+      .poll(
+        () => page.locator(".folder-chip [data-folder]").evaluateAll((c) => c.map((e) => e.textContent)),
+        {
+          timeout: 5_000,
+        },
+      )
+      .toEqual(["Recents", "Trip", "Holiday"]);
+    await expect.poll(() => grid.getAttribute("data-count")).toBe("5");
     await page.context().close();
   });
 });

@@ -391,6 +391,32 @@ describe("photo sources", () => {
     expect(kit.provider.access).toBe(want.access);
   });
 
+  it.each([
+    ["photos", { Recents: 1 }, { Recents: 2 }],
+    ["a folder", { Recents: 1 }, { Recents: 3, Holiday: 2 }],
+  ])(
+    "Gallery, then %s shared in the chooser: the new photos and chips show at once",
+    async (_c, before, after) => {
+      const kit = makeKit(FakeLibrary.withAlbums(before), "limitedImagesAccess");
+      const home = new HomeController(kit.deps, false);
+      home.start();
+      await settle();
+      // The browser's chooser: the library stores the choice and tells its listeners before the
+      // chooser's call returns; the Gallery flow then sets the picker-open flag.
+      kit.library.openSettings.mockImplementation(async () => {
+        await settle(); // the user choosing
+        kit.library.albumList = FakeLibrary.withAlbums(after).albumList;
+        kit.library.emitChange();
+      });
+      await home.onGalleryButton();
+      await settle();
+      expect(kit.gallery.folders.map((f) => f.name)).toEqual(Object.keys(after));
+      expect(home.cellCount()).toBe(Object.values(after)[0]! + 1);
+      expect(kit.provider.pickerOpen).toBe(true);
+      home.dispose();
+    },
+  );
+
   it("Gallery right after the chooser of the request does not open the chooser a second time", async () => {
     const kit = makeKit();
     kit.library.lastRequestLetUserChoose = () => true;

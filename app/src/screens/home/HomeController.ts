@@ -139,12 +139,7 @@ export class HomeController extends ChangeNotifier {
     this.stops.push(deps.onResume(() => void this.onResumed()));
     // In a browser the user changes the shared photos in the chooser without leaving the page: that
     // is the same as a trip to the settings and back.
-    this.stops.push(
-      deps.library.onChange(() => {
-        this.onPaused();
-        void this.onResumed();
-      }),
-    );
+    this.stops.push(deps.library.onChange(() => void this.onLibraryChanged()));
     void this.guard(this.getConnectivity());
     this.checkAccess();
     deps.provider.setApiData();
@@ -213,6 +208,24 @@ export class HomeController extends ChangeNotifier {
   async onResumed(): Promise<void> {
     if (this.disposed) return;
     await this.recheck();
+  }
+
+  /**
+   * The shared photos changed (in a browser the user changes them in the chooser without leaving the
+   * page): a return from the settings, and the photos are shown in any case. The Gallery button opens
+   * the chooser itself and sets the picker-open flag once it closes, which is after this re-check
+   * began and before it is applied; the flag would then keep the new photos off the screen.
+   */
+  private async onLibraryChanged(): Promise<void> {
+    if (this.disposed) return;
+    this.onPaused();
+    const fetchesBefore = this.fetchGeneration;
+    const status = await this.recheck();
+    if (this.disposed || this.fetchGeneration !== fetchesBefore) return;
+    if (status === "granted" || status === "limited") {
+      this.deps.provider.accessValue(true);
+      await this.guard(this._fetchFolders());
+    }
   }
 
   /** Applies a re-check's status. */
