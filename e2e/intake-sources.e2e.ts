@@ -284,6 +284,7 @@ describe("photo sources", () => {
     await page.locator(".library-chooser-button").nth(0).click();
     await (await photos).setFiles(["coffee.png", "chelsea.png"].map((p) => join(fixturesDir, "photos", p)));
     await expect.poll(() => grid.getAttribute("data-count"), { timeout: 5_000 }).toBe("4");
+    await page.getByTestId("library-chooser").waitFor({ state: "detached" });
 
     await shareFolder(
       page,
