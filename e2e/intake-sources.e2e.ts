@@ -180,17 +180,42 @@ describe("photo sources", () => {
     await page.getByRole("button", { name: "Camera", exact: true }).click();
     const dialog = page.getByRole("dialog", { name: "To get started, Lumora needs access to Camera" });
     await dialog.waitFor();
-    const step2 = dialog.locator(".open-setting-step").nth(1);
-    expect(await step2.textContent()).toBe("2. Turn on Camera permissions");
-    expect(await step2.locator("b").textContent()).toBe("Camera ");
-    expect(await dialog.locator(".open-setting-step").nth(0).locator("b").textContent()).toBe("Permissions");
-    // A page cannot open the browser's settings: the dialog says where they are, then closes.
-    await dialog.getByRole("button", { name: "Open Settings" }).click();
-    await dialog.getByRole("note").waitFor();
-    await dialog.getByRole("button", { name: "Close", exact: true }).click();
+    // A browser has no device settings page: the dialog says where the browser keeps the setting.
+    expect(await dialog.locator(".open-setting-text").textContent()).toBe(
+      "In your browser, tap the lock or settings icon next to the address, open the site settings and set Camera to Allow.",
+    );
+    expect(await dialog.locator(".open-setting-step").count()).toBe(0);
+    expect(await dialog.getByText(/device settings|Open Settings/).count()).toBe(0);
+    await dialog.locator(".open-setting-button").click();
     await dialog.waitFor({ state: "detached" });
     await page.context().close();
   });
+
+  it.each([
+    ["en", "Share photos", "In a browser, Lumora sees only the photos you share with it."],
+    ["de", "Fotos teilen", "Im Browser sieht Lumora nur die Fotos, die du mit der App teilst."],
+    ["fr", "Partager des photos", "Dans un navigateur, Lumora ne voit que les photos que tu partages"],
+  ])(
+    "chooser cancelled (%s): the dialog speaks of the browser and its button opens the chooser again",
+    async (code, button, text) => {
+      const context = await newPhoneContext(env.browser, { locale: code });
+      await skipIntroduction(context);
+      const page = await context.newPage();
+      await openHome(page, env.backend.url);
+      await page.locator(".home-give-access").click();
+      await page.locator(".library-chooser-cancel").click();
+      const dialog = page.locator(".open-setting-dialog");
+      await dialog.waitFor();
+      await page.getByTestId("library-chooser").waitFor({ state: "detached" });
+      expect(await dialog.locator(".open-setting-text").textContent()).toContain(text);
+      expect(await dialog.locator(".open-setting-step").count()).toBe(0);
+      await dialog.getByRole("button", { name: button }).click();
+      await page.getByTestId("library-chooser").waitFor();
+      await page.locator(".library-chooser-cancel").click();
+      await dialog.waitFor({ state: "detached" });
+      await context.close();
+    },
+  );
 
   it("sample sheet: a sample uploads as myImage.png", async () => {
     const { page, watch } = await home();
