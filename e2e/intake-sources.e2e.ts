@@ -1,5 +1,5 @@
 // The camera, the sample sheet and the library grid as photo sources, through to the upload.
-import { mkdirSync, rmSync } from "node:fs";
+import { copyFileSync, mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
@@ -325,6 +325,24 @@ describe("photo sources", () => {
       )
       .toEqual(["Recents", "Trip", "Holiday"]);
     await expect.poll(() => grid.getAttribute("data-count")).toBe("5");
+    await page.context().close();
+  });
+
+  it("a photo that cannot be read: its cell shows the broken-photo mark, and a tap says it could not be opened", async () => {
+    const { page, watch } = await home();
+    const root = tempDir("lumora-intake-");
+    madeDirs.push(root);
+    const dir = join(root, "Broken");
+    mkdirSync(dir);
+    copyFileSync(join(fixturesDir, "corpora/broken/truncated.jpg"), join(dir, "truncated.jpg"));
+    await shareFolder(page, () => page.getByRole("button", { name: "Give Access" }).click(), dir);
+    const cell = page.getByRole("button", { name: "truncated.jpg" });
+    await cell.getByRole("img", { name: "This photo cannot be shown" }).waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId("thumbnail-placeholder").count()).toBe(0);
+    await cell.click();
+    await page.getByText("This photo could not be opened. Please choose another one.").waitFor();
+    await waitForScreen(page, "HomePage");
+    expect(watch.requests.filter((r) => r.method() === "PUT")).toHaveLength(0);
     await page.context().close();
   });
 });
