@@ -183,4 +183,5 @@ export const AppLocalizationsDe: AppLocalizations = {
   photo_broken: "Dieses Foto kann nicht angezeigt werden",
   album_recents: "Neueste",
   icon_settings: "Einstellungen",
+  icon_sample: "Beispiel",
 };
