@@ -345,4 +345,38 @@ describe("photo sources", () => {
     expect(watch.requests.filter((r) => r.method() === "PUT")).toHaveLength(0);
     await page.context().close();
   });
+
+  it("camera: the preview shows the whole frame that the photo holds", async () => {
+    const { page } = await home();
+    await page.getByRole("button", { name: "Camera", exact: true }).click();
+    await waitForScreen(page, "CameraScreen");
+    await expect
+      .poll(() => page.locator(".camera-shutter").evaluate((el) => getComputedStyle(el).opacity))
+      .toBe("1");
+    // The part of the screen the fake camera's green picture covers.
+    const shot = await sharp(await page.screenshot())
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const { width, height, channels } = shot.info;
+    let [left, top, right, bottom] = [width, height, -1, -1];
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const i = (y * width + x) * channels;
+        const [r, g, b] = [shot.data[i]!, shot.data[i + 1]!, shot.data[i + 2]!];
+        if (g > 80 && g > r + 40 && g > b + 40) {
+          left = Math.min(left, x);
+          right = Math.max(right, x);
+          top = Math.min(top, y);
+          bottom = Math.max(bottom, y);
+        }
+      }
+    const shown = (right - left + 1) / (bottom - top + 1);
+    await page.getByRole("button", { name: "Take photo" }).click();
+    await waitForScreen(page, "CropScreen");
+    const taken = await page
+      .getByTestId("crop-image")
+      .evaluate(async (img: HTMLImageElement) => (await img.decode(), img.naturalWidth / img.naturalHeight));
+    expect(shown).toBeCloseTo(taken, 1);
+    await page.context().close();
+  });
 });
