@@ -278,6 +278,8 @@ describe("photo sources", () => {
 
   it("library: tapping a shared photo uploads it under its file name", async () => {
     const { page, watch } = await home();
+    const failed: string[] = [];
+    page.on("requestfailed", (r) => failed.push(`${r.method()} ${r.failure()?.errorText}`));
     await shareFolder(
       page,
       () => page.getByRole("button", { name: "Give Access" }).click(),
@@ -289,6 +291,8 @@ describe("photo sources", () => {
     // The library entry makes no tracker call.
     expect(watch.posts("/tracker")).toHaveLength(0);
     await waitForScreen(page, "ImageEditorMobile", 20_000);
+    // The answer of the PUT is read, not cancelled: no request shows as failed.
+    expect(failed).toEqual([]);
     await page.context().close();
   });
 
