@@ -171,6 +171,9 @@ describe("photo intake screens", () => {
       .toBe(true);
     await page.waitForTimeout(300);
     await shot("samples");
+    // 55 % of the screen's height on phones, 45 % on tablets.
+    const sheet = await page.getByTestId("sample-sheet").boundingBox();
+    expect(sheet!.height).toBeCloseTo(viewport.height * (size === "tablet" ? 0.45 : 0.55), 0);
     await expectTouchSize(page.locator(".sample-sheet-close"));
     await page.locator(".sample-sheet-close").click();
     await page.getByTestId("sample-sheet").waitFor({ state: "detached" });
