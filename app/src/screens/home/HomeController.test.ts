@@ -478,14 +478,14 @@ describe("photo sources", () => {
     expect(kit.uploads).toEqual([{ name: "Recents-0.jpg", source: "library", bytes: "Recents-0" }]);
   });
 
-  it("a sample uploads as myImage.png; offline the sheet closes with the message and nothing is loaded", async () => {
+  it("a sample is handed over without a name (the pipeline's myImage.png); offline the sheet closes with the message and nothing is loaded", async () => {
     const kit = makeKit();
     const home = new HomeController(kit.deps, false);
     home.onDemoButton();
     expect(home.sampleSheetOpen).toBe(true);
     await home.onSampleTap(2);
     expect(home.sampleSheetOpen).toBe(false);
-    expect(kit.uploads).toEqual([{ name: "myImage.png", source: "sample", bytes: "samples/picture3.jpg" }]);
+    expect(kit.uploads).toEqual([{ name: "", source: "sample", bytes: "samples/picture3.jpg" }]);
     expect(kit.events).toEqual(["demo_button_tap", "select_get_inspired_image"]);
 
     home.onDemoButton();
