@@ -5,7 +5,7 @@ import "./design/fonts";
 import "./design/global.css";
 import { MyApp } from "./MyApp";
 import { startUp } from "./startup";
-import { ErrorBoundary } from "./components/ErrorBoundary";
+import { ErrorBoundary } from "./navigation/ErrorBoundary";
 import { setActiveLocale } from "./l10n";
 import { StartupFailureScreen } from "./screens/startupFailure/StartupFailureScreen";
 import { recordRenderError, recordStartupFailure } from "./utils/errorReporting";

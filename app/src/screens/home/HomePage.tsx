@@ -15,7 +15,7 @@ import { useNotifier } from "../../utils/changeNotifier";
 import { sharedState } from "../../sharedState";
 import logo from "../../assets/icons/logo.svg";
 import { useBackHandler, useRoute } from "../../navigation/routeContext";
-import { screens } from "../../navigation/screens";
+import { isScreenRegistered } from "../../navigation/knownScreens";
 import { HomeController, gridColumns } from "./HomeController";
 import { homeDeps } from "./homeDeps";
 import { openRatingPrompt } from "./ratingPrompt";
@@ -70,7 +70,7 @@ export function HomePage({ params }: ScreenProps<"HomePage">) {
 
   const openSettings = () => {
     // The settings screen registers itself as "SettingsMobile"; until it does the icon does nothing.
-    if (!("SettingsMobile" in screens)) return;
+    if (!isScreenRegistered("SettingsMobile")) return;
     const push = navigator.push as (name: string, params?: unknown) => Promise<unknown>;
     void push.call(navigator, "SettingsMobile", undefined);
   };
