@@ -183,5 +183,4 @@ export const AppLocalizationsDe: AppLocalizations = {
   photo_broken: "Dieses Foto kann nicht angezeigt werden",
   album_recents: "Neueste",
   icon_settings: "Einstellungen",
-  icon_sample: "Beispiel",
 };

@@ -180,7 +180,6 @@ export const AppLocalizationsEn = {
   photo_broken: "This photo cannot be shown",
   album_recents: "Recents",
   icon_settings: "Settings",
-  icon_sample: "sample",
 };
 
 /** Every interface text id; each language table gives all of them. */

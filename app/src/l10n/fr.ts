@@ -182,5 +182,4 @@ export const AppLocalizationsFr: AppLocalizations = {
   photo_broken: "Cette photo ne peut pas être affichée",
   album_recents: "Récents",
   icon_settings: "Paramètres",
-  icon_sample: "exemple",
 };

@@ -53,7 +53,7 @@ export function SampleSheet({ onPick, onClose }: Props) {
               onTap={() => onPick(i)}
               className="sample-cell"
               borderRadius={r(6)}
-              label={`${t.icon_sample} ${i + 1}`}
+              label={`sample ${i + 1}`}
             >
               <img
                 src={sampleUrl(path)}
