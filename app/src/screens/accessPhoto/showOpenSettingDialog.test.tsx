@@ -26,7 +26,9 @@ async function open(title: string, name: string, target: SettingsTarget) {
   return { dialog, closed };
 }
 
-describe("settings dialog", () => {
+// The first dialog of a file pays for loading the navigator's and the dialog's code, which on a busy
+// machine has taken longer than the default 5 s.
+describe("settings dialog", { timeout: 15_000 }, () => {
   it("on a phone: the steps in the settings page, and the button opens it", async () => {
     setSettingsOpener(opener, "system");
     const { dialog, closed } = await open(
