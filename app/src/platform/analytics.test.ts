@@ -50,6 +50,8 @@ describe("analytics while offline", () => {
     warn.mockRestore();
     connection.set(["wifi"]);
     await until(() => items.length === 3);
+    // The collector has them; the flush ends once their answers are in.
+    await localAnalytics.flush();
     expect(items.map((i) => i.name)).toEqual(["HomePage", "demo_button_tap", "CameraScreen"]);
     expect(connection.listeners.size).toBe(0);
   });
