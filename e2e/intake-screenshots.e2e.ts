@@ -4,8 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { newPhoneContext, PHONE, TABLET, tempDir } from "./harness";
-import { useBackendAndBrowser } from "./appPage";
+import type { Locator, Page } from "playwright-core";
+import { newPhoneContext, TABLET, tempDir } from "./harness";
+import { useBackendAndBrowser, waitForScreen } from "./appPage";
 import { openHome, photoFolder, shareFolder, skipIntroduction, removePhotoFolders } from "./intake-page";
 
 const outDir = process.env.LUMORA_SCREENSHOTS ?? tempDir("lumora-shots-");
@@ -15,9 +16,46 @@ const LANGUAGES = [
   ["fr", "French"],
 ] as const;
 const SIZES = [
-  ["phone", PHONE],
+  ["phone", { width: 412, height: 915 }],
   ["tablet", TABLET],
 ] as const;
+
+/** Width and height of each element; a control to touch must be 48 x 48 at least. */
+async function sizes(locator: Locator): Promise<Array<[number, number]>> {
+  return locator.evaluateAll((els) =>
+    els.map((e) => [e.getBoundingClientRect().width, e.getBoundingClientRect().height]),
+  );
+}
+async function expectTouchSize(locator: Locator): Promise<void> {
+  const found = await sizes(locator);
+  expect(found.length).toBeGreaterThan(0);
+  for (const [width, height] of found) {
+    expect(width).toBeGreaterThanOrEqual(48);
+    expect(height).toBeGreaterThanOrEqual(48);
+  }
+}
+
+/** Every bottom-bar label is shown whole, at the spec's size or smaller. */
+async function expectWholeLabels(page: Page, largest: number): Promise<void> {
+  const labels = await page.locator(".bottom-media-label").evaluateAll((els) =>
+    els.map((e) => ({
+      text: e.textContent,
+      // The text's own width, in fractions of a pixel, against its box's.
+      fits: (() => {
+        const range = document.createRange();
+        range.selectNodeContents(e);
+        return range.getBoundingClientRect().width <= e.getBoundingClientRect().width + 0.01;
+      })(),
+      size: parseFloat(getComputedStyle(e).fontSize),
+    })),
+  );
+  expect(labels).toHaveLength(3);
+  for (const label of labels) {
+    expect(label, label.text ?? "").toMatchObject({ fits: true });
+    expect(label.size).toBeLessThanOrEqual(largest + 0.01);
+    expect(label.size).toBeGreaterThan(8);
+  }
+}
 const PHOTOS = [
   "coffee.png",
   "rocket.jpg",
@@ -43,7 +81,7 @@ describe("photo intake screens", () => {
     SIZES.flatMap(([size, viewport]) =>
       LANGUAGES.map(([code, name]) => [size, viewport, code, name] as const),
     ),
-  )("%s, %s", async (size, viewport, code, name) => {
+  )("%s, %j, %s", async (size, viewport, code, name) => {
     const context = await newPhoneContext(env.browser, { viewport });
     await context.addInitScript(
       ({ c, n }) => {
@@ -58,6 +96,13 @@ describe("photo intake screens", () => {
 
     await openHome(page, env.backend.url);
     await page.getByTestId("access-prompt").waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    const labelSize = size === "tablet" ? 18 : (14 * viewport.width) / 390;
+    await expectWholeLabels(page, labelSize);
+    await expectTouchSize(page.locator(".home-settings-button"));
+    expect(await page.locator(".home-settings-button").getAttribute("aria-label")).toBe(
+      { en: "Settings", de: "Einstellungen", fr: "Paramètres" }[code],
+    );
     await shot("home-prompt");
     // The chooser sheet; cancelling it refuses the access and brings the settings dialog.
     await page.locator(".home-give-access").click();
@@ -68,6 +113,7 @@ describe("photo intake screens", () => {
     await page.locator(".open-setting-dialog").waitFor();
     await page.waitForTimeout(300);
     await shot("settings-dialog");
+    await expectTouchSize(page.locator(".open-setting-close button"));
     await page.locator(".open-setting-close button").click();
     await page.locator(".open-setting-dialog").waitFor({ state: "detached" });
     await shareFolder(page, () => page.locator(".home-give-access").click(), photoFolder("Holiday", PHOTOS));
@@ -76,6 +122,11 @@ describe("photo intake screens", () => {
       .toBe(PHOTOS.length);
     await page.waitForTimeout(300);
     await shot("home-photos");
+    await expectWholeLabels(page, labelSize);
+    await expectTouchSize(page.locator(".folder-chip"));
+    expect(await page.locator(".folder-chip").first().textContent()).toBe(
+      { en: "Recents", de: "Neueste", fr: "Récents" }[code],
+    );
     // 3 columns on phones, 5 on tablets; the selected chip is purple with white text, the others grey.
     const tops = await page
       .locator(".photo-grid-cell")
@@ -120,6 +171,41 @@ describe("photo intake screens", () => {
       .toBe(true);
     await page.waitForTimeout(300);
     await shot("samples");
+    // 55 % of the screen's height on phones, 45 % on tablets.
+    const sheet = await page.getByTestId("sample-sheet").boundingBox();
+    expect(sheet!.height).toBeCloseTo(viewport.height * (size === "tablet" ? 0.45 : 0.55), 0);
+    await expectTouchSize(page.locator(".sample-sheet-close"));
+    await page.locator(".sample-sheet-close").click();
+    await page.getByTestId("sample-sheet").waitFor({ state: "detached" });
+
+    // The crop screen, on a photo of the fake camera.
+    await page.locator('.bottom-media-button:has([data-source="camera"])').click();
+    await waitForScreen(page, "CameraScreen");
+    await expect
+      .poll(() => page.locator(".camera-shutter").evaluate((el) => getComputedStyle(el).opacity))
+      .toBe("1");
+    await page.locator(".camera-shutter").click();
+    await waitForScreen(page, "CropScreen");
+    await page.getByTestId("crop-image").evaluate((img: HTMLImageElement) => img.decode());
+    await page.waitForTimeout(300);
+    await shot("crop");
+    await expectTouchSize(page.locator(".crop-toolbar-button"));
+    await expectTouchSize(page.locator(".ReactCrop__drag-handle.ord-nw, .ReactCrop__drag-handle.ord-se"));
+    await expectTouchSize(page.locator(".crop-preset"));
+    // The presets keep to one row.
+    const presetTops = await page
+      .locator(".crop-preset")
+      .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
+    expect(new Set(presetTops).size).toBe(1);
+    // Every control lies inside the screen, or in the preset row that scrolls.
+    for (const [x, , w] of await page
+      .locator(".crop-toolbar-button")
+      .evaluateAll((els) =>
+        els.map((e) => [e.getBoundingClientRect().left, 0, e.getBoundingClientRect().right]),
+      )) {
+      expect(x).toBeGreaterThanOrEqual(0);
+      expect(w).toBeLessThanOrEqual(viewport.width);
+    }
     await context.close();
   });
 });

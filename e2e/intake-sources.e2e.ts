@@ -1,10 +1,10 @@
 // The camera, the sample sheet and the library grid as photo sources, through to the upload.
-import { mkdirSync, rmSync } from "node:fs";
+import { copyFileSync, mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
-import { newPhoneContext, tempDir, type Backend } from "./harness";
+import { fixturesDir, newPhoneContext, tempDir, type Backend } from "./harness";
 import {
   keepAppFilesOffline,
   storedPreferences,
@@ -182,17 +182,42 @@ describe("photo sources", () => {
     await page.getByRole("button", { name: "Camera", exact: true }).click();
     const dialog = page.getByRole("dialog", { name: "To get started, Lumora needs access to Camera" });
     await dialog.waitFor();
-    const step2 = dialog.locator(".open-setting-step").nth(1);
-    expect(await step2.textContent()).toBe("2. Turn on Camera permissions");
-    expect(await step2.locator("b").textContent()).toBe("Camera ");
-    expect(await dialog.locator(".open-setting-step").nth(0).locator("b").textContent()).toBe("Permissions");
-    // A page cannot open the browser's settings: the dialog says where they are, then closes.
-    await dialog.getByRole("button", { name: "Open Settings" }).click();
-    await dialog.getByRole("note").waitFor();
-    await dialog.getByRole("button", { name: "Close", exact: true }).click();
+    // A browser has no device settings page: the dialog says where the browser keeps the setting.
+    expect(await dialog.locator(".open-setting-text").textContent()).toBe(
+      "In your browser, tap the lock or settings icon next to the address, open the site settings and set Camera to Allow.",
+    );
+    expect(await dialog.locator(".open-setting-step").count()).toBe(0);
+    expect(await dialog.getByText(/device settings|Open Settings/).count()).toBe(0);
+    await dialog.locator(".open-setting-button").click();
     await dialog.waitFor({ state: "detached" });
     await page.context().close();
   });
+
+  it.each([
+    ["en", "Share photos", "In a browser, Lumora sees only the photos you share with it."],
+    ["de", "Fotos teilen", "Im Browser sieht Lumora nur die Fotos, die du mit der App teilst."],
+    ["fr", "Partager des photos", "Dans un navigateur, Lumora ne voit que les photos que tu partages"],
+  ])(
+    "chooser cancelled (%s): the dialog speaks of the browser and its button opens the chooser again",
+    async (code, button, text) => {
+      const context = await newPhoneContext(env.browser, { locale: code });
+      await skipIntroduction(context);
+      const page = await context.newPage();
+      await openHome(page, env.backend.url);
+      await page.locator(".home-give-access").click();
+      await page.locator(".library-chooser-cancel").click();
+      const dialog = page.locator(".open-setting-dialog");
+      await dialog.waitFor();
+      await page.getByTestId("library-chooser").waitFor({ state: "detached" });
+      expect(await dialog.locator(".open-setting-text").textContent()).toContain(text);
+      expect(await dialog.locator(".open-setting-step").count()).toBe(0);
+      await dialog.getByRole("button", { name: button }).click();
+      await page.getByTestId("library-chooser").waitFor();
+      await page.locator(".library-chooser-cancel").click();
+      await dialog.waitFor({ state: "detached" });
+      await context.close();
+    },
+  );
 
   it("sample sheet: a sample uploads as myImage.png", async () => {
     const { page, watch } = await home();
@@ -257,6 +282,8 @@ describe("photo sources", () => {
 
   it("library: tapping a shared photo uploads it under its file name", async () => {
     const { page, watch } = await home();
+    const failed: string[] = [];
+    page.on("requestfailed", (r) => failed.push(`${r.method()} ${r.failure()?.errorText}`));
     await shareFolder(
       page,
       () => page.getByRole("button", { name: "Give Access" }).click(),
@@ -269,6 +296,96 @@ describe("photo sources", () => {
     expect(watch.posts("/tracker")).toHaveLength(0);
     await waitForScreen(page, "ImageEditorMobile", 20_000);
     await expectEditorShowsUploadedPhoto(page, env.backend);
+    // The answer of the PUT is read, not cancelled: no request shows as failed.
+    expect(failed).toEqual([]);
+    await page.context().close();
+  });
+
+  it("Gallery: photos, then a folder, shared through the chooser show at once (no trip to the background)", async () => {
+    const { page } = await home();
+    await shareFolder(
+      page,
+      () => page.getByRole("button", { name: "Give Access" }).click(),
+      photoFolder("Trip", ["rocket.jpg"]),
+    );
+    const grid = page.getByTestId("photo-grid");
+    // Limited access: the import tile and the one photo.
+    await expect.poll(() => grid.getAttribute("data-count")).toBe("2");
+
+    await page.getByRole("button", { name: "Gallery", exact: true }).click();
+    await page.getByTestId("library-chooser").waitFor();
+    const photos = page.waitForEvent("filechooser");
+    await page.locator(".library-chooser-button").nth(0).click();
+    await (await photos).setFiles(["coffee.png", "chelsea.png"].map((p) => join(fixturesDir, "photos", p)));
+    await expect.poll(() => grid.getAttribute("data-count"), { timeout: 5_000 }).toBe("4");
+    await page.getByTestId("library-chooser").waitFor({ state: "detached" });
+
+    await shareFolder(
+      page,
+      () => page.getByRole("button", { name: "Gallery", exact: true }).click(),
+      photoFolder("Holiday", ["camera.png"]),
+    );
+    await expect
+      .poll(
+        () => page.locator(".folder-chip [data-folder]").evaluateAll((c) => c.map((e) => e.textContent)),
+        {
+          timeout: 5_000,
+        },
+      )
+      .toEqual(["Recents", "Trip", "Holiday"]);
+    await expect.poll(() => grid.getAttribute("data-count")).toBe("5");
+    await page.context().close();
+  });
+
+  it("a photo that cannot be read: its cell shows the broken-photo mark, and a tap says it could not be opened", async () => {
+    const { page, watch } = await home();
+    const root = tempDir("lumora-intake-");
+    madeDirs.push(root);
+    const dir = join(root, "Broken");
+    mkdirSync(dir);
+    copyFileSync(join(fixturesDir, "corpora/broken/truncated.jpg"), join(dir, "truncated.jpg"));
+    await shareFolder(page, () => page.getByRole("button", { name: "Give Access" }).click(), dir);
+    const cell = page.getByRole("button", { name: "truncated.jpg" });
+    await cell.getByRole("img", { name: "This photo cannot be shown" }).waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId("thumbnail-placeholder").count()).toBe(0);
+    await cell.click();
+    await page.getByText("This photo could not be opened. Please choose another one.").waitFor();
+    await waitForScreen(page, "HomePage");
+    expect(watch.requests.filter((r) => r.method() === "PUT")).toHaveLength(0);
+    await page.context().close();
+  });
+
+  it("camera: the preview shows the whole frame that the photo holds", async () => {
+    const { page } = await home();
+    await page.getByRole("button", { name: "Camera", exact: true }).click();
+    await waitForScreen(page, "CameraScreen");
+    await expect
+      .poll(() => page.locator(".camera-shutter").evaluate((el) => getComputedStyle(el).opacity))
+      .toBe("1");
+    // The part of the screen the fake camera's green picture covers.
+    const shot = await sharp(await page.screenshot())
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const { width, height, channels } = shot.info;
+    let [left, top, right, bottom] = [width, height, -1, -1];
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const i = (y * width + x) * channels;
+        const [r, g, b] = [shot.data[i]!, shot.data[i + 1]!, shot.data[i + 2]!];
+        if (g > 80 && g > r + 40 && g > b + 40) {
+          left = Math.min(left, x);
+          right = Math.max(right, x);
+          top = Math.min(top, y);
+          bottom = Math.max(bottom, y);
+        }
+      }
+    const shown = (right - left + 1) / (bottom - top + 1);
+    await page.getByRole("button", { name: "Take photo" }).click();
+    await waitForScreen(page, "CropScreen");
+    const taken = await page
+      .getByTestId("crop-image")
+      .evaluate(async (img: HTMLImageElement) => (await img.decode(), img.naturalWidth / img.naturalHeight));
+    expect(shown).toBeCloseTo(taken, 1);
     await page.context().close();
   });
 });

@@ -1,5 +1,5 @@
 // Thumbnails made by the worker from real files: every EXIF orientation comes out upright, and
-// pictures that cannot be decoded keep their placeholder without disturbing the rest of the grid.
+// pictures that cannot be decoded end in the broken-photo mark without disturbing the rest of the grid.
 import { afterAll, describe, expect, it } from "vitest";
 import { copyFileSync, mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
@@ -26,7 +26,7 @@ describe("thumbnails", () => {
     rmSync(root, { recursive: true, force: true });
   });
 
-  it("all eight EXIF orientations give the same upright 150 x 150 thumbnail; broken files keep the placeholder", async () => {
+  it("all eight EXIF orientations give the same upright 150 x 150 thumbnail; broken files show the broken-photo mark", async () => {
     const context = await newPhoneContext(env.browser, { viewport: { width: 800, height: 1280 } });
     await skipIntroduction(context);
     const watch = watchContext(context);
@@ -37,7 +37,8 @@ describe("thumbnails", () => {
       .poll(() => page.locator("img.cached-image").count(), { timeout: 20_000 })
       .toBe(ORIENTED.length);
     await page.waitForTimeout(500);
-    expect(await page.getByTestId("thumbnail-placeholder").count()).toBe(UNDECODABLE.length);
+    await expect.poll(() => page.getByTestId("thumbnail-broken").count()).toBe(UNDECODABLE.length);
+    expect(await page.getByTestId("thumbnail-placeholder").count()).toBe(0);
 
     // Each thumbnail as a 16 x 16 grey-level grid, by the photo's file name.
     const grids = await page.locator(".home-photo-cell").evaluateAll(async (cells) => {

@@ -1,7 +1,7 @@
 // A launch without a connection: nothing is sent, the routing still happens after two seconds, and
 // the splash registers as soon as the connection is back and the backend can be reached.
 import { describe, expect, it } from "vitest";
-import { newPhoneContext } from "./harness";
+import { collector, newPhoneContext } from "./harness";
 import {
   keepAppFilesOffline,
   storedPreferences,
@@ -56,6 +56,22 @@ describe("offline launch", () => {
     // The token the late registration brought reaches no log line, in the browser or on the server.
     expect(watch.consoleLines.filter((l) => l.includes(prefs.auth!))).toEqual([]);
     expect(env.backend.logs.join("").includes(prefs.auth!)).toBe(false);
+    await context.close();
+  });
+
+  it("screen views of an offline launch wait, without warnings, and arrive when the connection returns", async () => {
+    const { context, network, watch, page } = await offlineFirstLaunch();
+    // What the online visit before the offline launch reported.
+    const before = (await collector(env.backend, "screen_view")).length;
+    await waitForScreen(page, "IntroScreen");
+    await page.waitForTimeout(300);
+    expect(watch.consoleLines.filter((l) => l.includes("screen view"))).toEqual([]);
+    await network.setOffline(false);
+    await expect
+      .poll(async () => (await collector(env.backend, "screen_view")).slice(before).map((i) => i.name), {
+        timeout: 5000,
+      })
+      .toEqual(["SplashScreen", "IntroScreen"]);
     await context.close();
   });
 });

@@ -5,7 +5,7 @@ import { useEffect } from "react";
 import { useFrame } from "./design/frame";
 import { NavigatorHost } from "./navigation/NavigatorHost";
 import { connectBrowserBack, connectHardwareBack } from "./navigation/backAction";
-import { preloadScreens } from "./navigation/screens";
+import { preloadScreens, screens } from "./navigation/screens";
 import { appLifecycle } from "./platform/appLifecycle";
 import { analyticsRouteObserver } from "./utils/analyticsService";
 import { recordNonFatal, recordRenderError } from "./utils/errorReporting";
@@ -56,7 +56,7 @@ export function MyApp() {
       className="app-frame"
       style={{ left: frame.left, top: frame.top, width: frame.width, height: frame.height }}
     >
-      <NavigatorHost navigator={navigator} onRenderError={recordError} />
+      <NavigatorHost navigator={navigator} onRenderError={recordError} screens={screens} />
       <MessageBarHost />
     </div>
   );

@@ -55,9 +55,11 @@ const DEFAULT_PROBE_URLS = [
   "https://1.1.1.1",
   "https://8.8.8.8",
   "https://9.9.9.9",
-  "https://[2606:4700:4700::1111]",
-  "https://[2001:4860:4860::8888]",
-  "https://[2620:fe::fe]",
+  // The same resolvers by their names, which answer over IPv6 as well. Not as IPv6 literals: a page's
+  // Content Security Policy cannot name those, so the page would refuse the connection.
+  "https://one.one.one.one",
+  "https://dns.google",
+  "https://dns.quad9.net",
 ];
 
 const LOOPBACK_HOSTS = new Set(["localhost", "[::1]"]);
@@ -74,7 +76,7 @@ export function buildConfig(env: Env, origin: string = defaultOrigin()): AppConf
   const baseUrl = withoutTrailingSlash(setting(env, "VITE_BACKEND_URL", origin));
   const sharePageUrl = withoutTrailingSlash(setting(env, "VITE_SHARE_PAGE_URL", baseUrl));
   const androidId = setting(env, "VITE_STORE_ANDROID_ID", "app.lumora");
-  // Public DNS resolvers that also answer https: three IPv4 and three IPv6 addresses.
+  // Public DNS resolvers that also answer https: three IPv4 addresses and three dual-stack names.
   const probeList = setting(env, "VITE_REACHABILITY_URLS", DEFAULT_PROBE_URLS.join(","))
     .split(",")
     .map((u) => u.trim())
@@ -104,6 +106,17 @@ export function buildConfig(env: Env, origin: string = defaultOrigin()): AppConf
   };
 }
 
+/** A deployment setting that keeps the app from running; `setting` names the variable to set. */
+export class ConfigurationError extends Error {
+  constructor(
+    message: string,
+    readonly setting: string,
+  ) {
+    super(message);
+    this.name = "ConfigurationError";
+  }
+}
+
 /**
  * Refuses a production build whose backend is reached over plain http: the access token travels in
  * every request. Loopback addresses are accepted because their traffic never leaves the machine
@@ -112,20 +125,30 @@ export function buildConfig(env: Env, origin: string = defaultOrigin()): AppConf
 export function checkConfig(cfg: AppConfig, production: boolean, nativeApp = false): void {
   if (nativeApp && !cfg.baseUrlConfigured) {
     // Inside the Android app the page's origin is the WebView's own, not a backend.
-    throw new Error("The Android build needs the backend base URL: set VITE_BACKEND_URL when building.");
+    throw new ConfigurationError(
+      "The Android build needs the backend base URL: set VITE_BACKEND_URL when building.",
+      "VITE_BACKEND_URL",
+    );
   }
   let url: URL;
   try {
     url = new URL(cfg.baseUrl);
   } catch {
-    throw new Error(`The backend base URL "${cfg.baseUrl}" is not a valid address (VITE_BACKEND_URL).`);
+    throw new ConfigurationError(
+      `The backend base URL "${cfg.baseUrl}" is not a valid address (VITE_BACKEND_URL).`,
+      "VITE_BACKEND_URL",
+    );
   }
   if (url.protocol !== "https:" && url.protocol !== "http:") {
-    throw new Error(`The backend base URL "${cfg.baseUrl}" must use https (VITE_BACKEND_URL).`);
+    throw new ConfigurationError(
+      `The backend base URL "${cfg.baseUrl}" must use https (VITE_BACKEND_URL).`,
+      "VITE_BACKEND_URL",
+    );
   }
   if (production && url.protocol !== "https:" && !isLoopback(url.hostname)) {
-    throw new Error(
+    throw new ConfigurationError(
       `The backend base URL "${cfg.baseUrl}" must use https in a production build; set VITE_BACKEND_URL to an https origin.`,
+      "VITE_BACKEND_URL",
     );
   }
 }
@@ -150,4 +173,6 @@ export function assertBackendAllowed(
  * The app's configuration. Mutable on purpose so that tests can point `baseUrl` at their own server;
  * the app itself never writes it.
  */
-export const config: AppConfig = buildConfig(import.meta.env as Env);
+// The build reads this module outside Vite's transform too (the page's policy), where there is no
+// import.meta.env.
+export const config: AppConfig = buildConfig((import.meta.env ?? {}) as Env);

@@ -1,23 +1,33 @@
-// Entry point: the start-up sequence, then the root.
+// Entry point: the start-up sequence, then the root; a start that cannot complete ends on a page
+// that says what is wrong.
 import { createRoot } from "react-dom/client";
 import "./design/fonts";
+import "./design/global.css";
 import { MyApp } from "./MyApp";
 import { startUp } from "./startup";
-import { ErrorBoundary } from "./components/ErrorBoundary";
-import { recordRenderError } from "./utils/errorReporting";
+import { ErrorBoundary } from "./navigation/ErrorBoundary";
+import { setActiveLocale } from "./l10n";
+import { StartupFailureScreen } from "./screens/startupFailure/StartupFailureScreen";
+import { recordRenderError, recordStartupFailure } from "./utils/errorReporting";
+import { localeWithoutStoring } from "./utils/languageConstants";
 
 async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("index.html has no #root");
+  const root = createRoot(container);
   try {
     await startUp();
   } catch (error) {
-    // The sequence has no recovery of its own; show the app all the same, so the user is not left
-    // on an empty page (the failing facility reports its own errors when it is next used).
+    // The root needs what the sequence sets up (the preferences, the device identifier), so it is
+    // not shown: a splash without them would spin for ever.
     console.error("Start-up did not complete", error);
+    setActiveLocale(await localeWithoutStoring());
+    root.render(<StartupFailureScreen error={error} retry={() => window.location.reload()} />);
+    await recordStartupFailure(error);
+    return;
   }
   // Each route has its own boundary; this one catches what the root itself might throw.
-  createRoot(container).render(
+  root.render(
     <ErrorBoundary onError={(error, stack) => void recordRenderError(error, stack)}>
       <MyApp />
     </ErrorBoundary>,

@@ -114,4 +114,26 @@ describe("start-up", () => {
     ).toHaveLength(1);
     vi.restoreAllMocks();
   });
+
+  it.each([
+    ["cannot be written", () => vi.spyOn(Storage.prototype, "setItem")],
+    ["cannot be read", () => vi.spyOn(Storage.prototype, "getItem")],
+  ])("a preferences store that %s: the start goes on in memory and reports the fault", async (_case, spy) => {
+    localStorage.setItem("CapacitorStorage.app_open_count", "6");
+    spy().mockImplementation(() => {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const result = await start();
+    vi.restoreAllMocks();
+    expect(result).toMatchObject({ preferencesInMemory: true, appOpenCount: 1, languageName: "English" });
+    await preferences.set("seen", true);
+    expect(preferences.get("seen")).toBe(true);
+    expect(localStorage.getItem("CapacitorStorage.seen")).toBeNull();
+    await vi.waitFor(() =>
+      expect(items).toContainEqual(
+        expect.objectContaining({ kind: "crash", name: "QuotaExceededError", fatal: false }),
+      ),
+    );
+  });
 });

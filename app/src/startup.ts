@@ -8,8 +8,9 @@ import { deepLinks } from "./platform/deepLinks";
 import { deviceInfo, isNativeApp } from "./platform/device";
 import { appState } from "./utils/constants";
 import { sha256Hex } from "./utils/deviceId";
-import { installErrorHooks } from "./utils/errorReporting";
 import { getLanguageName } from "./utils/languageConstants";
+import { createMemoryPreferencesStore } from "./platform/preferences";
+import { installErrorHooks, recordNonFatal } from "./utils/errorReporting";
 import { initPreferences, preferences } from "./utils/preferences";
 
 export interface StartupResult {
@@ -17,6 +18,8 @@ export interface StartupResult {
   languageName: string;
   /** This start's number, counting from 1. */
   appOpenCount: number;
+  /** The device store failed, so this start keeps its preferences in memory (defaults at first). */
+  preferencesInMemory: boolean;
   /** The deep-link service's first referring parameters; null when they could not be read. */
   deepLinkParams: Record<string, unknown> | null;
   /** Removes the error hooks (tests). */
@@ -43,16 +46,33 @@ async function readDeepLinkParams(): Promise<Record<string, unknown> | null> {
   }
 }
 
+/**
+ * Opens the preferences and counts this start. When the device store cannot be read or written,
+ * the app goes on with in-memory defaults rather than not starting; gives that store's error.
+ */
+async function openPreferences(): Promise<{ appOpenCount: number; failure: { error: unknown } | null }> {
+  let failure: { error: unknown };
+  try {
+    await initPreferences();
+    const appOpenCount = preferences.get("app_open_count") + 1;
+    await preferences.set("app_open_count", appOpenCount);
+    return { appOpenCount, failure: null };
+  } catch (error) {
+    failure = { error };
+    console.warn("The preferences store cannot be used; this start keeps its preferences in memory", error);
+  }
+  await initPreferences(createMemoryPreferencesStore());
+  await preferences.set("app_open_count", 1);
+  return { appOpenCount: 1, failure };
+}
+
 export async function startUp(): Promise<StartupResult> {
   // A production build refuses a plain-http backend before anything is sent to it.
   checkConfig(config, import.meta.env.PROD, isNativeApp());
 
   const deepLinkParams = await readDeepLinkParams();
 
-  await initPreferences();
-
-  const appOpenCount = preferences.get("app_open_count") + 1;
-  await preferences.set("app_open_count", appOpenCount);
+  const { appOpenCount, failure: preferencesFailure } = await openPreferences();
 
   appState.languageName = getLanguageName();
 
@@ -62,11 +82,13 @@ export async function startUp(): Promise<StartupResult> {
   await analyticsBackend.setCollectionEnabled(true);
 
   const removeErrorHooks = installErrorHooks();
+  if (preferencesFailure !== null) void recordNonFatal(preferencesFailure.error);
 
   return {
     uniqueId: appState.uniqueId,
     languageName: appState.languageName,
     appOpenCount,
+    preferencesInMemory: preferencesFailure !== null,
     deepLinkParams,
     removeErrorHooks,
   };

@@ -15,6 +15,7 @@ import { shareRoutes } from "./routes/share.js";
 import { staticRoutes } from "./routes/static.js";
 import { trackingRoutes } from "./routes/tracking.js";
 import { createServices, type ServiceOverrides, type Services } from "./services/index.js";
+import { ReadableLogStream } from "./http/readableLog.js";
 
 /** Paths whose query string is a signature; it never goes into a log line. */
 const SIGNED_PATHS = /^\/(files|upload)\//;
@@ -46,13 +47,18 @@ export interface BuildOptions extends ServiceOverrides {
 export async function buildApp(
   config: Config,
   overrides: BuildOptions = {},
-): Promise<{ app: FastifyInstance; services: Services }> {
+): Promise<{ app: FastifyInstance; services: Services; readableLog: ReadableLogStream }> {
   const services = createServices(config, overrides);
+  const readableLog = new ReadableLogStream();
   const app = Fastify({
     logger: config.logLevel
       ? {
           level: config.logLevel,
-          ...(overrides.logStream ? { stream: overrides.logStream } : {}),
+          ...(overrides.logStream
+            ? { stream: overrides.logStream }
+            : config.logFormat === "readable"
+              ? { stream: readableLog }
+              : {}),
           redact: {
             paths: ['req.headers["x-access-token"]', "req.headers.authorization"],
             censor: "[redacted]",
@@ -153,5 +159,5 @@ export async function buildApp(
     }
   }
   await app.register(staticRoutes, { services });
-  return { app, services };
+  return { app, services, readableLog };
 }

@@ -42,6 +42,8 @@ export interface Config {
   /** Lifetime of the signed PUT address returned by the upload. */
   uploadUrlTtlSeconds: number;
   logLevel: string | false;
+  /** "readable": one short line per request (local runs); "json": structured lines (production). */
+  logFormat: "readable" | "json";
   /** Load the imaging networks at start instead of on first use. */
   preloadModels: boolean;
 }
@@ -125,6 +127,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pictureUrlTtlSeconds: intSetting(env, "LUMORA_PICTURE_URL_TTL", 24 * 3600, 60),
     uploadUrlTtlSeconds: intSetting(env, "LUMORA_UPLOAD_URL_TTL", 15 * 60, 10),
     logLevel: env.LUMORA_LOG_LEVEL === "silent" ? false : env.LUMORA_LOG_LEVEL || "info",
+    logFormat:
+      env.LUMORA_LOG_FORMAT === "json" || env.LUMORA_LOG_FORMAT === "readable"
+        ? env.LUMORA_LOG_FORMAT
+        : mode === "local"
+          ? "readable"
+          : "json",
     preloadModels: env.LUMORA_PRELOAD_MODELS ? env.LUMORA_PRELOAD_MODELS === "1" : mode === "production",
   };
 }

@@ -4,7 +4,7 @@ import { loadConfig } from "./config.js";
 import { initImaging } from "./imaging/index.js";
 
 const config = loadConfig();
-const { app } = await buildApp(config);
+const { app, readableLog } = await buildApp(config);
 
 const address = await app.listen({ port: config.port, host: config.host });
 const { port } = new URL(address);
@@ -14,6 +14,9 @@ if (config.mode === "local" && !config.smtp) {
   // Without a mail server the sign-in codes are shown here and on this page.
   console.log(`Sign-in codes (no mail server): http://${shownHost}:${port}/local/mail`);
 }
+// A host of 0.0.0.0 or :: is no address to open; this machine is.
+const openHost = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : shownHost;
+readableLog.address = `http://${openHost}:${port}`;
 
 // Load the networks now rather than on the first face or background request (a few hundred MB,
 // so a local run, often one of several test servers, loads them only when first needed).

@@ -371,6 +371,41 @@ describe("the built app and the request log", () => {
     }
   });
 
+  it("sends the page's own policy as a header on its pages, with no framing and the public origin's pictures", async () => {
+    const dist = join(server.dataDir, "dist-csp");
+    mkdirSync(join(dist, "assets"), { recursive: true });
+    const meta =
+      "default-src 'self'; script-src 'self'; img-src 'self' blob: data:; connect-src 'self' https://1.1.1.1";
+    writeFileSync(
+      join(dist, "index.html"),
+      `<!doctype html><head><meta charset="UTF-8" /><meta http-equiv="Content-Security-Policy" content="${meta}" /></head>`,
+    );
+    writeFileSync(join(dist, "assets", "main.js"), "console.log(1)");
+    const config = loadConfig({
+      LUMORA_DATA_DIR: join(server.dataDir, "third"),
+      LUMORA_APP_DIST: dist,
+      LUMORA_PUBLIC_URL: "https://photos.lumora.test",
+      LUMORA_LOG_LEVEL: "silent",
+    });
+    const { app } = await buildApp(config);
+    try {
+      const expected =
+        "default-src 'self'; script-src 'self'; img-src 'self' blob: data: https://photos.lumora.test; " +
+        "connect-src 'self' https://1.1.1.1 https://photos.lumora.test; frame-ancestors 'none'";
+      for (const url of ["/", "/index.html", "/editor/abc"]) {
+        expect([url, (await app.inject({ url })).headers["content-security-policy"]]).toEqual([
+          url,
+          expected,
+        ]);
+      }
+      expect(
+        (await app.inject({ url: "/assets/main.js" })).headers["content-security-policy"],
+      ).toBeUndefined();
+    } finally {
+      await app.close();
+    }
+  });
+
   it("says at / when the app has not been built", async () => {
     const res = await call({ url: "/" });
     expect(res.statusCode).toBe(404);

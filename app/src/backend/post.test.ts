@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { reply, serveAsBackend, startTestServer } from "../../test/testServer";
 import { config } from "../config";
-import { hideMessageBar, messageBarStore, MESSAGE_BAR_RED } from "../utils/messageBar";
+import { hideMessageBar, messageBarStore } from "../utils/messageBar";
 import { Post } from "./post";
 
 const server = serveAsBackend();
@@ -81,7 +81,7 @@ describe("Post.post answers", () => {
     );
     expect(messageBarStore.get()).toMatchObject({
       text,
-      background: MESSAGE_BAR_RED,
+      background: "#F44336",
       durationMs: 5000,
       centered: true,
     });

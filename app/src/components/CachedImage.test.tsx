@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, render } from "@testing-library/react";
 import { CachedImage } from "./CachedImage";
 import { CacheUtils } from "../utils/cacheUtils";
@@ -77,5 +77,27 @@ describe("CachedImage", () => {
     render(<CachedImage asset={photo("gone")} />);
     await flush();
     expect(asked).toHaveLength(2);
+  });
+
+  it("a photo that has no thumbnail (a truncated file) ends in the broken-photo mark, not a shimmer", async () => {
+    const asked = deferredLibrary();
+    const view = render(<CachedImage asset={photo("truncated")} />);
+    await flush();
+    await act(async () => asked[0]!.resolve(null));
+    expect(view.queryByTestId("thumbnail-placeholder")).toBeNull();
+    expect(view.getByRole("img", { name: "This photo cannot be shown" })).toBeTruthy();
+  });
+
+  it("a lookup that fails also ends in the broken-photo mark", async () => {
+    setPhotoLibrary({
+      thumbnail: async () => {
+        throw new Error("worker gone");
+      },
+    } as unknown as PhotoLibrary);
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const view = render(<CachedImage asset={photo("x")} />);
+    await flush();
+    vi.restoreAllMocks();
+    expect(view.getByTestId("thumbnail-broken")).toBeTruthy();
   });
 });

@@ -1,7 +1,11 @@
 // The thumbnail of one library photo in a gallery cell: shown at once when the process-wide cache
-// holds it, else looked up (a shimmering placeholder stands in meanwhile).
+// holds it, else looked up (a shimmering placeholder stands in meanwhile). A photo that has no
+// thumbnail (a broken or undecodable file) ends in a broken-photo mark rather than shimmering on.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+import brokenImageIcon from "@material-symbols/svg-400/outlined/broken_image.svg?raw";
 import { CacheUtils } from "../utils/cacheUtils";
+import { useTranslation } from "../l10n";
+import { Icon } from "./Icon";
 import type { LibraryAsset } from "../platform/photoLibrary";
 import { useFrame } from "../design/frame";
 import "./CachedImage.css";
@@ -15,6 +19,8 @@ interface Props {
 interface Held {
   assetId: string;
   bytes: Uint8Array | null;
+  /** The lookup ended without a thumbnail. */
+  missing?: boolean;
 }
 
 export function CachedImage({ asset, style }: Props) {
@@ -55,14 +61,29 @@ export function CachedImage({ asset, style }: Props) {
         void loadImage(current.current);
         return;
       }
-      setHeld({ assetId: target.id, bytes });
+      // Only pictures and videos have thumbnails; another kind keeps the placeholder.
+      const expected = target.type === "image" || target.type === "video";
+      setHeld({ assetId: target.id, bytes, missing: bytes === null && expected });
     };
     void loadImage(asset);
   }, [asset]);
 
+  const t = useTranslation();
   const bytes = held.assetId === asset.id ? held.bytes : null;
   const url = useObjectUrl(bytes);
   const box: CSSProperties = { width: frame.w(111), height: frame.h(111), ...style };
+  if (!url && held.assetId === asset.id && held.missing)
+    return (
+      <div
+        className="cached-image-broken"
+        data-testid="thumbnail-broken"
+        role="img"
+        aria-label={t.photo_broken}
+        style={box}
+      >
+        <Icon svg={brokenImageIcon} size={frame.tablet ? 36 : frame.sp(30)} color="#77737C" />
+      </div>
+    );
   if (!url)
     return <div className="cached-image-placeholder" data-testid="thumbnail-placeholder" style={box} />;
   return (

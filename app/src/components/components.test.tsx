@@ -5,7 +5,7 @@ import { WithAndWithoutBorderCustomButton } from "./WithAndWithoutBorderCustomBu
 import { CustomTextField } from "./CustomTextField";
 import { Form } from "./Form";
 import { FormState, TextEditingController } from "./form";
-import { CirclePercentIndicator, RING_ANIMATION_MS } from "./CirclePercentIndicator";
+import { CirclePercentIndicator } from "./CirclePercentIndicator";
 import { Spinner } from "./Spinner";
 import { resetActiveLocale, setActiveLocale, type AppLocale } from "../l10n";
 
@@ -135,7 +135,7 @@ describe("CirclePercentIndicator", () => {
     const arc = screen.getByTestId("percent-arc");
     expect(arc.getAttribute("pathLength")).toBe("100");
     expect(arc.getAttribute("stroke-dashoffset")).toBe("63");
-    expect(arc.style.transition).toBe(`stroke-dashoffset ${RING_ANIMATION_MS}ms linear`);
+    expect(arc.style.transition).toBe("stroke-dashoffset 4000ms linear");
     expect(screen.getByText("Processing Photo")).toBeTruthy();
   });
 

@@ -173,4 +173,16 @@ export const AppLocalizationsDe: AppLocalizations = {
 
   // Settings: sharing the app where the browser has no share sheet
   settings_share_copied: "Der Link zu Lumora wurde kopiert.",
+  // Start-up failure, the browser's access wording, photos that cannot be shown, icon labels
+  startup_failed_title: "Lumora konnte nicht starten",
+  startup_failed_config:
+    "Diese Version der App ist nicht richtig eingerichtet. Wer sie erstellt hat, muss Folgendes festlegen und die App neu erstellen:",
+  startup_failed_other: "Beim Starten ist etwas schiefgelaufen. Bitte versuche es noch einmal.",
+  startup_retry: "Erneut versuchen",
+  browser_photos_help:
+    "Im Browser sieht Lumora nur die Fotos, die du mit der App teilst. Wähle einige Fotos oder einen Ordner zum Teilen aus.",
+  browser_photos_share: "Fotos teilen",
+  photo_broken: "Dieses Foto kann nicht angezeigt werden",
+  album_recents: "Neueste",
+  icon_settings: "Einstellungen",
 };

@@ -170,6 +170,18 @@ export const AppLocalizationsEn = {
 
   // Settings: sharing the app where the browser has no share sheet
   settings_share_copied: "The link to Lumora has been copied.",
+  // Start-up failure, the browser's access wording, photos that cannot be shown, icon labels
+  startup_failed_title: "Lumora could not start",
+  startup_failed_config:
+    "This build of the app is not set up correctly. Whoever built it needs to set the following and build the app again:",
+  startup_failed_other: "Something went wrong while starting. Please try again.",
+  startup_retry: "Try again",
+  browser_photos_help:
+    "In a browser, Lumora sees only the photos you share with it. Choose some photos or a folder to share.",
+  browser_photos_share: "Share photos",
+  photo_broken: "This photo cannot be shown",
+  album_recents: "Recents",
+  icon_settings: "Settings",
 };
 
 /** Every interface text id; each language table gives all of them. */

@@ -172,4 +172,16 @@ export const AppLocalizationsFr: AppLocalizations = {
 
   // Settings: sharing the app where the browser has no share sheet
   settings_share_copied: "Le lien vers Lumora a été copié.",
+  // Start-up failure, the browser's access wording, photos that cannot be shown, icon labels
+  startup_failed_title: "Lumora n'a pas pu démarrer",
+  startup_failed_config:
+    "Cette version de l'app n'est pas configurée correctement. La personne qui l'a construite doit définir ce qui suit et reconstruire l'app :",
+  startup_failed_other: "Un problème est survenu au démarrage. Réessaie, s'il te plaît.",
+  startup_retry: "Réessayer",
+  browser_photos_help:
+    "Dans un navigateur, Lumora ne voit que les photos que tu partages avec elle. Choisis des photos ou un dossier à partager.",
+  browser_photos_share: "Partager des photos",
+  photo_broken: "Cette photo ne peut pas être affichée",
+  album_recents: "Récents",
+  icon_settings: "Paramètres",
 };

@@ -1,5 +1,4 @@
 // Texts of the interface in English, German and French, and the active language.
-import { preferences } from "../utils/preferences";
 import type { AppLocalizations } from "./en";
 import { activeLocale, subscribeLocale, textsFor, type AppLocale } from "./locale";
 import { useSyncExternalStore } from "react";
@@ -15,8 +14,13 @@ export {
   type AppLocale,
 } from "./locale";
 
-function storedLanguageCode(): string {
-  return preferences.isReady ? preferences.get("languageCode") : "";
+// The texts sit below the preferences: the preferences tell them where the stored language code is
+// (utils/preferences.ts does so when it loads), rather than the texts reaching up for it.
+let storedLanguageCode: () => string = () => "";
+
+/** Where the stored language code is read; "" when none is stored or the store is not open yet. */
+export function setStoredLanguageCodeSource(source: () => string): void {
+  storedLanguageCode = source;
 }
 
 /** The root's locale, or before the root has set it, the stored language code's (absent: English). */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { Navigator, TRANSITION_MS } from "./navigator";
+import { Navigator } from "./navigator";
 import { NavigatorHost, type ScreenRegistry } from "./NavigatorHost";
 import { screens as appScreens } from "./screens";
 import type { RouteName } from "./routes";
@@ -45,7 +45,7 @@ describe("NavigatorHost", () => {
       ["HomePage", "entering", false, false],
     ]);
     expect(routeEls()[1]!.className).toContain("nav-slide");
-    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    act(() => vi.advanceTimersByTime(200));
     expect(routeEls().map((e) => [e.dataset.route, e.hasAttribute("data-covered")])).toEqual([
       ["IntroScreen", true],
       ["HomePage", false],

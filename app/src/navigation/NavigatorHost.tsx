@@ -4,22 +4,22 @@ import { Suspense, memo, useMemo, useSyncExternalStore, type ComponentType } fro
 import type { Navigator, PaintedRoute } from "./navigator";
 import type { RouteName, ScreenProps } from "./routes";
 import { RouteContext } from "./routeContext";
-import { screens as appScreens, type ScreenComponent } from "./screens";
-import { ErrorBoundary, type RenderErrorRecorder } from "../components/ErrorBoundary";
+import { ErrorBoundary, type RenderErrorRecorder } from "./ErrorBoundary";
 import { currentFrame, subscribeFrame, type FrameSize } from "../design/frame";
 import { useLocale, type AppLocale } from "../l10n";
 import "./navigator.css";
 
-export type ScreenRegistry = { [N in RouteName]: ScreenComponent<N> };
+/** The screens by route name: the app's registry (screens.tsx), which sits above the navigator. */
+export type ScreenRegistry = { [N in RouteName]: ComponentType<ScreenProps<N>> };
 
 interface Props {
   navigator: Navigator;
   onRenderError: RenderErrorRecorder;
-  /** The screens by route name; the app's own registry unless a test gives stand-ins. */
-  screens?: ScreenRegistry;
+  /** The screens by route name: the app's registry, or a test's stand-ins. */
+  screens: ScreenRegistry;
 }
 
-export function NavigatorHost({ navigator, onRenderError, screens = appScreens }: Props) {
+export function NavigatorHost({ navigator, onRenderError, screens }: Props) {
   const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   const { painted } = snapshot;
   // Every screen is drawn again when the screen size or the language changes (sizes and texts

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Navigator, TRANSITION_MS, type Route, type RouteObserver } from "./navigator";
+import { Navigator, type Route, type RouteObserver } from "./navigator";
 
 let nav: Navigator;
 beforeEach(() => {
@@ -144,13 +144,13 @@ describe("Navigator transitions", () => {
   it("slides a pushed screen in over 200 ms and out again when popped", () => {
     nav.push("IntroScreen");
     expect(painted(nav)).toEqual(["SplashScreen:shown", "IntroScreen:entering"]);
-    vi.advanceTimersByTime(TRANSITION_MS - 1);
+    vi.advanceTimersByTime(199);
     expect(painted(nav)).toEqual(["SplashScreen:shown", "IntroScreen:entering"]);
     vi.advanceTimersByTime(1);
     expect(painted(nav)).toEqual(["SplashScreen:shown", "IntroScreen:shown"]);
     nav.pop();
     expect(painted(nav)).toEqual(["SplashScreen:shown", "IntroScreen:leaving"]);
-    vi.advanceTimersByTime(TRANSITION_MS);
+    vi.advanceTimersByTime(200);
     expect(painted(nav)).toEqual(["SplashScreen:shown"]);
   });
 
@@ -165,7 +165,7 @@ describe("Navigator transitions", () => {
   ])("a sliding %s keeps the old screen painted under the new one until it has entered", (_label, run) => {
     run(nav);
     expect(painted(nav)).toEqual(["SplashScreen:covered", "IntroScreen:entering"]);
-    vi.advanceTimersByTime(TRANSITION_MS);
+    vi.advanceTimersByTime(200);
     expect(painted(nav)).toEqual(["IntroScreen:shown"]);
   });
 
@@ -173,7 +173,7 @@ describe("Navigator transitions", () => {
     nav.push("IntroScreen");
     nav.replace("HomePage", { fromEditor: false }, { transition: "slide" });
     nav.pop();
-    vi.advanceTimersByTime(TRANSITION_MS);
+    vi.advanceTimersByTime(200);
     expect(painted(nav)).toEqual(["SplashScreen:shown"]);
   });
 
@@ -183,7 +183,7 @@ describe("Navigator transitions", () => {
     nav.push("IntroScreen");
     nav.popUntilFirst();
     expect(painted(nav)).toEqual(["SplashScreen:shown", "IntroScreen:leaving"]);
-    vi.advanceTimersByTime(TRANSITION_MS);
+    vi.advanceTimersByTime(200);
     expect(painted(nav)).toEqual(["SplashScreen:shown"]);
   });
 

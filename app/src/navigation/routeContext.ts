@@ -1,6 +1,6 @@
 // What a screen knows about the route it is shown in, and hooks over it.
 import { createContext, useContext, useEffect, useMemo } from "react";
-import type { ScreenContext } from "../utils/screenContext";
+import type { ScreenContext } from "./screenContext";
 import type { Navigator, Route } from "./navigator";
 
 export interface RouteContextValue {

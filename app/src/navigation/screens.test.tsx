@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Suspense } from "react";
 import { cleanup, render, screen } from "@testing-library/react";
 import { lazyScreen } from "./screens";
-import { ErrorBoundary } from "../components/ErrorBoundary";
+import { ErrorBoundary } from "./ErrorBoundary";
 import { RouteContext } from "./routeContext";
 import { Navigator, type Route } from "./navigator";
 

@@ -2,6 +2,7 @@
 // is part of the first bundle; later screens are split off with lazy imports so that the first
 // screen paints early.
 import { lazy, useContext, type ComponentType } from "react";
+import { registerScreenNames } from "./knownScreens";
 import { RouteContext } from "./routeContext";
 import type { RouteName, ScreenProps } from "./routes";
 import { SplashScreen } from "../screens/splash/SplashScreen";
@@ -71,6 +72,8 @@ export const screens: { [N in RouteName]: ScreenComponent<N> } = {
     import("../screens/authentication/VerifyOTPScreen").then((m) => m.VerifyOTPScreen),
   ),
 };
+
+registerScreenNames(Object.keys(screens));
 
 /** Starts loading the code of the given screens (the splash screen does this for its two targets). */
 export function preloadScreens(names: readonly RouteName[]): Promise<unknown> {

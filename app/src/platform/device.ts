@@ -16,9 +16,27 @@ export interface DeviceInfoSource {
   androidApiLevel(): Promise<number | null>;
 }
 
+let pageIdentifier: string | null = null;
+
+/** A random identifier that lives as long as the page. */
+function identifierOfThisPage(): string {
+  if (pageIdentifier === null) {
+    const bytes = crypto.getRandomValues(new Uint8Array(16));
+    pageIdentifier = Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+  }
+  return pageIdentifier;
+}
+
 export const capacitorDevice = {
   async identifier() {
-    return (await Device.getId()).identifier;
+    try {
+      return (await Device.getId()).identifier;
+    } catch (error) {
+      // The browser's storage is blocked (the web identifier lives in localStorage): nothing can
+      // outlive the page then, so the app still starts with an identifier of this page.
+      console.warn("The device identifier cannot be kept; using one for this page", error);
+      return identifierOfThisPage();
+    }
   },
   async languageCode() {
     return (await Device.getLanguageCode()).value;

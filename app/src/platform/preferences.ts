@@ -26,3 +26,22 @@ export const capacitorPreferencesStore = {
     await Preferences.remove({ key });
   },
 } satisfies PreferencesStore;
+
+/**
+ * A store that lives only as long as the page: what the app falls back to when the device store
+ * cannot be used (storage blocked in the browser, a failing plugin), so that it still starts.
+ */
+export function createMemoryPreferencesStore(): PreferencesStore {
+  const values = new Map<string, string>();
+  return {
+    async readAll() {
+      return new Map(values);
+    },
+    async set(key, value) {
+      values.set(key, value);
+    },
+    async remove(key) {
+      values.delete(key);
+    },
+  } satisfies PreferencesStore;
+}

@@ -14,7 +14,7 @@ import {
 } from "./analyticsService";
 import { appState } from "./constants";
 import { hideMessageBar } from "./messageBar";
-import { initPreferences, preferences } from "./preferences";
+import { initPreferences } from "./preferences";
 
 const UNIQUE_ID = "0123456789abcdef".repeat(4);
 const TOKEN = "eyJ.temporary.token";
@@ -118,42 +118,31 @@ describe("activity reports", () => {
     ["allImagesAccess", "all_images"],
     ["limitedImagesAccess", "selected_images"],
     ["noImagesAccess", "no_images"],
-  ] as const)("gallery access %s is reported as %s with only the token header", async (status, value) => {
-    const sent = await new UserActivityService().userGalleryAccessTrack(status, TOKEN, null);
-    expect(sent).toBe(true);
+  ] as const)("gallery access %s is reported as %s with only the token header", async (_status, value) => {
+    await new UserActivityService().userActivityEvent(value, TOKEN, null);
     const req = server.requests.find(report)!;
     expect(JSON.parse(req.body.toString())).toEqual({ gallery_access: value });
     expect(req.headers["x-access-token"]).toBe(TOKEN);
     expect(req.headers["content-type"]).not.toContain("application/json");
   });
 
-  it("no gallery-access report without a connection, and nothing queued", async () => {
-    setConnectivitySource({ current: async () => ["none"], onChange: () => () => {} });
-    expect(await new UserActivityService().userGalleryAccessTrack("noImagesAccess", TOKEN, null)).toBe(false);
-    expect(server.requests).toHaveLength(0);
-  });
-
-  it("the installation is reported once: app event, report, then the flag", async () => {
-    const service = new AppInstallService();
-    expect(await service.reportInstallOnce(TOKEN, null, "1.0.0")).toBe(true);
-    expect(await service.reportInstallOnce(TOKEN, null, "1.1.0")).toBe(false);
+  it("the installation report carries the device kind and the version, with the token", async () => {
+    await new AppInstallService().appInstallEvent("1.0.0", TOKEN, null);
     const reports = server.requests.filter(report);
     expect(reports).toHaveLength(1);
     expect(JSON.parse(reports[0]!.body.toString())).toEqual({
       mobile_device: "android",
       app_version: "1.0.0",
     });
-    await vi.waitFor(() => expect(items).toEqual([{ kind: "app_event", name: "app_install", params: null }]));
-    expect(preferences.get("app_install_version")).toBe(true);
+    expect(reports[0]!.headers["x-access-token"]).toBe(TOKEN);
   });
 
-  it("a failed installation report leaves the flag unset for the next start", async () => {
+  it("a refused installation report fails with the helper's error", async () => {
     server.handle((req, res) =>
       report(req) ? reply(res, 401, "expired") : collectorHandler(items)(req, res),
     );
-    await expect(new AppInstallService().reportInstallOnce(TOKEN, null, "1.0.0")).rejects.toThrow(
+    await expect(new AppInstallService().appInstallEvent("1.0.0", TOKEN, null)).rejects.toThrow(
       "Error while fetching data",
     );
-    expect(preferences.get("app_install_version")).toBe(false);
   });
 });

@@ -14,9 +14,6 @@ export const appState = {
   set uniqueId(value: string) {
     uniqueIdValue = value;
   },
-  get hasUniqueId(): boolean {
-    return uniqueIdValue !== null;
-  },
   /** Display name of the interface language, read at start-up; changed by the language switch. */
   languageName: "English",
 };

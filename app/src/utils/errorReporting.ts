@@ -2,8 +2,15 @@
 // the error boundary) is recorded as a non-fatal report and the app carries on.
 import { crashReporter, type CrashReport } from "../platform/crashReports";
 
+/** An error from another realm or a DOMException where it is no Error (jsdom, some web views). */
+function isErrorLike(error: unknown): error is { name: string; message: string; stack?: string } {
+  if (typeof error !== "object" || error === null) return false;
+  const { name, message } = error as { name?: unknown; message?: unknown };
+  return typeof name === "string" && typeof message === "string";
+}
+
 function toReport(error: unknown, fatal: boolean): CrashReport {
-  if (error instanceof Error) {
+  if (error instanceof Error || isErrorLike(error)) {
     return { name: error.name, message: error.message, stack: error.stack ?? "", fatal };
   }
   let message: string;
@@ -22,6 +29,19 @@ export async function recordNonFatal(error: unknown): Promise<void> {
   } catch (deliveryError) {
     // Logged, not re-thrown: a rejection here would come back through the hooks below.
     console.warn("Could not record an error report", deliveryError);
+  }
+}
+
+/**
+ * Reports a start-up that could not complete (the app shows its failure screen instead of the
+ * root). Collection is switched on first: the start may have stopped before it did so.
+ */
+export async function recordStartupFailure(error: unknown): Promise<void> {
+  try {
+    await crashReporter.setCollectionEnabled(true);
+    await crashReporter.record(toReport(error, true));
+  } catch (deliveryError) {
+    console.warn("Could not record the start-up failure", deliveryError);
   }
 }
 

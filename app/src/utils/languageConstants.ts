@@ -67,6 +67,16 @@ export async function getLocale(): Promise<AppLocale> {
   return localeFor(deviceCode);
 }
 
+/**
+ * The locale to show when the app could not start: the stored choice when the preferences could be
+ * read, else the device language. Nothing is stored.
+ */
+export async function localeWithoutStoring(): Promise<AppLocale> {
+  const stored = preferences.isReady ? preferences.get("languageCode") : "";
+  if (stored !== "") return localeFor(stored);
+  return localeFor(canonicalLanguageCode(await deviceInfo.languageCode().catch(() => "")));
+}
+
 /** The settings screen's language switch: store, then switch every screen's texts at once. */
 export async function switchLanguage(name: string): Promise<AppLocale> {
   const locale = await setLocale(languageCodeFor(name));

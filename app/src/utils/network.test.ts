@@ -9,7 +9,7 @@ import {
   type ConnectionKind,
   type ConnectivitySource,
 } from "../platform/connectivity";
-import { hideMessageBar, MESSAGE_BAR_DARK, messageBarStore } from "./messageBar";
+import { hideMessageBar, messageBarStore } from "./messageBar";
 import {
   commonInternetChecker,
   Network,
@@ -139,7 +139,7 @@ describe("commonInternetChecker", () => {
       expect(messageBarStore.get()).toMatchObject({
         text: "No Internet Connection.\nPlease check your internet connectivity.",
         floating: true,
-        background: MESSAGE_BAR_DARK,
+        background: "#453C53",
         fontWeight: 500,
       });
     },
@@ -170,6 +170,26 @@ describe("reachability probe", () => {
   ])("$name -> $reachable", async ({ urls, reachable }) => {
     // The hanging address would keep the probe waiting for ever without its time-out.
     expect(await new ReachabilityProbe(urls(), 300).check()).toBe(reachable);
+  });
+
+  it("gives up on addresses that do not answer after 10 seconds", async () => {
+    vi.useFakeTimers();
+    try {
+      const never = (_url: string, init: RequestInit) =>
+        new Promise<unknown>((_resolve, reject) =>
+          init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))),
+        );
+      let answer: boolean | null = null;
+      void new ReachabilityProbe(["https://a.test", "https://b.test"], undefined, never)
+        .check()
+        .then((v) => (answer = v));
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(answer).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(answer).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -3,6 +3,7 @@
 // synchronous; a write updates memory first, so every later read sees it at once, and then the
 // device store. A stored value that does not fit its key's type reads as the default and is logged.
 import { capacitorPreferencesStore, type PreferencesStore } from "../platform/preferences";
+import { setStoredLanguageCodeSource } from "../l10n";
 
 type PreferenceType = "text" | "boolean" | "integer";
 interface PreferenceEntry {
@@ -135,6 +136,9 @@ class AppPreferences {
 
 /** The process-wide preferences; every caller sees the others' writes at once. */
 export const preferences = new AppPreferences();
+
+// The root's language before it has set one is the stored choice.
+setStoredLanguageCodeSource(() => (preferences.isReady ? preferences.get("languageCode") : ""));
 
 export function initPreferences(store?: PreferencesStore): Promise<void> {
   return preferences.init(store);

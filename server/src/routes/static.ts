@@ -1,7 +1,7 @@
 // The built app at "/" on the same origin; unknown page paths get index.html (client-side routes).
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Services } from "../services/index.js";
 
@@ -32,12 +32,36 @@ export function isApiPath(url: string): boolean {
   return API_SEGMENTS.has(first);
 }
 
+/**
+ * The app page's Content Security Policy as a header: the policy the build wrote into the page's
+ * meta tag, plus what only a header can say (no framing) and the origin of the picture addresses
+ * when LUMORA_PUBLIC_URL names one. Null when the page carries no policy.
+ */
+export function appPagePolicy(indexHtml: string, publicUrl: string | null): string | null {
+  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i.exec(indexHtml);
+  if (!meta?.[1]) return null;
+  const extra = publicUrl ? new URL(publicUrl).origin : null;
+  const directives = meta[1]
+    .split(";")
+    .map((d) => d.trim())
+    .filter((d) => d !== "");
+  const policy = directives.map((d) =>
+    extra && (d.startsWith("img-src ") || d.startsWith("connect-src ")) && !d.split(" ").includes(extra)
+      ? `${d} ${extra}`
+      : d,
+  );
+  return [...policy, "frame-ancestors 'none'"].join("; ");
+}
+
 export async function staticRoutes(
   app: FastifyInstance,
   { services }: { services: Services },
 ): Promise<void> {
   const root = services.config.appDist;
   const hasApp = existsSync(join(root, "index.html"));
+  const policy = hasApp
+    ? appPagePolicy(readFileSync(join(root, "index.html"), "utf8"), services.config.publicUrl)
+    : null;
   if (hasApp) {
     await app.register(fastifyStatic, {
       root,
@@ -48,11 +72,13 @@ export async function staticRoutes(
       setHeaders: (res, path) => {
         const immutable = /[\\/]assets[\\/]/.test(path);
         res.setHeader("cache-control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
+        if (policy && path.endsWith(".html")) res.setHeader("content-security-policy", policy);
       },
     });
   }
   app.setNotFoundHandler(async (req, reply) => {
     if (hasApp && (req.method === "GET" || req.method === "HEAD") && !isApiPath(req.url)) {
+      if (policy) reply.header("content-security-policy", policy);
       return reply.code(200).header("cache-control", "no-cache").sendFile("index.html");
     }
     if (!hasApp && req.method === "GET" && (req.url === "/" || req.url.startsWith("/?"))) {

@@ -113,8 +113,9 @@ export class UploadService {
         body,
         signal,
       });
-      // The answer is not read; releasing it frees the connection.
-      await put.body?.cancel();
+      // The answer is not used, but it is read to its end: cancelling it would show the upload as a
+      // failed request (net::ERR_ABORTED) in the browser's tools although it succeeded.
+      await put.arrayBuffer();
       if (put.status !== 200) {
         console.error(`Error uploading image: the upload address answered ${put.status}`);
         return UploadModel.failed();

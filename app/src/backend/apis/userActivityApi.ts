@@ -1,21 +1,9 @@
 // The photo-access report to the backend.
-import { Network } from "../../utils/network";
 import type { ScreenContext } from "../../utils/screenContext";
-import type { PhotosStatus } from "../../utils/sharedPreferenceValue";
 import { CommonEventModel } from "../models/CommonEventModel";
 import { Post } from "../post";
 
 export type GalleryAccess = "all_images" | "selected_images" | "no_images";
-
-const GALLERY_ACCESS: Record<PhotosStatus, GalleryAccess> = {
-  allImagesAccess: "all_images",
-  limitedImagesAccess: "selected_images",
-  noImagesAccess: "no_images",
-};
-
-export function galleryAccessValue(status: PhotosStatus): GalleryAccess {
-  return GALLERY_ACCESS[status];
-}
 
 export class UserActivityService {
   private readonly post = new Post();
@@ -33,19 +21,5 @@ export class UserActivityService {
       { "x-access-token": token },
     );
     return CommonEventModel.fromJson(answer);
-  }
-
-  /**
-   * Reports a new photo-access status when the device has a connection; without one nothing is sent
-   * and nothing is queued. Resolves to whether a report was sent.
-   */
-  async userGalleryAccessTrack(
-    status: PhotosStatus,
-    token: string,
-    context: ScreenContext | null,
-  ): Promise<boolean> {
-    if (!(await Network.check())) return false;
-    await this.userActivityEvent(galleryAccessValue(status), token, context);
-    return true;
   }
 }

@@ -1,8 +1,8 @@
 // The dialog that sends the user to the place where a refused permission can be turned on again.
-// On a phone that is the app's system settings page; in a browser the photo library's chooser
-// (photos) or the browser's site-permission controls, which a page cannot open, so the dialog
-// tells the user where they are (camera).
-import { useState } from "react";
+// On a phone that is the app's system settings page, and the dialog says what to do there. A browser
+// has no such page: for photos the place is the chooser of the photos shared with the app, for the
+// camera the browser's own site settings, which a page cannot open; the dialog says so in the
+// browser's words.
 import closeIcon from "@material-symbols/svg-400/outlined/close.svg?raw";
 import { Icon } from "../../components/Icon";
 import { InkWell } from "../../components/InkWell";
@@ -10,27 +10,28 @@ import { isTablet, sp, w, h, r, currentFrame } from "../../design/frame";
 import { useTranslation } from "../../l10n";
 import { NavigationService } from "../../utils/navigationService";
 import { getPhotoLibrary } from "../../platform/photoLibrary";
+import { isNativeApp } from "../../platform/device";
 import "./accessPhoto.css";
 
 export type SettingsTarget = "photos" | "camera";
 
-/**
- * Opens the settings place for a permission and resolves when the user is back ("opened"), or tells
- * that the platform cannot open it and the dialog should say where it is ("instructions").
- */
-export type SettingsOpener = (target: SettingsTarget) => Promise<"opened" | "instructions">;
+/** Opens the settings place for a permission; resolves when the user is back. */
+export type SettingsOpener = (target: SettingsTarget) => Promise<void>;
+
+/** Which words the dialog speaks: the system settings page's, or the browser's. */
+export type SettingsWording = "system" | "browser";
 
 const browserSettingsOpener: SettingsOpener = async (target) => {
-  if (target === "camera") return "instructions";
-  await getPhotoLibrary().openSettings();
-  return "opened";
+  if (target === "photos") await getPhotoLibrary().openSettings();
 };
 
 let openSettings: SettingsOpener = browserSettingsOpener;
+let wording: SettingsWording = isNativeApp() ? "system" : "browser";
 
 /** The Android build (and tests) open the system settings page here. */
-export function setSettingsOpener(opener: SettingsOpener): void {
+export function setSettingsOpener(opener: SettingsOpener, words: SettingsWording = "system"): void {
   openSettings = opener;
+  wording = words;
 }
 
 /**
@@ -65,30 +66,28 @@ interface Props {
 
 function OpenSettingDialog({ title, permissionName, target, close }: Props) {
   const t = useTranslation();
-  const [showBrowserHelp, setShowBrowserHelp] = useState(false);
   const tablet = isTablet();
   const frame = currentFrame();
+  const browser = wording === "browser";
+  // In a browser the camera's setting is out of the page's reach: the button only closes.
+  const opens = !(browser && target === "camera");
   const onOpen = async () => {
-    if (showBrowserHelp) {
-      close();
-      return;
-    }
-    try {
-      if ((await openSettings(target)) === "instructions") {
-        // Stays open and says where the browser keeps the setting; the next tap closes it.
-        setShowBrowserHelp(true);
-        return;
+    if (opens) {
+      try {
+        await openSettings(target);
+      } catch (e) {
+        console.error("Opening the settings failed:", e);
       }
-    } catch (e) {
-      console.error("Opening the settings failed:", e);
     }
     close();
   };
+  const textSize = tablet ? 18 : sp(14);
   return (
     <div
       className="open-setting-dialog"
       role="dialog"
       aria-label={title}
+      data-wording={wording}
       style={{
         width: tablet ? frame.width * 0.6 : frame.width - 2 * w(20),
         borderRadius: r(16),
@@ -96,33 +95,32 @@ function OpenSettingDialog({ title, permissionName, target, close }: Props) {
       }}
     >
       <div className="open-setting-close">
-        <InkWell onTap={close} label="close" borderRadius={20}>
+        <InkWell onTap={close} label={t.dlg_close} borderRadius={24} className="open-setting-close-button">
           <Icon svg={closeIcon} size={tablet ? 30 : sp(24)} color="#453C53" />
         </InkWell>
       </div>
       <p className="open-setting-title" style={{ fontSize: tablet ? 24 : sp(18) }}>
         {title}
       </p>
-      <p className="open-setting-text" style={{ fontSize: tablet ? 18 : sp(14), marginBottom: h(10) }}>
-        {t.dlg_instructions}
-      </p>
-      <p className="open-setting-step" style={{ fontSize: tablet ? 18 : sp(14) }}>
-        {t.dlg_step1}
-        <b>{t.dlg_permissions_word}</b>
-      </p>
-      <p className="open-setting-step" style={{ fontSize: tablet ? 18 : sp(14), marginBottom: h(18) }}>
-        {t.dlg_step2}
-        <b>{`${permissionName} `}</b>
-        {t.dlg_permissions_suffix}
-      </p>
-      {showBrowserHelp && (
-        <p
-          className="open-setting-help"
-          role="note"
-          style={{ fontSize: tablet ? 17 : sp(13), marginBottom: h(14) }}
-        >
-          {t.browser_camera_settings_help}
+      {browser ? (
+        <p className="open-setting-text" style={{ fontSize: textSize, marginBottom: h(18) }}>
+          {target === "camera" ? t.browser_camera_settings_help : t.browser_photos_help}
         </p>
+      ) : (
+        <>
+          <p className="open-setting-text" style={{ fontSize: textSize, marginBottom: h(10) }}>
+            {t.dlg_instructions}
+          </p>
+          <p className="open-setting-step" style={{ fontSize: textSize }}>
+            {t.dlg_step1}
+            <b>{t.dlg_permissions_word}</b>
+          </p>
+          <p className="open-setting-step" style={{ fontSize: textSize, marginBottom: h(18) }}>
+            {t.dlg_step2}
+            <b>{`${permissionName} `}</b>
+            {t.dlg_permissions_suffix}
+          </p>
+        </>
       )}
       <InkWell
         onTap={() => void onOpen()}
@@ -131,7 +129,7 @@ function OpenSettingDialog({ title, permissionName, target, close }: Props) {
         splashColor="rgba(255,255,255,0.24)"
         style={{ height: tablet ? 60 : h(48), fontSize: tablet ? 20 : sp(15) }}
       >
-        {showBrowserHelp ? t.dlg_close : t.dlg_open_settings}
+        {!browser ? t.dlg_open_settings : target === "camera" ? t.dlg_close : t.browser_photos_share}
       </InkWell>
     </div>
   );

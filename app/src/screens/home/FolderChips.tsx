@@ -2,6 +2,7 @@
 import type { LibraryAlbum } from "../../platform/photoLibrary";
 import { InkWell } from "../../components/InkWell";
 import { useFrame } from "../../design/frame";
+import { useTranslation } from "../../l10n";
 
 interface Props {
   folders: readonly LibraryAlbum[];
@@ -11,6 +12,7 @@ interface Props {
 
 export function FolderChips({ folders, selected, onTap }: Props) {
   const { h, w, sp, r, tablet } = useFrame();
+  const t = useTranslation();
   return (
     <div
       className="folder-chips"
@@ -33,7 +35,7 @@ export function FolderChips({ folders, selected, onTap }: Props) {
             }}
           >
             <span data-folder={folder.name} aria-pressed={active}>
-              {folder.name}
+              {folder.isAll ? t.album_recents : folder.name}
             </span>
           </InkWell>
         );

@@ -391,6 +391,32 @@ describe("photo sources", () => {
     expect(kit.provider.access).toBe(want.access);
   });
 
+  it.each([
+    ["photos", { Recents: 1 }, { Recents: 2 }],
+    ["a folder", { Recents: 1 }, { Recents: 3, Holiday: 2 }],
+  ])(
+    "Gallery, then %s shared in the chooser: the new photos and chips show at once",
+    async (_c, before, after) => {
+      const kit = makeKit(FakeLibrary.withAlbums(before), "limitedImagesAccess");
+      const home = new HomeController(kit.deps, false);
+      home.start();
+      await settle();
+      // The browser's chooser: the library stores the choice and tells its listeners before the
+      // chooser's call returns; the Gallery flow then sets the picker-open flag.
+      kit.library.openSettings.mockImplementation(async () => {
+        await settle(); // the user choosing
+        kit.library.albumList = FakeLibrary.withAlbums(after).albumList;
+        kit.library.emitChange();
+      });
+      await home.onGalleryButton();
+      await settle();
+      expect(kit.gallery.folders.map((f) => f.name)).toEqual(Object.keys(after));
+      expect(home.cellCount()).toBe(Object.values(after)[0]! + 1);
+      expect(kit.provider.pickerOpen).toBe(true);
+      home.dispose();
+    },
+  );
+
   it("Gallery right after the chooser of the request does not open the chooser a second time", async () => {
     const kit = makeKit();
     kit.library.lastRequestLetUserChoose = () => true;
@@ -452,14 +478,14 @@ describe("photo sources", () => {
     expect(kit.uploads).toEqual([{ name: "Recents-0.jpg", source: "library", bytes: "Recents-0" }]);
   });
 
-  it("a sample uploads as myImage.png; offline the sheet closes with the message and nothing is loaded", async () => {
+  it("a sample is handed over without a name (the pipeline's myImage.png); offline the sheet closes with the message and nothing is loaded", async () => {
     const kit = makeKit();
     const home = new HomeController(kit.deps, false);
     home.onDemoButton();
     expect(home.sampleSheetOpen).toBe(true);
     await home.onSampleTap(2);
     expect(home.sampleSheetOpen).toBe(false);
-    expect(kit.uploads).toEqual([{ name: "myImage.png", source: "sample", bytes: "samples/picture3.jpg" }]);
+    expect(kit.uploads).toEqual([{ name: "", source: "sample", bytes: "samples/picture3.jpg" }]);
     expect(kit.events).toEqual(["demo_button_tap", "select_get_inspired_image"]);
 
     home.onDemoButton();

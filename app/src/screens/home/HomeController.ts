@@ -24,8 +24,6 @@ import { ChangeNotifier } from "../../utils/changeNotifier";
 
 /** Paths of the six sample photos, in order. */
 export const SAMPLE_PHOTOS = [1, 2, 3, 4, 5, 6].map((i) => `samples/picture${i}.jpg`);
-/** The name a sample photo is uploaded under, whatever its bytes are. */
-export const SAMPLE_FILE_NAME = "myImage.png";
 /** Upper bound of one album's photo list. */
 const MAX_ASSETS = 1_000_000;
 /** What the file picker offers. */
@@ -112,7 +110,6 @@ export class HomeController extends ChangeNotifier {
   sampleSheetOpen = false;
   /** A photo source or upload is under way: further taps wait for it. */
   busy = false;
-  photoBytes: Uint8Array | null = null;
 
   private readonly stops: Array<() => void> = [];
   private fetchGeneration = 0;
@@ -139,12 +136,7 @@ export class HomeController extends ChangeNotifier {
     this.stops.push(deps.onResume(() => void this.onResumed()));
     // In a browser the user changes the shared photos in the chooser without leaving the page: that
     // is the same as a trip to the settings and back.
-    this.stops.push(
-      deps.library.onChange(() => {
-        this.onPaused();
-        void this.onResumed();
-      }),
-    );
+    this.stops.push(deps.library.onChange(() => void this.onLibraryChanged()));
     void this.guard(this.getConnectivity());
     this.checkAccess();
     deps.provider.setApiData();
@@ -213,6 +205,24 @@ export class HomeController extends ChangeNotifier {
   async onResumed(): Promise<void> {
     if (this.disposed) return;
     await this.recheck();
+  }
+
+  /**
+   * The shared photos changed (in a browser the user changes them in the chooser without leaving the
+   * page): a return from the settings, and the photos are shown in any case. The Gallery button opens
+   * the chooser itself and sets the picker-open flag once it closes, which is after this re-check
+   * began and before it is applied; the flag would then keep the new photos off the screen.
+   */
+  private async onLibraryChanged(): Promise<void> {
+    if (this.disposed) return;
+    this.onPaused();
+    const fetchesBefore = this.fetchGeneration;
+    const status = await this.recheck();
+    if (this.disposed || this.fetchGeneration !== fetchesBefore) return;
+    if (status === "granted" || status === "limited") {
+      this.deps.provider.accessValue(true);
+      await this.guard(this._fetchFolders());
+    }
   }
 
   /** Applies a re-check's status. */
@@ -396,7 +406,6 @@ export class HomeController extends ChangeNotifier {
       deps.provider.croppedImageFile(
         new File([cropped.bytes as Uint8Array<ArrayBuffer>], name, { type: "image/jpeg" }),
       );
-      this.photoBytes = cropped.bytes;
       await deps.startUpload({ bytes: cropped.bytes, name, source: "camera", token: this.token });
     } finally {
       deps.provider.pickerOpen = true;
@@ -454,7 +463,6 @@ export class HomeController extends ChangeNotifier {
           });
           if (picked === null) deps.showMessage("msg_no_image_selected");
           else if (picked !== "unreadable") {
-            this.photoBytes = picked.bytes;
             await deps.startUpload({
               bytes: picked.bytes,
               name: picked.name,
@@ -513,10 +521,10 @@ export class HomeController extends ChangeNotifier {
         return null;
       });
       if (!bytes) return;
-      this.photoBytes = bytes;
       deps.logEvent("select_get_inspired_image");
       this.closeSampleSheet();
-      await deps.startUpload({ bytes, name: SAMPLE_FILE_NAME, source: "sample", token: this.token });
+      // No name: the pipeline sends a sample under its default name, whatever its bytes are.
+      await deps.startUpload({ bytes, name: "", source: "sample", token: this.token });
     });
   }
 }

@@ -82,7 +82,12 @@ export function HomePage({ params }: ScreenProps<"HomePage">) {
     <div className="home-page" data-screen="HomePage" data-from-editor={params.fromEditor || undefined} data-busy={controller.busy || undefined}>
       <CustomAppBar height={h(63)}>
         <div className="home-app-bar" style={{ padding: `0 ${w(16)}px` }}>
-          <InkWell onTap={openSettings} label="settings" borderRadius={20} className="home-settings-button">
+          <InkWell
+            onTap={openSettings}
+            label={t.icon_settings}
+            borderRadius={24}
+            className="home-settings-button"
+          >
             <Icon svg={settingsIcon} size={32} color="#453C53" />
           </InkWell>
           {provider.access && <img src={logo} alt="Lumora" width={56} height={56} className="home-logo" />}

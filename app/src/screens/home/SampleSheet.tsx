@@ -35,7 +35,7 @@ export function SampleSheet({ onPick, onClose }: Props) {
       >
         <div className="sample-sheet-header" style={{ padding: `${h(18)}px ${w(20)}px ${h(12)}px` }}>
           <span style={{ fontSize: tablet ? 24 : sp(18), fontWeight: 600 }}>{`${t.samples_title} 🔥`}</span>
-          <InkWell onTap={onClose} label="close" borderRadius={20} className="sample-sheet-close">
+          <InkWell onTap={onClose} label={t.dlg_close} borderRadius={24} className="sample-sheet-close">
             <Icon svg={closeIcon} size={tablet ? 32 : sp(26)} color="#453C53" />
           </InkWell>
         </div>

@@ -7,7 +7,7 @@ import { AppLocalizationsEn } from "../../l10n/en";
 import { Navigator } from "../../navigation/navigator";
 import { setCrashReporter, type CrashReport, type CrashReporter } from "../../platform/crashReports";
 import type { ImageCodec } from "../../platform/imageCodec";
-import { MESSAGE_BAR_DARK, MESSAGE_BAR_RED, hideMessageBar, messageBarStore } from "../../utils/messageBar";
+import { hideMessageBar, messageBarStore } from "../../utils/messageBar";
 import { reply, serveAsBackend, startTestServer } from "../../../test/testServer";
 import { startUpload, type UploadPipelineOptions } from "./uploadPipeline";
 
@@ -144,7 +144,7 @@ describe("upload pipeline", () => {
     expect(reports.map((r) => r.message)).toEqual(["Error while fetching data"]);
   });
 
-  const red = { background: MESSAGE_BAR_RED, text: AppLocalizationsEn.upload_failed };
+  const red = { background: "#F44336", text: AppLocalizationsEn.upload_failed };
   it.each([
     [
       "the form is refused",
@@ -183,7 +183,7 @@ describe("upload pipeline", () => {
       {},
       "unsupported",
       "unsupported",
-      { background: MESSAGE_BAR_DARK, text: AppLocalizationsEn.photo_unsupported },
+      { background: "#453C53", text: AppLocalizationsEn.photo_unsupported },
       ["POST /tracker"],
     ],
     [
@@ -191,7 +191,7 @@ describe("upload pipeline", () => {
       {},
       "undecodable",
       "undecodable",
-      { background: MESSAGE_BAR_DARK, text: AppLocalizationsEn.photo_unreadable },
+      { background: "#453C53", text: AppLocalizationsEn.photo_unreadable },
       ["POST /tracker"],
     ],
     [
@@ -199,7 +199,7 @@ describe("upload pipeline", () => {
       {},
       "worker_failed",
       "undecodable",
-      { background: MESSAGE_BAR_DARK, text: AppLocalizationsEn.photo_unreadable },
+      { background: "#453C53", text: AppLocalizationsEn.photo_unreadable },
       ["POST /tracker"],
     ],
     [
@@ -207,7 +207,7 @@ describe("upload pipeline", () => {
       {},
       "too_large",
       "too_large",
-      { background: MESSAGE_BAR_DARK, text: AppLocalizationsEn.photo_too_large },
+      { background: "#453C53", text: AppLocalizationsEn.photo_too_large },
       ["POST /tracker"],
     ],
   ] as const)(

@@ -96,11 +96,6 @@ class PhotoUnreadable extends Error {
 
 let inPipeline = false;
 
-/** Whether a photo is in the pipeline now. */
-export function isUploading(): boolean {
-  return inPipeline;
-}
-
 /**
  * Runs one photo through the pipeline. A call while another photo is under way returns "busy" at
  * once and changes nothing, so a double tap cannot start two uploads.

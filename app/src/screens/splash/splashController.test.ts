@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SPLASH_MS, SplashController, type SplashServices } from "./splashController";
+import { SplashController, type SplashServices } from "./splashController";
 
 /** Fake services at the splash screen's seams, recording what the controller did. */
 function fakeServices(
@@ -74,7 +74,7 @@ describe("SplashController", () => {
   ])("%s, after exactly two seconds", async (_label, seen, expected) => {
     const fake = fakeServices({ seen, reported: true });
     start(fake);
-    await vi.advanceTimersByTimeAsync(SPLASH_MS - 1);
+    await vi.advanceTimersByTimeAsync(1999);
     expect(fake.log.filter((l) => l.startsWith("navigate"))).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(fake.log.filter((l) => expected.includes(l))).toEqual(expected);
@@ -109,7 +109,7 @@ describe("SplashController", () => {
   it("offline at launch: no token check and no report, and the routing still happens", async () => {
     const fake = fakeServices({ online: false });
     start(fake);
-    await vi.advanceTimersByTimeAsync(SPLASH_MS);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(fake.log).toEqual(["tablet", "writeSeen", "navigate IntroScreen", "maintenance"]);
   });
 
@@ -167,7 +167,7 @@ describe("SplashController", () => {
   ])("records the error when %s, leaves the flag unset and still routes", async (_label, over, expected) => {
     const fake = fakeServices(over);
     start(fake);
-    await vi.advanceTimersByTimeAsync(SPLASH_MS);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(fake.log).toEqual([...expected, "writeSeen", "navigate IntroScreen", "maintenance"]);
     expect(fake.services.getAppInstallVersion()).toBe(false);
   });
@@ -178,7 +178,7 @@ describe("SplashController", () => {
       writeSeen: () => Promise.reject(new Error("storage full")),
     });
     start(fake);
-    await vi.advanceTimersByTimeAsync(SPLASH_MS);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(fake.log).toEqual([
       "tablet",
       "tokenCheck",
@@ -193,7 +193,7 @@ describe("SplashController", () => {
     const c = start(fake);
     c.dispose();
     fake.fireConnectivity();
-    await vi.advanceTimersByTimeAsync(SPLASH_MS * 2);
+    await vi.advanceTimersByTimeAsync(4000);
     expect(fake.log).toEqual(["unsubscribed", "tablet"]);
   });
 });
