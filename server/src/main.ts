@@ -1,12 +1,28 @@
 // Starts the reference backend: `npm start -w server`.
+import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app.js";
-import { loadConfig } from "./config.js";
-import { initImaging } from "./imaging/index.js";
+import { loadConfig, type Config } from "./config.js";
+import type { Services } from "./services/index.js";
 
-const config = loadConfig();
-const { app } = await buildApp(config);
+/** A server that cannot start says why in one line (a setting, the data folder, the port) and exits. */
+async function start(): Promise<{
+  config: Config;
+  app: FastifyInstance;
+  services: Services;
+  address: string;
+}> {
+  try {
+    const config = loadConfig();
+    const { app, services } = await buildApp(config);
+    const address = await app.listen({ port: config.port, host: config.host });
+    return { config, app, services, address };
+  } catch (err) {
+    console.error(`Lumora cannot start: ${(err as Error).message}`);
+    process.exit(1);
+  }
+}
 
-const address = await app.listen({ port: config.port, host: config.host });
+const { config, app, services, address } = await start();
 const { port } = new URL(address);
 const shownHost = config.host.includes(":") ? `[${config.host}]` : config.host;
 console.log(`Lumora listening on http://${shownHost}:${port}`);
@@ -14,9 +30,9 @@ console.log(`Lumora listening on http://${shownHost}:${port}`);
 // Load the networks now rather than on the first face or background request (a few hundred MB,
 // so a local run, often one of several test servers, loads them only when first needed).
 if (config.preloadModels) {
-  initImaging().catch((err: unknown) =>
-    app.log.error({ err: { message: (err as Error).message } }, "imaging models"),
-  );
+  services.imaging
+    .init()
+    .catch((err: unknown) => app.log.error({ err: { message: (err as Error).message } }, "imaging models"));
 }
 
 // A promise nobody awaited must not take the server down with it; it is a fault to log and fix.

@@ -31,6 +31,8 @@ export async function startServer(
   const config = loadConfig({
     LUMORA_LOG_LEVEL: "info",
     LUMORA_APP_DIST: join(dataDir, "no-app"),
+    // Production refuses to start without its public origin; tests that need a real one give it.
+    ...(env.LUMORA_MODE === "production" ? { LUMORA_PUBLIC_URL: "http://lumora.test" } : {}),
     ...env,
     LUMORA_DATA_DIR: dataDir,
   });
