@@ -61,14 +61,24 @@ export class JobQueue {
   private waitingCount = 0;
   /** Jobs running or waiting, per user. */
   private readonly perUser = new Map<string, number>();
-  /** Each user's waiting jobs in order, and the users in turn order. */
+  /** Each user's waiting jobs in order. */
   private readonly queues = new Map<string, Waiter[]>();
-  private readonly turns: string[] = [];
+  /**
+   * When each user with jobs in flight last had one started: the next turn goes to the waiting user
+   * whose last start is oldest (a user with none running comes first).
+   */
+  private readonly lastStart = new Map<string, number>();
+  private starts = 0;
   /** Highest number of jobs and of pixel units in flight at once (for tests and benchmarks). */
   peakRunning = 0;
   peakPixels = 0;
 
   constructor(readonly limits: JobLimits) {}
+
+  /** Jobs waiting for their turn. */
+  get waiting(): number {
+    return this.waitingCount;
+  }
 
   async run<T>(user: string, cost: number, job: () => Promise<T>): Promise<T> {
     const mine = this.perUser.get(user) ?? 0;
@@ -84,7 +94,7 @@ export class JobQueue {
       }
     } else {
       this.perUser.set(user, mine + 1);
-      this.begin(cost);
+      this.begin(user, cost);
     }
     try {
       return await job();
@@ -98,7 +108,8 @@ export class JobQueue {
     return this.running === 0 || this.pixels + cost <= this.limits.pixelBudget;
   }
 
-  private begin(cost: number): void {
+  private begin(user: string, cost: number): void {
+    this.lastStart.set(user, ++this.starts);
     this.running++;
     this.pixels += cost;
     this.peakRunning = Math.max(this.peakRunning, this.running);
@@ -115,13 +126,9 @@ export class JobQueue {
         timer: setTimeout(() => this.drop(waiter), this.limits.queueWaitMs),
       };
       waiter.timer.unref();
-      let own = this.queues.get(user);
-      if (!own) {
-        own = [];
-        this.queues.set(user, own);
-        this.turns.push(user);
-      }
-      own.push(waiter);
+      const own = this.queues.get(user);
+      if (own) own.push(waiter);
+      else this.queues.set(user, [waiter]);
       this.waitingCount++;
     });
   }
@@ -133,10 +140,7 @@ export class JobQueue {
     if (!own || at < 0) return;
     own.splice(at, 1);
     this.waitingCount--;
-    if (own.length === 0) {
-      this.queues.delete(waiter.user);
-      this.turns.splice(this.turns.indexOf(waiter.user), 1);
-    }
+    if (own.length === 0) this.queues.delete(waiter.user);
     waiter.fail(new BusyError(BUSY, 30));
     // The head of the line may have been what held the others back.
     this.pump();
@@ -145,7 +149,10 @@ export class JobQueue {
   private release(user: string, cost: number): void {
     const left = (this.perUser.get(user) ?? 1) - 1;
     if (left > 0) this.perUser.set(user, left);
-    else this.perUser.delete(user);
+    else {
+      this.perUser.delete(user);
+      this.lastStart.delete(user);
+    }
     if (cost > 0) {
       this.running--;
       this.pixels -= cost;
@@ -153,20 +160,31 @@ export class JobQueue {
     }
   }
 
-  /** Starts waiting jobs in turn while they fit; the next user's job that does not fit waits for room. */
+  /** The waiting user whose turn it is: the one whose last job started longest ago. */
+  private nextUser(): string | undefined {
+    let best: string | undefined;
+    let bestStart = Infinity;
+    for (const user of this.queues.keys()) {
+      const started = this.lastStart.get(user) ?? 0;
+      if (started < bestStart) {
+        best = user;
+        bestStart = started;
+      }
+    }
+    return best;
+  }
+
+  /** Starts waiting jobs in turn while they fit; the job whose turn it is, if it does not fit, waits for room. */
   private pump(): void {
-    while (this.turns.length > 0) {
-      const user = this.turns[0]!;
+    for (let user = this.nextUser(); user !== undefined; user = this.nextUser()) {
       const own = this.queues.get(user)!;
       const next = own[0]!;
       if (!this.fits(next.cost)) return;
       own.shift();
       this.waitingCount--;
-      this.turns.shift();
-      if (own.length > 0) this.turns.push(user);
-      else this.queues.delete(user);
+      if (own.length === 0) this.queues.delete(user);
       clearTimeout(next.timer);
-      this.begin(next.cost);
+      this.begin(user, next.cost);
       next.start();
     }
   }
