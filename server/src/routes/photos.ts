@@ -72,14 +72,21 @@ export async function photoRoutes(app: FastifyInstance, { services }: { services
     if (!req.isMultipart()) throw badRequest('Send the photo as a multipart form with a file part "image".');
     let platform = "";
     let image: { bytes: Buffer; name: string } | null = null;
-    for await (const part of req.parts()) {
-      if (part.type === "file") {
-        // Read every file part to its end so the request completes; keep only "image".
-        const bytes = await part.toBuffer();
-        if (part.fieldname === "image") image = { bytes, name: part.filename };
-      } else if (part.fieldname === "platform" && typeof part.value === "string") {
-        platform = part.value.slice(0, PLATFORM_MAX);
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === "file") {
+          // Read every file part to its end so the request completes; keep only "image".
+          const bytes = await part.toBuffer();
+          if (part.fieldname === "image") image = { bytes, name: part.filename };
+        } else if (part.fieldname === "platform" && typeof part.value === "string") {
+          platform = part.value.slice(0, PLATFORM_MAX);
+        }
       }
+    } catch (err) {
+      // Limits keep their own status (413); a form that cannot be read at all is the client's fault.
+      const status = (err as { statusCode?: unknown }).statusCode;
+      if (typeof status === "number" && status >= 400 && status < 500) throw err;
+      throw badRequest("The upload form could not be read.");
     }
     if (!image || image.bytes.length === 0) throw badRequest('The form has no photo in its "image" part.');
     const picture = await checkedPicture(image.bytes);
