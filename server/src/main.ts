@@ -26,6 +26,9 @@ const { config, app, services, address } = await start();
 const { port } = new URL(address);
 const shownHost = config.host.includes(":") ? `[${config.host}]` : config.host;
 console.log(`Lumora listening on http://${shownHost}:${port}`);
+console.log(
+  `imaging workers: ${config.work.workers}, pixel budget: ${config.work.pixelBudget} (memory budget ${config.work.memoryBudgetMb} MB, ${config.work.cores} cores)`,
+);
 
 // Load the networks now rather than on the first face or background request (a few hundred MB,
 // so a local run, often one of several test servers, loads them only when first needed).
