@@ -109,6 +109,10 @@ export async function buildApp(
         }
       : false,
     bodyLimit: 1024 * 1024,
+    trustProxy:
+      typeof config.trustProxy === "number"
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
     // Photos and answers may be big; a stalled client must not hold a connection forever.
     requestTimeout: 120_000,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },

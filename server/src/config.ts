@@ -44,6 +44,11 @@ export interface Config {
   uploadUrlTtlSeconds: number;
   /** A request body that sends nothing for this long is refused (400) and its connection closed. */
   bodyTimeoutMs: number;
+  /**
+   * Proxies whose X-Forwarded-For names the client (hop count, or their addresses); false: the
+   * connection's own address is the client, as per-address limits count it.
+   */
+  trustProxy: number | string | false;
   logLevel: string | false;
   /** Load the imaging networks at start instead of on first use. */
   preloadModels: boolean;
@@ -209,6 +214,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pictureUrlTtlSeconds: intSetting(env, "LUMORA_PICTURE_URL_TTL", 24 * 3600, 60),
     uploadUrlTtlSeconds: intSetting(env, "LUMORA_UPLOAD_URL_TTL", 15 * 60, 10),
     bodyTimeoutMs: intSetting(env, "LUMORA_BODY_TIMEOUT", 10, 1) * 1000,
+    trustProxy: !env.LUMORA_TRUST_PROXY
+      ? false
+      : /^\d+$/.test(env.LUMORA_TRUST_PROXY)
+        ? Number(env.LUMORA_TRUST_PROXY)
+        : env.LUMORA_TRUST_PROXY,
     logLevel: env.LUMORA_LOG_LEVEL === "silent" ? false : env.LUMORA_LOG_LEVEL || "info",
     preloadModels: env.LUMORA_PRELOAD_MODELS ? env.LUMORA_PRELOAD_MODELS === "1" : mode === "production",
     limits: {
