@@ -106,8 +106,16 @@ export async function photoRoutes(app: FastifyInstance, { services }: { services
     const photo = photos.byUploadKey(key);
     if (!photo) throw notFound("This photo no longer exists.");
     if (!Buffer.isBuffer(req.body) || req.body.length === 0) throw badRequest("The request has no picture.");
-    const picture = await checkedPicture(req.body);
     const old = photos.current(photo.id);
+    // The app PUTs the very bytes its form carried: they are the photo already, checked and stored.
+    if (
+      old?.state === "original" &&
+      old.bytes === req.body.length &&
+      (await photos.read(old)).equals(req.body)
+    ) {
+      return { msg: "uploaded" };
+    }
+    const picture = await checkedPicture(req.body);
     checkQuota(photo.user_id, picture.bytes.length - (old?.bytes ?? 0), false);
     if (!(await photos.replaceOriginal(photo, picture))) {
       throw new HttpError(409, "This photo has been edited already; its original can no longer be replaced.");
