@@ -27,6 +27,8 @@ export async function startServerProcess(
       HOST: "127.0.0.1",
       LUMORA_DATA_DIR: dataDir,
       LUMORA_LOG_LEVEL: "silent",
+      // As `npm start` runs it: libuv's pool large enough for every imaging worker's sharp calls.
+      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? "32",
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],

@@ -1,6 +1,6 @@
 // Settings of one backend deployment, read once from the environment.
 import { readFileSync } from "node:fs";
-import { availableParallelism } from "node:os";
+import { availableParallelism, totalmem } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -96,8 +96,18 @@ export interface WorkSettings {
   queueWaitSeconds: number;
 }
 
-/** Measured: a worker thread with its networks loaded holds about this much memory. */
-export const WORKER_MB = 200;
+/**
+ * Measured: a worker thread with its networks loaded holds about this much memory (the networks and
+ * the WebAssembly heap of TensorFlow.js, which keeps its high-water mark).
+ */
+export const WORKER_MB = 350;
+
+/** The memory this process may use: the machine's, or its container's limit when that is lower. */
+function machineMemoryMb(): number {
+  const limit = process.constrainedMemory?.() ?? 0;
+  const total = totalmem();
+  return Math.floor((limit > 0 && limit < total ? limit : total) / 1024 / 1024);
+}
 /** Measured: bytes of memory per pixel unit of a job in flight (decoded pixels, buffers, encoders). */
 export const BYTES_PER_PIXEL_UNIT = 12;
 
@@ -107,7 +117,9 @@ export const BYTES_PER_PIXEL_UNIT = 12;
  */
 function workSettings(env: NodeJS.ProcessEnv): WorkSettings {
   const cores = intSetting(env, "LUMORA_CORES", availableParallelism(), 1);
-  const memoryBudgetMb = intSetting(env, "LUMORA_MEMORY_BUDGET_MB", 1536, 64);
+  // Six tenths of the machine by default (about 1.2 GB on a 2 GB host); the rest is the server itself,
+  // the database and the system.
+  const memoryBudgetMb = intSetting(env, "LUMORA_MEMORY_BUDGET_MB", Math.floor(machineMemoryMb() * 0.6), 64);
   const byMemory = Math.floor(memoryBudgetMb / 2 / WORKER_MB);
   const workers = intSetting(env, "LUMORA_IMAGING_WORKERS", Math.max(1, Math.min(cores - 1, byMemory)), 1);
   const forPictures = Math.max(memoryBudgetMb / 4, memoryBudgetMb - workers * WORKER_MB);

@@ -26,6 +26,14 @@ const { config, app, services, address } = await start();
 const { port } = new URL(address);
 const shownHost = config.host.includes(":") ? `[${config.host}]` : config.host;
 console.log(`Lumora listening on http://${shownHost}:${port}`);
+// sharp, file and crypto work of every thread (the imaging workers too) runs on libuv's one pool,
+// which Node sizes from UV_THREADPOOL_SIZE before any code of ours runs (4 by default).
+const uvThreads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+if (uvThreads < config.work.workers + 4) {
+  console.warn(
+    `UV_THREADPOOL_SIZE is ${uvThreads}: ${config.work.workers} imaging workers, uploads and file writes share ${uvThreads} threads; start with UV_THREADPOOL_SIZE=${config.work.workers + 4} or more`,
+  );
+}
 console.log(
   `imaging workers: ${config.work.workers}, pixel budget: ${config.work.pixelBudget} (memory budget ${config.work.memoryBudgetMb} MB, ${config.work.cores} cores)`,
 );

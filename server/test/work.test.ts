@@ -115,17 +115,19 @@ describe("memory budget and pool size", () => {
 
   it.each([
     [{ LUMORA_CORES: "4", LUMORA_MEMORY_BUDGET_MB: "8192" }, 3],
-    [{ LUMORA_CORES: "16", LUMORA_MEMORY_BUDGET_MB: "8192" }, 15],
-    [{ LUMORA_CORES: "16", LUMORA_MEMORY_BUDGET_MB: "1536" }, 3],
+    [{ LUMORA_CORES: "16", LUMORA_MEMORY_BUDGET_MB: "16384" }, 15],
+    [{ LUMORA_CORES: "16", LUMORA_MEMORY_BUDGET_MB: "8192" }, 11],
+    // A 2 GB host: six tenths of it.
+    [{ LUMORA_CORES: "16", LUMORA_MEMORY_BUDGET_MB: "1228" }, 1],
     [{ LUMORA_CORES: "16", LUMORA_MEMORY_BUDGET_MB: "300" }, 1],
     [{ LUMORA_CORES: "1", LUMORA_MEMORY_BUDGET_MB: "8192" }, 1],
-    [{ LUMORA_CORES: "16", LUMORA_IMAGING_WORKERS: "5" }, 5],
+    [{ LUMORA_CORES: "16", LUMORA_MEMORY_BUDGET_MB: "8192", LUMORA_IMAGING_WORKERS: "5" }, 5],
   ])("sizes the pool from cores and memory: %j gives %i workers", (env, workers) => {
     const work = loadConfig(env).work;
     expect(work.workers).toBe(workers);
-    // What the workers leave of the budget is for pictures, at 12 bytes per pixel unit.
-    const mb = Number((env as Record<string, string>).LUMORA_MEMORY_BUDGET_MB ?? 1536);
-    expect(work.pixelBudget).toBe(Math.floor((Math.max(mb / 4, mb - workers * 200) * 1048576) / 12));
+    // What the workers (350 MB each) leave of the budget is for pictures, at 12 bytes per pixel unit.
+    const mb = Number(env.LUMORA_MEMORY_BUDGET_MB);
+    expect(work.pixelBudget).toBe(Math.floor((Math.max(mb / 4, mb - workers * 350) * 1048576) / 12));
   });
 
   it("runs as many jobs at once as it has workers", async () => {
