@@ -2,7 +2,7 @@
 // cannot be used, syncing before answering, start-up without a public origin, local endpoints and
 // foreign origins.
 import { execFileSync, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
 import { open as openFile } from "node:fs/promises";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
