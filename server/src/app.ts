@@ -181,8 +181,13 @@ export async function buildApp(
   const answersOrigin = (origin: string) => config.mode === "local" || config.appOrigins.includes(origin);
   // The local stand-ins (sign-in codes in the outbox, the maintenance switch) answer the app's own pages
   // only: the server's origin and the app origins. Another site open in the same browser gets 403.
+  // A page's own origin counts only under a loopback name or the public origin: a name of some other
+  // site that resolves to this machine (DNS rebinding) is not the app's.
+  const LOOPBACK = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/;
   const ownOrigin = (req: FastifyRequest, origin: string) =>
-    origin === originOf(req, config) || config.appOrigins.includes(origin);
+    config.appOrigins.includes(origin) ||
+    origin === config.publicUrl ||
+    (origin === originOf(req, config) && LOOPBACK.test(new URL(origin).hostname));
   app.addHook("onRequest", async (req, reply) => {
     const origin = req.headers.origin;
     if (!origin || !req.url.startsWith("/local/") || ownOrigin(req, origin)) return;

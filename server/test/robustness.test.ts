@@ -141,6 +141,14 @@ describe("origins", () => {
     expect(res.status).toBe(status);
     expect(res.headers.get("access-control-allow-origin")).toBe(allowed === "" ? own : allowed);
   });
+
+  it("does not take a foreign name that resolves to this machine for the app's own origin", async () => {
+    const { port } = new URL(server.url);
+    const res = await raw(
+      `GET /local/outbox?email=a@b.c HTTP/1.1\r\nHost: rebound.example:${port}\r\nOrigin: http://rebound.example:${port}\r\nConnection: close\r\n\r\n`,
+    );
+    expect(res.head).toBe("HTTP/1.1 403 Forbidden");
+  });
 });
 
 /** Starts the server process as `npm start` does; its exit code and what it printed. */
