@@ -131,7 +131,11 @@ describe("memory budget and pool size", () => {
   });
 
   it("runs as many jobs at once as it has workers", async () => {
-    const s = await startServer({ LUMORA_CORES: "4", LUMORA_MEMORY_BUDGET_MB: "8192" });
+    const s = await startServer({
+      LUMORA_CORES: "4",
+      LUMORA_MEMORY_BUDGET_MB: "8192",
+      LUMORA_IMAGING_WORKERS: "",
+    });
     try {
       expect(s.services.imaging.workers).toBe(3);
       const users = await Promise.all([1, 2, 3, 4].map(() => register(s.url)));
