@@ -180,17 +180,17 @@ export async function buildApp(
   // by a header, not by cookies, so answering other origins grants nothing.
   const answersOrigin = (origin: string) => config.mode === "local" || config.appOrigins.includes(origin);
   // The local stand-ins (sign-in codes in the outbox, the maintenance switch) answer the app's own pages
-  // only: the server's origin and the app origins. Another site open in the same browser gets 403.
-  // A page's own origin counts only under a loopback name or the public origin: a name of some other
-  // site that resolves to this machine (DNS rebinding) is not the app's.
+  // only: pages served from this machine (under a loopback name: the backend itself, a development
+  // server), the public origin and the app origins. Another site open in the same browser gets 403,
+  // also under a name of its own that resolves to this machine (DNS rebinding).
   const LOOPBACK = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/;
-  const ownOrigin = (req: FastifyRequest, origin: string) =>
+  const ownOrigin = (origin: string) =>
     config.appOrigins.includes(origin) ||
     origin === config.publicUrl ||
-    (origin === originOf(req, config) && LOOPBACK.test(new URL(origin).hostname));
+    (URL.canParse(origin) && LOOPBACK.test(new URL(origin).hostname));
   app.addHook("onRequest", async (req, reply) => {
     const origin = req.headers.origin;
-    if (!origin || !req.url.startsWith("/local/") || ownOrigin(req, origin)) return;
+    if (!origin || !req.url.startsWith("/local/") || ownOrigin(origin)) return;
     return reply
       .code(403)
       .type("text/plain; charset=utf-8")

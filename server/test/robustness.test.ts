@@ -135,6 +135,8 @@ describe("origins", () => {
     ["another site", "https://evil.example", 403, null],
     ["the app's own pages", "", 200, ""],
     ["the packaged app", "https://localhost", 200, "https://localhost"],
+    ["a development server on this machine", "http://localhost:5173", 200, "http://localhost:5173"],
+    ["a look-alike name", "http://localhost.evil.example", 403, null],
   ])("local endpoints answer %s", async (_label, origin, status, allowed) => {
     const own = origin === "" ? new URL(server.url).origin : origin;
     const res = await fetch(`${server.url}/local/outbox?email=a@b.c`, { headers: { origin: own } });
