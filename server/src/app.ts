@@ -5,7 +5,6 @@ import type { Config } from "./config.js";
 import { refuseStalledBodies } from "./http/bodyTimeout.js";
 import { parseJsonText } from "./http/body.js";
 import { HttpError } from "./http/errors.js";
-import { originOf } from "./http/origin.js";
 import { authRoutes } from "./routes/auth.js";
 import { faceRoutes } from "./routes/faces.js";
 import { fileRoutes } from "./routes/files.js";
