@@ -105,7 +105,11 @@ async function load(server: ServerProcess, photos: Buffer[], killAfterMs: number
   });
   await killed;
   await Promise.all(work);
-  await new Promise((r) => (server.child.exitCode !== null ? r(null) : server.child.once("exit", r)));
+  // A process killed by a signal has no exit code, only its signal; it may have exited already.
+  const child = server.child;
+  await new Promise((r) =>
+    child.exitCode !== null || child.signalCode !== null ? r(null) : child.once("exit", r),
+  );
   return answered;
 }
 
