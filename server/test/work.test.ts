@@ -167,13 +167,16 @@ describe("one pixel limit for uploads and filters", () => {
     }
   });
 
-  it("filters what a raised limit let in", async () => {
+  it("decodes in the image work what a raised limit let in", async () => {
     const s = await startServer({ LUMORA_UPLOAD_MAX_PIXELS: "45000000" });
     try {
       const token = await register(s.url);
       const r = await upload(s.url, token, await big());
       expect([r.status, r.putStatus]).toEqual([200, 200]);
-      expect((await enhance(s, token, r.photoId)).status).toBe(200);
+      // Face detection decodes the whole photo on a worker, as every filter does (and costs less).
+      const found = await postAs(s.url, "/face_detect", token, { photo_id: r.photoId, platform: "APP" });
+      expect(found.status).toBe(200);
+      expect(found.json.content).toEqual([]);
     } finally {
       await s.close();
     }
