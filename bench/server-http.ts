@@ -48,7 +48,7 @@ async function main() {
   const startMb = peakMemoryMb(child.pid!);
 
   try {
-    const photo = await sharp(join(root, "..", "shared", "data", "photos", "two_faces.jpg"))
+    const photo = await sharp(join(root, "fixtures", "photos", "two_faces.jpg"))
       .resize(1280, 960, { fit: "cover" })
       .jpeg({ quality: 95, chromaSubsampling: "4:4:4" })
       .toBuffer();

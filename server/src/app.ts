@@ -1,6 +1,9 @@
 // Builds the HTTP server: settings -> storage and services -> routes -> the built app.
+import { createHmac } from "node:crypto";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import type { Config } from "./config.js";
+import { refuseStalledBodies } from "./http/bodyTimeout.js";
+import { parseJsonText } from "./http/body.js";
 import { HttpError } from "./http/errors.js";
 import { authRoutes } from "./routes/auth.js";
 import { faceRoutes } from "./routes/faces.js";
@@ -14,16 +17,29 @@ import { photoRoutes } from "./routes/photos.js";
 import { shareRoutes } from "./routes/share.js";
 import { staticRoutes } from "./routes/static.js";
 import { trackingRoutes } from "./routes/tracking.js";
+import { isFullError, StorageFullError } from "./services/imageStore.js";
 import { createServices, type ServiceOverrides, type Services } from "./services/index.js";
 import { ReadableLogStream } from "./http/readableLog.js";
+import { BusyError } from "./services/jobs.js";
 
 /** Paths whose query string is a signature; it never goes into a log line. */
 const SIGNED_PATHS = /^\/(files|upload)\//;
 
-function loggedUrl(url: string): string {
+/** Photo, user and version ids (24 hex digits) and file keys (32) wherever they appear in an address. */
+const IDS = /(?<![0-9a-fA-F])(?:[0-9a-fA-F]{32}|[0-9a-fA-F]{24})(?![0-9a-fA-F])/g;
+
+/**
+ * The address as logged: no signature, and every id or key replaced by a short keyed hash ("#" and
+ * 8 characters), the same for the same id, so that one photo's requests can be followed without the
+ * log holding anything that names it.
+ */
+export function loggedUrl(url: string, key: Buffer): string {
   const q = url.indexOf("?");
-  if (q < 0) return url;
-  return SIGNED_PATHS.test(url) ? url.slice(0, q) + "?[signed]" : url;
+  const kept = q >= 0 && SIGNED_PATHS.test(url) ? url.slice(0, q) + "?[signed]" : url;
+  return kept.replace(
+    IDS,
+    (id) => "#" + createHmac("sha256", key).update(id.toLowerCase()).digest("base64url").slice(0, 8),
+  );
 }
 
 /**
@@ -38,6 +54,30 @@ const HELPER_PATHS = new Set([
   "/track-event/app_install",
   "/track-event/user_activity",
 ]);
+
+/** An error as logged: its type, code and texts, with ids and keys hashed as in logged addresses. */
+function loggedError(
+  err: unknown,
+  key: Buffer,
+): { type: string; message: string; stack: string; [key: string]: unknown } {
+  const e = (err ?? {}) as { name?: unknown; code?: unknown; message?: unknown; stack?: unknown };
+  const scrub = (text: unknown) => (typeof text === "string" ? loggedUrl(text, key) : "");
+  return {
+    type: typeof e.name === "string" ? e.name : "Error",
+    code: e.code,
+    message: scrub(e.message),
+    stack: scrub(e.stack),
+  };
+}
+
+/** The database file or the data folder's file system is full. */
+const isDiskFull = (err: unknown) =>
+  err instanceof StorageFullError ||
+  isFullError(err) ||
+  (err as { code?: unknown } | null)?.code === "SQLITE_FULL";
+
+/** Every hour, what the retention periods say is due goes. */
+const EXPIRY_INTERVAL_MS = 3600_000;
 
 export interface BuildOptions extends ServiceOverrides {
   /** Where the request log goes (standard output when absent). */
@@ -66,19 +106,32 @@ export async function buildApp(
           serializers: {
             req: (req: FastifyRequest) => ({
               method: req.method,
-              url: loggedUrl(req.url),
+              url: loggedUrl(req.url, services.keys.log),
               remoteAddress: req.ip,
             }),
+            err: (err: unknown) => loggedError(err, services.keys.log),
           },
         }
       : false,
     bodyLimit: 1024 * 1024,
+    trustProxy:
+      typeof config.trustProxy === "number"
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
     // Photos and answers may be big; a stalled client must not hold a connection forever.
     requestTimeout: 120_000,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
   });
 
   // Text bodies carry JSON too (see http/body.ts); anything else arrives as bytes.
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_req, body, done) => {
+    try {
+      done(null, typeof body === "string" && body.trim() !== "" ? parseJsonText(body) : undefined);
+    } catch (err) {
+      done(err as Error, undefined);
+    }
+  });
   app.removeContentTypeParser("text/plain");
   app.addContentTypeParser("text/plain", { parseAs: "string" }, (_req, body, done) => done(null, body));
   app.addContentTypeParser("*", { parseAs: "buffer" }, (_req, body, done) => done(null, body));
@@ -89,6 +142,14 @@ export async function buildApp(
         ? reply.code(status).type("text/plain; charset=utf-8").send(message)
         : reply.code(status).send({ message });
     if (error instanceof HttpError) return refuse(error.statusCode, error.message, error.plain);
+    if (error instanceof BusyError) {
+      reply.header("retry-after", String(error.retryAfterSeconds));
+      return refuse(503, error.message, true);
+    }
+    if (isDiskFull(error)) {
+      req.log.warn({ err: error }, "the data folder is full");
+      return refuse(507, "The server has no room to store this right now. Please try again later.", false);
+    }
     const status = (error as { statusCode?: unknown }).statusCode;
     if (typeof status === "number" && status >= 400 && status < 500) {
       return refuse(status, (error as Error).message, false);
@@ -110,13 +171,36 @@ export async function buildApp(
   });
   app.addHook("onSend", async (_req, reply) => {
     if (closing) reply.header("connection", "close");
+    // No answer is ever to be read as anything but its declared type.
+    reply.header("x-content-type-options", "nosniff");
   });
-  app.addHook("onClose", async () => services.close());
+  refuseStalledBodies(app, config.bodyTimeoutMs);
+  app.addHook("onClose", async () => {
+    clearInterval(expiry);
+    await services.close();
+  });
 
   // A local run may serve the app from a development server on another port; the packaged Android
   // app runs in a web view with an origin of its own (config.appOrigins). The API is authenticated
   // by a header, not by cookies, so answering other origins grants nothing.
   const answersOrigin = (origin: string) => config.mode === "local" || config.appOrigins.includes(origin);
+  // The local stand-ins (sign-in codes in the outbox, the maintenance switch) answer the app's own pages
+  // only: pages served from this machine (under a loopback name: the backend itself, a development
+  // server), the public origin and the app origins. Another site open in the same browser gets 403,
+  // also under a name of its own that resolves to this machine (DNS rebinding).
+  const LOOPBACK = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/;
+  const ownOrigin = (origin: string) =>
+    config.appOrigins.includes(origin) ||
+    origin === config.publicUrl ||
+    (URL.canParse(origin) && LOOPBACK.test(new URL(origin).hostname));
+  app.addHook("onRequest", async (req, reply) => {
+    const origin = req.headers.origin;
+    if (!origin || !req.url.startsWith("/local/") || ownOrigin(origin)) return;
+    return reply
+      .code(403)
+      .type("text/plain; charset=utf-8")
+      .send("The local services answer only the app's own pages.");
+  });
   if (config.mode === "local" || config.appOrigins.length > 0) {
     app.addHook("onRequest", async (req, reply) => {
       const origin = req.headers.origin;
@@ -133,14 +217,23 @@ export async function buildApp(
     });
   }
   if (!services.mailer.canSend) app.log.warn("no mail server is configured: sign-in by e-mail code is off");
-  if (config.mode === "production" && !config.publicUrl) {
-    app.log.warn("LUMORA_PUBLIC_URL is not set: addresses in answers follow each request's Host header");
-  }
   if (config.jwtSecret !== null && config.jwtSecret.length < 32) {
     app.log.warn("LUMORA_JWT_SECRET is shorter than 32 characters");
   }
   const swept = await services.photos.sweepOrphans();
   if (swept > 0) app.log.info(`removed ${swept} image files without a record`);
+  const expire = async () => {
+    try {
+      const gone = await services.expire();
+      if (gone.photos > 0 || gone.reports > 0)
+        app.log.info(`retention: removed ${gone.photos} unsaved photos and ${gone.reports} reports`);
+    } catch (err) {
+      app.log.error({ err }, "retention sweep failed");
+    }
+  };
+  await expire();
+  const expiry = setInterval(() => void expire(), EXPIRY_INTERVAL_MS);
+  expiry.unref();
 
   for (const routes of [
     authRoutes,

@@ -1,12 +1,30 @@
 // Starts the reference backend: `npm start -w server`.
+import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app.js";
-import { loadConfig } from "./config.js";
-import { initImaging } from "./imaging/index.js";
+import { loadConfig, type Config } from "./config.js";
+import type { Services } from "./services/index.js";
+import type { ReadableLogStream } from "./http/readableLog.js";
 
-const config = loadConfig();
-const { app, readableLog } = await buildApp(config);
+/** A server that cannot start says why in one line (a setting, the data folder, the port) and exits. */
+async function start(): Promise<{
+  config: Config;
+  app: FastifyInstance;
+  services: Services;
+  readableLog: ReadableLogStream;
+  address: string;
+}> {
+  try {
+    const config = loadConfig();
+    const { app, services, readableLog } = await buildApp(config);
+    const address = await app.listen({ port: config.port, host: config.host });
+    return { config, app, services, readableLog, address };
+  } catch (err) {
+    console.error(`Lumora cannot start: ${(err as Error).message}`);
+    process.exit(1);
+  }
+}
 
-const address = await app.listen({ port: config.port, host: config.host });
+const { config, app, services, readableLog, address } = await start();
 const { port } = new URL(address);
 const shownHost = config.host.includes(":") ? `[${config.host}]` : config.host;
 console.log(`Lumora listening on http://${shownHost}:${port}`);
@@ -17,13 +35,24 @@ if (config.mode === "local" && !config.smtp) {
 // A host of 0.0.0.0 or :: is no address to open; this machine is.
 const openHost = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : shownHost;
 readableLog.address = `http://${openHost}:${port}`;
+// sharp, file and crypto work of every thread (the imaging workers too) runs on libuv's one pool,
+// which Node sizes from UV_THREADPOOL_SIZE before any code of ours runs (4 by default).
+const uvThreads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+if (uvThreads < config.work.workers + 4) {
+  console.warn(
+    `UV_THREADPOOL_SIZE is ${uvThreads}: ${config.work.workers} imaging workers, uploads and file writes share ${uvThreads} threads; start with UV_THREADPOOL_SIZE=${config.work.workers + 4} or more`,
+  );
+}
+console.log(
+  `imaging workers: ${config.work.workers}, pixel budget: ${config.work.pixelBudget} (memory budget ${config.work.memoryBudgetMb} MB, ${config.work.cores} cores)`,
+);
 
 // Load the networks now rather than on the first face or background request (a few hundred MB,
 // so a local run, often one of several test servers, loads them only when first needed).
 if (config.preloadModels) {
-  initImaging().catch((err: unknown) =>
-    app.log.error({ err: { message: (err as Error).message } }, "imaging models"),
-  );
+  services.imaging
+    .init()
+    .catch((err: unknown) => app.log.error({ err: { message: (err as Error).message } }, "imaging models"));
 }
 
 // A promise nobody awaited must not take the server down with it; it is a fault to log and fix.

@@ -8,7 +8,8 @@ let clock = Date.now();
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startServer({}, { now: () => clock });
+  // Every test here asks for codes from the same loopback address.
+  server = await startServer({ LUMORA_CODE_REQUESTS_PER_ADDRESS: "1000" }, { now: () => clock });
 });
 afterAll(() => server.close());
 

@@ -19,7 +19,8 @@ let server: TestServer;
 let token: string;
 
 beforeAll(async () => {
-  server = await startServer();
+  // The orientation cases run eight filters of one user at once.
+  server = await startServer({ LUMORA_USER_JOBS: "8" });
   token = await register(server.url);
 });
 afterAll(() => server.close());

@@ -2,6 +2,7 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { request as httpRequest } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { buildApp, type BuildOptions } from "../src/app.js";
 import { loadConfig, repoRoot } from "../src/config.js";
@@ -31,6 +32,11 @@ export async function startServer(
   const config = loadConfig({
     LUMORA_LOG_LEVEL: "info",
     LUMORA_APP_DIST: join(dataDir, "no-app"),
+    // Test files run side by side, each with servers of its own: two workers each, as a small host
+    // would have, unless a test sizes the pool itself.
+    LUMORA_IMAGING_WORKERS: "2",
+    // Production refuses to start without its public origin; tests that need a real one give it.
+    ...(env.LUMORA_MODE === "production" ? { LUMORA_PUBLIC_URL: "http://lumora.test" } : {}),
     ...env,
     LUMORA_DATA_DIR: dataDir,
   });
@@ -147,4 +153,44 @@ export async function fetchPicture(
     length: res.headers.get("content-length"),
     bytes: Buffer.from(await res.arrayBuffer()),
   };
+}
+
+/**
+ * A JSON POST from a chosen loopback address (127.0.0.0/8 is all this machine), so that tests can be
+ * two clients.
+ */
+export function postFrom(
+  localAddress: string,
+  url: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Answer & { headers: Record<string, string | string[] | undefined> }> {
+  const data = Buffer.from(JSON.stringify(body));
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      `${url}${path}`,
+      {
+        method: "POST",
+        localAddress,
+        headers: { "content-type": "application/json", "content-length": data.length, ...headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => {
+          const text = Buffer.concat(chunks).toString("utf8");
+          let json: Record<string, unknown> = {};
+          try {
+            json = JSON.parse(text) as Record<string, unknown>;
+          } catch {
+            // plain text
+          }
+          resolve({ status: res.statusCode ?? 0, json, text, headers: res.headers });
+        });
+      },
+    );
+    req.on("error", reject);
+    req.end(data);
+  });
 }

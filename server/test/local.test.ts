@@ -420,9 +420,20 @@ describe("the built app and the request log", () => {
     });
     const address = new URL(((await res.json()) as { url: string }).url);
     await (await fetch(address)).arrayBuffer();
+    await (
+      await fetch(`${server.url}/user/download_photo?photo_id=${id}`, {
+        headers: { "x-access-token": token },
+      })
+    ).arrayBuffer();
     const log = server.logs.join("");
     expect(log).toContain("/user/photo_url");
-    expect(log).toContain(`/files/${id}/`);
+    expect(log).toContain("/files/");
+    // No photo id and no file key; one short hash stands for the same id in every request.
+    expect(log).not.toContain(id);
+    expect(log).not.toContain(address.pathname.slice("/files/".length, -4));
+    const hashes = [...log.matchAll(/photo_id=(#[\w-]{8})/g)].map((m) => m[1]);
+    expect(hashes.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(hashes).size).toBe(1);
     expect(log).not.toContain(token);
     expect(log).not.toContain(address.searchParams.get("sig")!);
     expect(log).not.toContain(token.split(".")[2]!);
@@ -432,9 +443,12 @@ describe("the built app and the request log", () => {
 describe("the listening address", () => {
   it.each([
     [{}, "127.0.0.1"],
-    [{ LUMORA_MODE: "production" }, "0.0.0.0"],
+    [{ LUMORA_MODE: "production", LUMORA_PUBLIC_URL: "https://lumora.example" }, "0.0.0.0"],
     [{ HOST: "0.0.0.0" }, "0.0.0.0"],
-    [{ LUMORA_MODE: "production", HOST: "10.0.0.5" }, "10.0.0.5"],
+    [
+      { LUMORA_MODE: "production", LUMORA_PUBLIC_URL: "https://lumora.example", HOST: "10.0.0.5" },
+      "10.0.0.5",
+    ],
   ])("%j listens on %s", (env, host) => {
     expect(loadConfig(env).host).toBe(host);
   });

@@ -50,7 +50,8 @@ describe("upload", () => {
     const r = await upload(server.url, owner, bytes, "rocket.jpg");
     expect(r.status).toBe(200);
     expect(r.photoId).toMatch(/^[0-9a-f]{24}$/);
-    expect(r.putUrl.startsWith(`${server.url}/upload/${r.photoId}?`)).toBe(true);
+    expect(r.putUrl).toMatch(new RegExp(`^${server.url}/upload/[0-9a-f]{32}\\?exp=\\d+&sig=`));
+    expect(r.putUrl).not.toContain(r.photoId);
     expect(r.putStatus).toBe(200);
     const { json } = await getAs(server.url, `/user/photo_url?photo_id=${r.photoId}&tag=`, owner);
     const picture = await fetchPicture(json.url as string);
@@ -150,8 +151,12 @@ describe("the signed PUT address", () => {
     const tampered = new URL(url);
     tampered.searchParams.set("sig", "A" + url.searchParams.get("sig")!.slice(1));
     expect(await put(tampered.toString())).toBe(403);
-    expect(await put(`${server.url}/upload/${other.photoId}${url.search}`)).toBe(403);
-    expect(await put(`${server.url}/upload/${r.photoId}`)).toBe(403);
+    expect(await put(`${new URL(other.putUrl).origin}${new URL(other.putUrl).pathname}${url.search}`)).toBe(
+      403,
+    );
+    expect(await put(`${server.url}${url.pathname}`)).toBe(403);
+    // The photo id in place of the key, with the key's own signature, reaches nothing.
+    expect(await put(`${server.url}/upload/${r.photoId}${url.search}`)).toBe(403);
     clock += 16 * 60 * 1000;
     expect(await put(r.putUrl)).toBe(403);
     clock -= 16 * 60 * 1000;
@@ -212,6 +217,27 @@ describe("who reaches a photo", () => {
     },
   );
 
+  it("gives addresses that name neither the photo nor its owner", async () => {
+    const id = await uploaded(server.url, owner, "coffee.png");
+    const user = JSON.parse(Buffer.from(owner.split(".")[1]!, "base64url").toString()).user_id as string;
+    const answers = [
+      (await getAs(server.url, `/user/photo_url?photo_id=${id}&tag=`, owner)).json.url,
+      (await getAs(server.url, `/user/download_photo?photo_id=${id}`, owner)).json.photo_url,
+      (await getAs(server.url, `/enhancer/v1?photo_id=${id}&platform=APP`, owner)).json.filtered_photo_url,
+      (await getAs(server.url, `/confirm_filter?photo_id=${id}&action=accept`, owner)).json.photo_url,
+      (await upload(server.url, owner, readPhoto("coffee.png"))).putUrl,
+    ] as string[];
+    for (const address of answers) {
+      expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/(files|upload)\/[0-9a-f]{32}(\.(jpg|png))?\?exp=/);
+      expect(address).not.toContain(id);
+      expect(address).not.toContain(user);
+    }
+    // The files still load, and the kept result is what the photo address now gives.
+    expect((await fetchPicture(answers[3]!)).status).toBe(200);
+    const now = (await getAs(server.url, `/user/photo_url?photo_id=${id}&tag=`, owner)).json.url as string;
+    expect(new URL(now).pathname).toBe(new URL(answers[3]!).pathname);
+  });
+
   it("loads a picture only through the exact signed address", async () => {
     const { json } = await getAs(server.url, `/user/photo_url?photo_id=${photoId}&tag=`, owner);
     const address = new URL(json.url as string);
@@ -222,6 +248,7 @@ describe("who reaches a photo", () => {
       `${address.origin}${address.pathname.replace(/\.png$/, ".jpg")}${address.search}`,
       `${address.origin}/files/${photoId}/..%2F..%2Flumora.sqlite${address.search}`,
       `${address.origin}/files/..%2F..%2Fsigning.key${address.search}`,
+      `${address.origin}/files/${photoId}.png${address.search}`,
     ];
     for (const url of bad) {
       const status = (await fetch(url)).status;

@@ -17,7 +17,13 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "lumora-process-"));
   child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
     cwd: join(repoRoot, "server"),
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", LUMORA_DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      LUMORA_DATA_DIR: dataDir,
+      LUMORA_IMAGING_WORKERS: "2",
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   url = await new Promise<string>((resolve, reject) => {

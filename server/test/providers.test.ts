@@ -7,6 +7,7 @@ import { TokenService } from "../src/services/tokens.js";
 
 const config = loadConfig({
   LUMORA_MODE: "production",
+  LUMORA_PUBLIC_URL: "https://lumora.example",
   LUMORA_GOOGLE_CLIENT_ID: "client-1.apps",
   LUMORA_FACEBOOK_APP_ID: "fb-app",
   LUMORA_FACEBOOK_APP_SECRET: "fb-secret",

@@ -89,4 +89,22 @@ export const migrations: ReadonlyArray<{ version: number; sql: string }> = [
       );
     `,
   },
+  {
+    version: 2,
+    sql: `
+      -- Picture and upload addresses name a file by a random key of its own, never by a photo id.
+      ALTER TABLE versions ADD COLUMN file_key TEXT;
+      UPDATE versions SET file_key = lower(hex(randomblob(16)));
+      CREATE UNIQUE INDEX versions_by_file_key ON versions(file_key);
+      ALTER TABLE photos ADD COLUMN upload_key TEXT;
+      UPDATE photos SET upload_key = lower(hex(randomblob(16)));
+      CREATE UNIQUE INDEX photos_by_upload_key ON photos(upload_key);
+      -- File sizes for the per-user quota (filled in from the files at the next start).
+      ALTER TABLE versions ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+      -- Set by the download of the save flow; unsaved photos of temporary users expire.
+      ALTER TABLE photos ADD COLUMN saved_at INTEGER;
+      CREATE INDEX photos_by_created ON photos(created_at);
+      CREATE INDEX tracking_by_time ON tracking_events(received_at);
+    `,
+  },
 ];

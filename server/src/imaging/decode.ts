@@ -9,6 +9,16 @@ export interface UploadLimits {
 /** Generous for a phone photo (the app sends less than 1600 x 1600), small enough to keep one decode in memory. */
 export const DEFAULT_LIMITS: UploadLimits = { maxBytes: 20 * 1024 * 1024, maxPixels: 40_000_000 };
 
+/**
+ * The pixel limit of the filters' own decoding. The server sets it to its upload limit (on every worker
+ * thread), so that whatever an upload accepted every filter can open.
+ */
+let workPixelLimit = DEFAULT_LIMITS.maxPixels;
+
+export function setWorkPixelLimit(maxPixels: number): void {
+  workPixelLimit = maxPixels;
+}
+
 /** Raster formats we decode. SVG and other vector or document formats are refused: they are not photos. */
 const RASTER_FORMATS = new Set(["jpeg", "png", "webp", "gif", "tiff", "heif", "avif"]);
 
@@ -24,7 +34,7 @@ export interface RawImage {
  * Opens untrusted bytes. `failOn: "warning"` makes a cut-off file an error instead of a half-grey picture;
  * the pixel limit stops decompression bombs before they are decoded.
  */
-export function open(input: Buffer, maxPixels = DEFAULT_LIMITS.maxPixels): Sharp {
+export function open(input: Buffer, maxPixels = workPixelLimit): Sharp {
   return sharp(input, { failOn: "warning", limitInputPixels: maxPixels, sequentialRead: true });
 }
 
@@ -58,7 +68,7 @@ export async function inspectUpload(
 }
 
 /** Decodes to upright pixels, keeping an alpha channel when the photo has one. */
-export async function decodeUpright(input: Buffer, maxPixels = DEFAULT_LIMITS.maxPixels): Promise<RawImage> {
+export async function decodeUpright(input: Buffer, maxPixels = workPixelLimit): Promise<RawImage> {
   try {
     const { data, info } = await open(input, maxPixels)
       .autoOrient()

@@ -58,8 +58,18 @@ export class ImagingPool {
     private readonly entry: URL,
     readonly size: number,
     public callLimitMs = 120_000,
+    /** Given to every worker thread as its workerData (its settings, such as the pixel limit). */
+    private readonly settings: unknown = undefined,
   ) {
     this.slots = Array.from({ length: size }, () => null);
+  }
+
+  /** Ends every worker; calls still waiting fail. */
+  async close(): Promise<void> {
+    const slots = this.slots.filter((s): s is Slot => s !== null);
+    for (const slot of slots)
+      slot.stopReason = new Error("The image work was stopped: the server is closing.");
+    await Promise.all(slots.map((slot) => slot.worker.terminate()));
   }
 
   call<K extends CallName>(name: K, ...args: Calls[K]["args"]): Promise<Calls[K]["result"]> {
@@ -114,7 +124,7 @@ export class ImagingPool {
   }
 
   private start(index: number): Slot {
-    const worker = new Worker(this.entry);
+    const worker = new Worker(this.entry, { workerData: this.settings });
     const slot: Slot = { worker, waiting: new Map(), answered: false };
     worker.unref();
     worker.on("message", (reply: Reply) => {
@@ -152,8 +162,7 @@ export class ImagingPool {
   }
 }
 
-/** The process's pool: two workers (each holds its own copy of the networks, about 150 MB). */
-export const pool = new ImagingPool(
-  new URL("./worker-entry.mjs", import.meta.url),
-  Math.max(1, Math.min(2, availableParallelism() - 1)),
-);
+export const WORKER_ENTRY = new URL("./worker-entry.mjs", import.meta.url);
+
+/** The pool of callers that set none up themselves: two workers (each holds its own copy of the networks). */
+export const pool = new ImagingPool(WORKER_ENTRY, Math.max(1, Math.min(2, availableParallelism() - 1)));

@@ -5,6 +5,7 @@ import { requireUser, tokenOf } from "../http/auth.js";
 import { bodyObject, optionalText } from "../http/body.js";
 import { HttpError } from "../http/errors.js";
 import type { Services } from "../services/index.js";
+import { clientKey } from "../services/rateLimits.js";
 import type { MailLanguage } from "../services/mailer.js";
 import type { User } from "../services/users.js";
 import { authText, type AuthText } from "./authTexts.js";
@@ -20,7 +21,7 @@ const languageOf = (body: Record<string, unknown>): MailLanguage =>
   body.language === "german" ? "german" : "english";
 
 export async function authRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
-  const { users, tokens, codes, mailer, providers } = services;
+  const { users, tokens, codes, mailer, providers, limits } = services;
 
   /** The temporary user named by the sign-in request (body field first, then the header), if any. */
   async function temporaryUserOf(req: FastifyRequest, body: Record<string, unknown>): Promise<string | null> {
@@ -39,6 +40,10 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
 
   app.post("/auth/registration_temporary", async (req) => {
     const body = bodyObject(req);
+    // Each registration stores a user: one address may make only so many.
+    if (!limits.registrations.take(clientKey(req.ip))) {
+      throw new HttpError(429, "Too many sign-ups from your network. Please try again later.", true);
+    }
     const uuid = optionalText(body, "uuid");
     const user = users.createTemporary(uuid ? uuid.slice(0, 200) : null);
     return { access_token: await tokens.issueAccess(user.id, "temporary") };
@@ -53,6 +58,8 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     if (!email) return reply.code(400).send({ message: t("invalidEmail") });
     // Production without a mail server: refuse rather than print codes into the server's log.
     if (!mailer.canSend) return reply.code(400).send({ message: t("unavailable") });
+    // Every code is a mail to someone: one client may send only a few, whichever addresses it names.
+    if (!limits.codeRequests.take(clientKey(req.ip))) return reply.code(400).send({ message: t("tooMany") });
     const issued = codes.issue(email, await temporaryUserOf(req, body));
     if (!issued.ok) {
       return reply.code(400).send({ message: t("tooMany") });
@@ -80,8 +87,16 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
           ? String(Number(body.code))
           : null;
     if (!email || code === null) throw new HttpError(422, t("enterCode"), true);
+    // Guesses are bounded per client and for everyone, on top of the tries of each code, and every
+    // wrong code beyond the first makes the client's next answer slower.
+    const client = clientKey(req.ip);
+    if (!limits.codeChecks.take(client)) throw new HttpError(429, t("busyCodes"), true);
+    if (!limits.codeChecksGlobal.take("all")) throw new HttpError(429, t("busySignIn"), true);
     const result = codes.check(email, code);
     if (!result.ok) {
+      const delay = limits.failureDelayMs(client);
+      limits.codeFailures.take(client);
+      if (delay > 0) await new Promise((r) => setTimeout(r, delay));
       const text =
         result.reason === "wrong" ? "wrongCode" : result.reason === "no_tries" ? "noTries" : "expired";
       throw new HttpError(401, t(text), true);

@@ -13,6 +13,8 @@ const english = {
   expired: "This code has expired. Please request a new code.",
   googleFailed: "The Google sign-in could not be verified.",
   facebookFailed: "The Facebook sign-in could not be verified.",
+  busyCodes: "Too many sign-in attempts from your network. Please try again in 15 minutes.",
+  busySignIn: "Sign-in by code is very busy right now. Please try again in a few minutes.",
 };
 
 export type AuthText = keyof typeof english;
@@ -30,6 +32,9 @@ const german: Record<AuthText, string> = {
   expired: "Dieser Code ist abgelaufen. Bitte fordern Sie einen neuen Code an.",
   googleFailed: "Die Anmeldung mit Google konnte nicht bestätigt werden.",
   facebookFailed: "Die Anmeldung mit Facebook konnte nicht bestätigt werden.",
+  busyCodes: "Zu viele Anmeldeversuche aus Ihrem Netz. Bitte versuchen Sie es in 15 Minuten erneut.",
+  busySignIn:
+    "Die Anmeldung per Code ist gerade sehr gefragt. Bitte versuchen Sie es in ein paar Minuten erneut.",
 };
 
 export function authText(language: MailLanguage, id: AuthText): string {

@@ -1,11 +1,11 @@
 // Face detection on the current version and the two face zoom variants. Face ids are kept with
 // the version they were found in, so a zoom names a face of exactly the picture the user saw.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { detectFaces, faceZoom } from "../imaging/index.js";
 import { notFound } from "../http/errors.js";
 import { originOf } from "../http/origin.js";
 import { newId } from "../services/ids.js";
 import type { Services } from "../services/index.js";
+import { jobCost } from "../services/jobs.js";
 import type { NewPicture, StoredFace, Version } from "../services/photos.js";
 import { faceZoomReference, resultPicture } from "../services/pictures.js";
 import { param, photoOfCaller, processingFailed } from "./filters.js";
@@ -46,27 +46,27 @@ export function faceEntry(face: StoredFace, photoUrl: string) {
 }
 
 export async function faceRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
-  const { photos, jobs, config } = services;
+  const { photos, jobs, config, imaging } = services;
 
   /** Detections under way, so that two requests for one picture share one set of face ids. */
   const detecting = new Map<string, Promise<StoredFace[]>>();
 
   /** Faces of the version, detected once and then kept with it. */
-  function facesOf(req: FastifyRequest, version: Version): Promise<StoredFace[]> {
+  function facesOf(req: FastifyRequest, userId: string, version: Version): Promise<StoredFace[]> {
     const known = photos.faces(version);
     if (known) return Promise.resolve(known);
     let pending = detecting.get(version.id);
     if (!pending) {
-      pending = detect(req, version).finally(() => detecting.delete(version.id));
+      pending = detect(req, userId, version).finally(() => detecting.delete(version.id));
       detecting.set(version.id, pending);
     }
     return pending;
   }
 
-  async function detect(req: FastifyRequest, version: Version): Promise<StoredFace[]> {
-    const found = await jobs.run(async () => {
+  async function detect(req: FastifyRequest, userId: string, version: Version): Promise<StoredFace[]> {
+    const found = await jobs.run(userId, jobCost("faces", version.width, version.height), async () => {
       try {
-        return await detectFaces(await photos.read(version));
+        return await imaging.detectFaces(await photos.read(version));
       } catch (err) {
         req.log.error({ err: { message: (err as Error).message } }, "face detection failed");
         throw processingFailed();
@@ -78,8 +78,8 @@ export async function faceRoutes(app: FastifyInstance, { services }: { services:
   }
 
   app.post("/face_detect", async (req) => {
-    const { current } = await photoOfCaller(req, services);
-    const faces = await facesOf(req, current);
+    const { photo, current } = await photoOfCaller(req, services);
+    const faces = await facesOf(req, photo.user_id, current);
     const photoUrl = photos.pictureUrl(originOf(req, config), current);
     return { content: faces.map((f) => faceEntry(f, photoUrl)), photo_url: photoUrl };
   });
@@ -92,14 +92,15 @@ export async function faceRoutes(app: FastifyInstance, { services }: { services:
     app.post(path, async (req) => {
       const { photo, current } = await photoOfCaller(req, services);
       const faceId = param(req, "face_id");
-      const face = (await facesOf(req, current)).find((f) => f.id === faceId);
+      const face = (await facesOf(req, photo.user_id, current)).find((f) => f.id === faceId);
       if (!face) throw notFound("This face is not known in the photo; detect the faces again.");
-      const stored = await jobs.run(async () => {
+      const cost = jobCost("face_zoom", current.width, current.height);
+      const stored = await jobs.run(photo.user_id, cost, async () => {
         let result: NewPicture;
         let reference: NewPicture;
         try {
           const input = await photos.read(current);
-          result = await resultPicture(await faceZoom(input, face, variant));
+          result = await resultPicture(await imaging.faceZoom(input, face, variant));
           reference = await faceZoomReference(input, face, variant, result);
         } catch (err) {
           req.log.error({ err: { message: (err as Error).message }, variant }, "face zoom failed");

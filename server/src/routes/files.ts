@@ -5,18 +5,19 @@ import { queryText } from "../http/body.js";
 import { HttpError, notFound } from "../http/errors.js";
 import type { Services } from "../services/index.js";
 
-const FILE = /^([0-9a-f]{24})\.(jpg|png|webp)$/;
+/** A file's key and extension: the address names nothing else (no photo, no version id). */
+const FILE = /^([0-9a-f]{32})\.(jpg|png|webp)$/;
 
 export async function fileRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
   const { photos, signer } = services;
 
-  app.get<{ Params: { photoId: string; file: string } }>("/files/:photoId/:file", async (req, reply) => {
-    const { photoId, file } = req.params;
+  app.get<{ Params: { file: string } }>("/files/:file", async (req, reply) => {
+    const { file } = req.params;
     const m = FILE.exec(file);
-    if (!m || !signer.verify("get", `${photoId}/${file}`, queryText(req, "exp"), queryText(req, "sig"))) {
+    if (!m || !signer.verify("get", file, queryText(req, "exp"), queryText(req, "sig"))) {
       throw new HttpError(403, "This picture address is not valid or has expired.");
     }
-    const version = photos.version(photoId, m[1]!);
+    const version = photos.byFileKey(m[1]);
     if (!version || version.ext !== m[2]) throw notFound("This picture no longer exists.");
     const exp = Number(queryText(req, "exp"));
     const maxAge = Math.max(0, exp - Math.floor(Date.now() / 1000));

@@ -1,12 +1,13 @@
 // Filters on the photo's current version. Each run leaves a pending result until "confirm_filter"
 // accepts or declines it. Processing failures answer 500, which the app reports to the user.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { runFilter, type FilterName } from "../imaging/index.js";
+import type { FilterName } from "../imaging/index.js";
 import { requireUser } from "../http/auth.js";
 import { bodyObject, queryText } from "../http/body.js";
 import { HttpError, badRequest, notFound } from "../http/errors.js";
 import { originOf } from "../http/origin.js";
 import type { Services } from "../services/index.js";
+import { jobCost } from "../services/jobs.js";
 import type { Photo, Version } from "../services/photos.js";
 import { resultPicture } from "../services/pictures.js";
 
@@ -47,7 +48,7 @@ export async function filterRoutes(
   app: FastifyInstance,
   { services }: { services: Services },
 ): Promise<void> {
-  const { photos, jobs, config } = services;
+  const { photos, jobs, config, imaging } = services;
 
   for (const [path, filter] of FILTER_PATHS) {
     const handler = async (req: FastifyRequest) => {
@@ -55,10 +56,14 @@ export async function filterRoutes(
       if (filter === "upscale_2x" && current.width * current.height * 4 > config.uploadMaxPixels) {
         throw new HttpError(500, "The photo is too large to be enlarged further.");
       }
-      const { results } = await jobs.run(async () => {
+      if (photos.usage(photo.user_id).bytes >= config.limits.userMaxBytes) {
+        throw new HttpError(413, "Your account has no room left for new results. Delete some photos first.");
+      }
+      const cost = jobCost(filter, current.width, current.height);
+      const { results } = await jobs.run(photo.user_id, cost, async () => {
         let outputs: Buffer[];
         try {
-          outputs = await runFilter(filter, await photos.read(current));
+          outputs = await imaging.runFilter(filter, await photos.read(current));
           if (outputs.length === 0) throw new Error("no output");
         } catch (err) {
           req.log.error({ err: { message: (err as Error).message }, filter }, "filter failed");

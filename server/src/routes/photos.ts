@@ -50,50 +50,78 @@ export async function photoRoutes(app: FastifyInstance, { services }: { services
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
   });
 
+  /** Refuses a new picture of `bytes` bytes (and, for a new photo, one more photo) past the user's quota. */
+  function checkQuota(userId: string, bytes: number, newPhoto: boolean): void {
+    const used = photos.usage(userId);
+    if (newPhoto && used.photos >= config.limits.userMaxPhotos) {
+      throw new HttpError(
+        413,
+        `You have stored ${used.photos} photos, as many as an account can hold. Delete some to add more.`,
+      );
+    }
+    if (used.bytes + bytes > config.limits.userMaxBytes) {
+      throw new HttpError(
+        413,
+        "Your account has no room left for this photo. Delete some photos to add more.",
+      );
+    }
+  }
+
   app.post("/photo/upload_file", async (req) => {
     const user = await requireUser(req, services);
     if (!req.isMultipart()) throw badRequest('Send the photo as a multipart form with a file part "image".');
     let platform = "";
     let image: { bytes: Buffer; name: string } | null = null;
-    for await (const part of req.parts()) {
-      if (part.type === "file") {
-        // Read every file part to its end so the request completes; keep only "image".
-        const bytes = await part.toBuffer();
-        if (part.fieldname === "image") image = { bytes, name: part.filename };
-      } else if (part.fieldname === "platform" && typeof part.value === "string") {
-        platform = part.value.slice(0, PLATFORM_MAX);
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === "file") {
+          // Read every file part to its end so the request completes; keep only "image".
+          const bytes = await part.toBuffer();
+          if (part.fieldname === "image") image = { bytes, name: part.filename };
+        } else if (part.fieldname === "platform" && typeof part.value === "string") {
+          platform = part.value.slice(0, PLATFORM_MAX);
+        }
       }
+    } catch (err) {
+      // Limits keep their own status (413); a form that cannot be read at all is the client's fault.
+      const status = (err as { statusCode?: unknown }).statusCode;
+      if (typeof status === "number" && status >= 400 && status < 500) throw err;
+      throw badRequest("The upload form could not be read.");
     }
     if (!image || image.bytes.length === 0) throw badRequest('The form has no photo in its "image" part.');
     const picture = await checkedPicture(image.bytes);
+    checkQuota(user.id, picture.bytes.length, true);
     const photo = await photos.create(user.id, cleanFileName(image.name), platform, picture);
-    const resource = `put/${photo.id}`;
-    const url = `${originOf(req, config)}/upload/${photo.id}?${signer.query("put", resource, config.uploadUrlTtlSeconds)}`;
-    return { photo_id: photo.id, url };
+    return {
+      photo_id: photo.id,
+      url: photos.uploadUrl(originOf(req, config), photo, config.uploadUrlTtlSeconds),
+    };
   });
 
-  app.put<{ Params: { photoId: string } }>(
-    "/upload/:photoId",
-    { bodyLimit: config.uploadMaxBytes },
-    async (req) => {
-      const photoId = req.params.photoId;
-      if (!signer.verify("put", `put/${photoId}`, queryText(req, "exp"), queryText(req, "sig"))) {
-        throw new HttpError(403, "This upload address is not valid or has expired.");
-      }
-      const photo = photos.byId(photoId);
-      if (!photo) throw notFound("This photo no longer exists.");
-      if (!Buffer.isBuffer(req.body) || req.body.length === 0)
-        throw badRequest("The request has no picture.");
-      const picture = await checkedPicture(req.body);
-      if (!(await photos.replaceOriginal(photo, picture))) {
-        throw new HttpError(
-          409,
-          "This photo has been edited already; its original can no longer be replaced.",
-        );
-      }
+  app.put<{ Params: { key: string } }>("/upload/:key", { bodyLimit: config.uploadMaxBytes }, async (req) => {
+    const key = req.params.key;
+    if (!signer.verify("put", `put/${key}`, queryText(req, "exp"), queryText(req, "sig"))) {
+      throw new HttpError(403, "This upload address is not valid or has expired.");
+    }
+    const photo = photos.byUploadKey(key);
+    if (!photo) throw notFound("This photo no longer exists.");
+    if (!Buffer.isBuffer(req.body) || req.body.length === 0) throw badRequest("The request has no picture.");
+    const old = photos.current(photo.id);
+    // The app PUTs the very bytes its form carried: they are the photo already, checked and stored.
+    if (
+      old?.state === "original" &&
+      old.bytes === req.body.length &&
+      (await photos.read(old)).equals(req.body)
+    ) {
       return { msg: "uploaded" };
-    },
-  );
+    }
+    const picture = await checkedPicture(req.body);
+    checkQuota(photo.user_id, picture.bytes.length - (old?.bytes ?? 0), false);
+    if (!(await photos.replaceOriginal(photo, picture))) {
+      throw new HttpError(409, "This photo has been edited already; its original can no longer be replaced.");
+    }
+    return { msg: "uploaded" };
+  });
 
   const ownedPhoto = async (req: FastifyRequest) => {
     const user = await requireUser(req, services);
@@ -113,6 +141,8 @@ export async function photoRoutes(app: FastifyInstance, { services }: { services
     const photo = await ownedPhoto(req);
     const current = photos.current(photo.id);
     if (!current) throw notFound("This photo does not exist.");
+    // The save flow downloads the finished photo: from now on it is the user's saved work.
+    photos.markSaved(photo.id);
     return { filename: downloadName(photo), photo_url: photos.pictureUrl(originOf(req, config), current) };
   });
 }

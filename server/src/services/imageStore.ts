@@ -1,14 +1,37 @@
 // Image files in the data folder: images/<photo id>/<version id>.<ext>. Files are written to
-// tmp/ first and renamed into place, so a crash never leaves half a picture under a real name.
+// tmp/ first and renamed into place, so a crash never leaves half a picture under a real name; the
+// file and then its folder are synced before the write returns, so that a record made afterwards
+// never names a file a power cut could still take away.
 import { randomBytes } from "node:crypto";
-import { mkdirSync, readdirSync, rmSync } from "node:fs";
-import { open, readFile, rename, rm, unlink } from "node:fs/promises";
+import { existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
+import { mkdir, open, readFile, rename, rm, rmdir, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import { isId } from "./ids.js";
 
 export type ImageExt = "jpg" | "png" | "webp";
 export const IMAGE_EXTS: readonly ImageExt[] = ["jpg", "png", "webp"];
 export const MIME_OF: Record<ImageExt, string> = { jpg: "image/jpeg", png: "image/png", webp: "image/webp" };
+
+/** The data folder's file system (or the user's share of it) has no room left. */
+export class StorageFullError extends Error {
+  constructor(cause: unknown) {
+    super("no space left for image files", { cause });
+  }
+}
+
+const FULL_CODES = new Set(["ENOSPC", "EDQUOT"]);
+export const isFullError = (err: unknown) =>
+  FULL_CODES.has((err as { code?: unknown } | null)?.code as string);
+
+/** Makes a rename or a new entry in the folder durable (the entry lives in the folder, not the file). */
+async function syncFolder(dir: string): Promise<void> {
+  const handle = await open(dir, "r");
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
 
 export class ImageStore {
   private readonly imagesDir: string;
@@ -31,22 +54,49 @@ export class ImageStore {
     return join(this.imagesDir, photoId, `${versionId}.${ext}`);
   }
 
+  /**
+   * Writes the file durably: tmp file, its sync, the rename, then the sync of the photo's folder (and of
+   * images/ when the folder is new). A full disk leaves nothing behind and fails with StorageFullError.
+   */
   async write(photoId: string, versionId: string, ext: ImageExt, bytes: Buffer): Promise<string> {
     const target = this.pathOf(photoId, versionId, ext);
-    mkdirSync(join(this.imagesDir, photoId), { recursive: true, mode: 0o700 });
+    const folder = join(this.imagesDir, photoId);
+    const newFolder = !existsSync(folder);
     const tmp = join(this.tmpDir, `${randomBytes(8).toString("hex")}.part`);
-    const handle = await open(tmp, "wx", 0o600);
     try {
-      await handle.writeFile(bytes);
-      await handle.sync();
+      if (newFolder) await mkdir(folder, { recursive: true, mode: 0o700 });
+      const handle = await open(tmp, "wx", 0o600);
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await rename(tmp, target);
+      await syncFolder(folder);
+      if (newFolder) await syncFolder(this.imagesDir);
     } catch (err) {
-      await handle.close();
       await unlink(tmp).catch(() => undefined);
-      throw err;
+      await rm(target, { force: true }).catch(() => undefined);
+      // A folder made for this file alone goes again (rmdir leaves one that others filled meanwhile).
+      if (newFolder) await rmdir(folder).catch(() => undefined);
+      throw isFullError(err) ? new StorageFullError(err) : err;
     }
-    await handle.close();
-    await rename(tmp, target);
     return `${versionId}.${ext}`;
+  }
+
+  /** Size of a stored file in bytes, or null when it is not there. */
+  async size(photoId: string, versionId: string, ext: ImageExt): Promise<number | null> {
+    try {
+      const handle = await open(this.pathOf(photoId, versionId, ext), "r");
+      try {
+        return (await handle.stat()).size;
+      } finally {
+        await handle.close();
+      }
+    } catch {
+      return null;
+    }
   }
 
   read(photoId: string, versionId: string, ext: ImageExt): Promise<Buffer> {

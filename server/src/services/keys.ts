@@ -8,6 +8,8 @@ export interface Keys {
   jwt: Uint8Array;
   /** Key for signed picture and upload addresses. */
   url: Buffer;
+  /** Key of the short hashes that stand for ids and keys in the request log. */
+  log: Buffer;
 }
 
 function loadOrCreateSecret(dataDir: string): string {
@@ -28,5 +30,5 @@ export function loadKeys(dataDir: string, configured: string | null): Keys {
   const secret = configured ?? loadOrCreateSecret(dataDir);
   // Separate keys per use, so that a picture signature can never pass as a token signature.
   const derive = (label: string) => createHmac("sha256", secret).update(label).digest();
-  return { jwt: new Uint8Array(derive("lumora-jwt")), url: derive("lumora-url") };
+  return { jwt: new Uint8Array(derive("lumora-jwt")), url: derive("lumora-url"), log: derive("lumora-log") };
 }

@@ -3,7 +3,7 @@
 // the user's accept or decline. A kept face zoom keeps its "before" picture as a reference (the
 // editor goes on showing it). Records change only after their file is safely on disk.
 import type { Db } from "../db/database.js";
-import { newId, isId } from "./ids.js";
+import { newId, newKey, isId, isKey } from "./ids.js";
 import { MIME_OF, type ImageExt, type ImageStore } from "./imageStore.js";
 import type { UrlSigner } from "./signedUrls.js";
 import type { DetectedFace } from "../imaging/index.js";
@@ -14,6 +14,10 @@ export interface Photo {
   file_name: string;
   platform: string;
   created_at: number;
+  /** Names the photo in its signed upload address. */
+  upload_key: string;
+  /** When the owner saved the photo (the download of the save flow); null: never. */
+  saved_at: number | null;
 }
 
 export type VersionState = "original" | "pending" | "accepted" | "reference";
@@ -31,6 +35,9 @@ export interface Version {
   faces: string | null;
   created_at: number;
   seq: number;
+  /** Names the file in its signed picture address. */
+  file_key: string;
+  bytes: number;
 }
 
 /** A detected face as kept with the photo version, under the id the app chooses it by. */
@@ -59,15 +66,29 @@ export class PhotoService {
   ) {
     this.q = {
       insertPhoto: db.prepare(
-        "INSERT INTO photos (id, user_id, file_name, platform, created_at) VALUES (?, ?, ?, ?, ?)",
+        "INSERT INTO photos (id, user_id, file_name, platform, created_at, upload_key) VALUES (?, ?, ?, ?, ?, ?)",
       ),
+      byUploadKey: db.prepare<[string], Photo>("SELECT * FROM photos WHERE upload_key = ?"),
+      byFileKey: db.prepare<[string], Version>("SELECT * FROM versions WHERE file_key = ?"),
+      usage: db.prepare<[string], { photos: number; bytes: number }>(
+        `SELECT COUNT(DISTINCT p.id) AS photos, COALESCE(SUM(v.bytes), 0) AS bytes
+         FROM photos p LEFT JOIN versions v ON v.photo_id = p.id WHERE p.user_id = ?`,
+      ),
+      markSaved: db.prepare("UPDATE photos SET saved_at = ? WHERE id = ? AND saved_at IS NULL"),
+      expired: db.prepare<[number], { id: string }>(
+        `SELECT p.id FROM photos p JOIN users u ON u.id = p.user_id
+         WHERE u.kind = 'temporary' AND p.saved_at IS NULL AND p.created_at < ?`,
+      ),
+      unsized: db.prepare<[], Version>("SELECT * FROM versions WHERE bytes = 0"),
+      setBytes: db.prepare("UPDATE versions SET bytes = ? WHERE id = ?"),
       photo: db.prepare<[string], Photo>("SELECT * FROM photos WHERE id = ?"),
       photosOf: db.prepare<[string], Photo>("SELECT * FROM photos WHERE user_id = ?"),
       deletePhoto: db.prepare("DELETE FROM photos WHERE id = ?"),
       insertVersion: db.prepare(
-        `INSERT INTO versions (id, photo_id, state, filter, variant, run_id, ext, width, height, faces, created_at, seq)
+        `INSERT INTO versions (id, photo_id, state, filter, variant, run_id, ext, width, height, faces, created_at, seq,
+                               file_key, bytes)
          VALUES (@id, @photo_id, @state, @filter, @variant, @run_id, @ext, @width, @height, NULL, @created_at,
-                 (SELECT COALESCE(MAX(seq), 0) + 1 FROM versions WHERE photo_id = @photo_id))`,
+                 (SELECT COALESCE(MAX(seq), 0) + 1 FROM versions WHERE photo_id = @photo_id), @file_key, @bytes)`,
       ),
       version: db.prepare<[string, string], Version>("SELECT * FROM versions WHERE id = ? AND photo_id = ?"),
       current: db.prepare<[string], Version>(
@@ -97,10 +118,46 @@ export class PhotoService {
     return photo && photo.user_id === userId ? photo : null;
   }
 
-  /** Any photo by id (the public share page and the signed upload address carry their own proof). */
+  /** Any photo by id (the public share page carries its own rule). */
   byId(photoId: unknown): Photo | null {
     if (!isId(photoId)) return null;
     return this.q.photo.get(photoId) ?? null;
+  }
+
+  /** The photo a signed upload address names (the signature is checked by the caller). */
+  byUploadKey(key: unknown): Photo | null {
+    if (!isKey(key)) return null;
+    return this.q.byUploadKey.get(key) ?? null;
+  }
+
+  /** The version a signed picture address names (the signature is checked by the caller). */
+  byFileKey(key: unknown): Version | null {
+    if (!isKey(key)) return null;
+    return this.q.byFileKey.get(key) ?? null;
+  }
+
+  /** Photos and stored bytes of a user, for the quota. */
+  usage(userId: string): { photos: number; bytes: number } {
+    return this.q.usage.get(userId) ?? { photos: 0, bytes: 0 };
+  }
+
+  /** The owner saved the photo (downloaded it to the device): from now on it is never expired. */
+  markSaved(photoId: string): void {
+    this.q.markSaved.run(Date.now(), photoId);
+  }
+
+  /**
+   * Removes, with their files, the photos of temporary users that were never saved and are older than
+   * the cutoff. The users and their tokens stay: the app registers again only when it holds no token.
+   */
+  async removeUnsaved(olderThan: number): Promise<number> {
+    const ids = this.q.expired.all(olderThan).map((r) => r.id);
+    if (ids.length === 0) return 0;
+    this.db.transaction(() => {
+      for (const id of ids) this.q.deletePhoto.run(id);
+    })();
+    for (const id of ids) await this.store.removePhoto(id);
+    return ids.length;
   }
 
   async create(userId: string, fileName: string, platform: string, picture: NewPicture): Promise<Photo> {
@@ -110,12 +167,14 @@ export class PhotoService {
       file_name: fileName,
       platform,
       created_at: Date.now(),
+      upload_key: newKey(),
+      saved_at: null,
     };
     const versionId = newId();
     await this.store.write(photo.id, versionId, picture.ext, picture.bytes);
     try {
       this.db.transaction(() => {
-        this.q.insertPhoto.run(photo.id, userId, fileName, platform, photo.created_at);
+        this.q.insertPhoto.run(photo.id, userId, fileName, platform, photo.created_at, photo.upload_key);
         this.insertVersion(photo.id, versionId, "original", null, 0, null, picture);
       })();
     } catch (err) {
@@ -263,6 +322,11 @@ export class PhotoService {
    * or between dropping a record and its file. Run at start, before requests are served.
    */
   async sweepOrphans(): Promise<number> {
+    // Records from before sizes were kept get theirs from the files.
+    for (const v of this.q.unsized.all()) {
+      const size = await this.store.size(v.photo_id, v.id, v.ext);
+      if (size !== null) this.q.setBytes.run(size, v.id);
+    }
     let removed = 0;
     for (const photoId of this.store.photoFolders()) {
       if (!this.q.photo.get(photoId)) {
@@ -281,10 +345,18 @@ export class PhotoService {
     return removed;
   }
 
-  /** An absolute, signed, expiring address that loads the version as a plain image. */
+  /**
+   * An absolute, signed, expiring address that loads the version as a plain image. It names the file by
+   * its own random key: an address, expired or not, tells nothing about the photo it belongs to.
+   */
   pictureUrl(origin: string, version: Version, ttlSeconds = this.pictureTtlSeconds): string {
-    const resource = `${version.photo_id}/${version.id}.${version.ext}`;
+    const resource = `${version.file_key}.${version.ext}`;
     return `${origin}/files/${resource}?${this.signer.query("get", resource, ttlSeconds)}`;
+  }
+
+  /** The signed address the photo's bytes are PUT to. */
+  uploadUrl(origin: string, photo: Photo, ttlSeconds: number): string {
+    return `${origin}/upload/${photo.upload_key}?${this.signer.query("put", `put/${photo.upload_key}`, ttlSeconds)}`;
   }
 
   mimeOf(version: Version): string {
@@ -311,6 +383,8 @@ export class PhotoService {
       width: picture.width,
       height: picture.height,
       created_at: Date.now(),
+      file_key: newKey(),
+      bytes: picture.bytes.length,
     });
   }
 

@@ -14,6 +14,7 @@ export interface TrackingEvent {
 export class TrackingService {
   private readonly insert;
   private readonly list;
+  private readonly prune;
 
   constructor(db: Db) {
     this.insert = db.prepare(
@@ -23,6 +24,12 @@ export class TrackingService {
       [string],
       { id: number; kind: TrackingKind; user_id: string | null; payload: string; received_at: string }
     >("SELECT id, kind, user_id, payload, received_at FROM tracking_events WHERE kind = ? ORDER BY id");
+    this.prune = db.prepare("DELETE FROM tracking_events WHERE received_at < ?");
+  }
+
+  /** Drops reports received before the time (retention); how many went. */
+  removeBefore(time: number): number {
+    return this.prune.run(new Date(time).toISOString()).changes;
   }
 
   record(kind: TrackingKind, userId: string | null, payload: unknown): void {

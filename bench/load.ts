@@ -1,0 +1,135 @@
+// Load on the backend from N simulated users at once, on the loopback only: each registers, uploads a
+// 1280 x 960 photo, runs three filters (enhance, colorize, background removal), keeps the last result
+// and downloads the photo. Prints p50/p95/max per endpoint, errors, the server's peak memory and CPU
+// use, and how the filters' p95 compares with the work they queue behind.
+//   npx tsx bench/load.ts [users=50]      (settings such as LUMORA_MEMORY_BUDGET_MB pass through)
+import { mkdtempSync, rmSync } from "node:fs";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  AppUser,
+  benchPhoto,
+  cpuSeconds,
+  memoryMb,
+  percentile,
+  startServerProcess,
+} from "./serverProcess.js";
+
+const MAX_USERS = 200;
+/** The whole run stops after this, whatever is still in flight. */
+const TIME_LIMIT_MS = 10 * 60_000;
+const FILTERS = ["enhancer/v1", "colorizer", "bgremover"] as const;
+
+async function main() {
+  const users = Math.min(MAX_USERS, Math.max(1, Number(process.argv[2] ?? 50)));
+  const dataDir = mkdtempSync(join(tmpdir(), "lumora-load-"));
+  // Every simulated user registers from this one address.
+  const server = await startServerProcess(dataDir, {
+    LUMORA_REGISTRATIONS_PER_HOUR: String(users + 10),
+  });
+  const pid = server.child.pid!;
+  const abort = setTimeout(() => {
+    console.error(`stopped after ${TIME_LIMIT_MS / 1000} s`);
+    server.child.kill("SIGKILL");
+    process.exit(2);
+  }, TIME_LIMIT_MS);
+  abort.unref();
+  try {
+    const photos = await Promise.all(Array.from({ length: Math.min(users, 10) }, (_, i) => benchPhoto(i)));
+    const settings = /imaging workers: (\d+), pixel budget: (\d+)/.exec(server.output.join(""));
+
+    // One user alone first: loads the networks and gives each filter's own work time.
+    const solo: Record<string, number> = {};
+    const warm = new AppUser(server.url, (endpoint, ms) => (solo[endpoint] = ms));
+    await warm.register();
+    const warmId = (await warm.upload(photos[0]!))!;
+    for (const f of FILTERS) await warm.filter(f, warmId); // first run loads the networks
+    for (const f of FILTERS) await warm.filter(f, warmId);
+
+    const times = new Map<string, number[]>();
+    const errors = new Map<string, number>();
+    const record = (endpoint: string, ms: number, status: number) => {
+      if (!times.has(endpoint)) times.set(endpoint, []);
+      times.get(endpoint)!.push(ms);
+      if (status !== 200) errors.set(`${endpoint} ${status}`, (errors.get(`${endpoint} ${status}`) ?? 0) + 1);
+    };
+
+    const load0 = loadavg();
+    const cpu0 = cpuSeconds(pid);
+    const t0 = performance.now();
+    let peakCores = 0;
+    let lastCpu = cpu0;
+    let lastT = t0;
+    let peakRss = 0;
+    const sampler = setInterval(() => {
+      const cpu = cpuSeconds(pid);
+      const t = performance.now();
+      peakCores = Math.max(peakCores, (cpu - lastCpu) / ((t - lastT) / 1000));
+      peakRss = Math.max(peakRss, memoryMb(pid).now);
+      lastCpu = cpu;
+      lastT = t;
+    }, 1000);
+
+    await Promise.all(
+      Array.from({ length: users }, async (_, i) => {
+        const user = new AppUser(server.url, record);
+        if (!(await user.register())) return;
+        const id = await user.upload(photos[i % photos.length]!);
+        if (!id) return;
+        for (const f of FILTERS) await user.filter(f, id);
+        await user.accept(id);
+        await user.download(id);
+      }),
+    );
+    const wallS = (performance.now() - t0) / 1000;
+    clearInterval(sampler);
+    const cpuS = cpuSeconds(pid) - cpu0;
+    const load1 = loadavg();
+
+    const workers = Number(settings?.[1] ?? 0);
+    const soloWork = FILTERS.reduce((s, f) => s + solo[f]!, 0) / 1000;
+    // All users start together: in a fair schedule on `workers` threads the last filter ends after the
+    // whole batch's work divided by the workers.
+    const ideal = (users * soloWork) / Math.max(1, workers);
+    console.log(
+      `Lumora load: ${users} users at once (register, upload 1280 x 960, ${FILTERS.join(", ")}, accept, download)`,
+    );
+    console.log(
+      `server: ${workers} imaging workers, pixel budget ${settings?.[2] ?? "?"}; machine: ${availableParallelism()} cores, ` +
+        `load average ${load0.map((x) => x.toFixed(2)).join(" ")} before, ${load1.map((x) => x.toFixed(2)).join(" ")} after`,
+    );
+    console.log(
+      `${"endpoint".padEnd(16)} ${"n".padStart(5)} ${"p50 ms".padStart(8)} ${"p95 ms".padStart(8)} ${"max ms".padStart(8)}`,
+    );
+    for (const [endpoint, list] of times) {
+      const sorted = [...list].sort((a, b) => a - b);
+      const f = (x: number) => x.toFixed(0).padStart(8);
+      console.log(
+        `${endpoint.padEnd(16)} ${String(list.length).padStart(5)} ${f(percentile(sorted, 50))} ${f(percentile(sorted, 95))} ${f(sorted[sorted.length - 1]!)}`,
+      );
+    }
+    const errorCount = [...errors.values()].reduce((a, b) => a + b, 0);
+    console.log(`errors: ${errorCount}${errorCount ? " " + JSON.stringify(Object.fromEntries(errors)) : ""}`);
+    console.log(
+      `wall time ${wallS.toFixed(1)} s; server CPU ${cpuS.toFixed(0)} s = ${(cpuS / wallS).toFixed(1)} cores on average, ${peakCores.toFixed(1)} at the peak second`,
+    );
+    console.log(`server memory: peak ${Math.max(peakRss, memoryMb(pid).peak)} MB resident`);
+    console.log(
+      `filters alone: ${FILTERS.map((f) => `${f} ${solo[f]!.toFixed(0)} ms`).join(", ")}; ` +
+        `the batch's work over ${workers} workers: ${ideal.toFixed(1)} s`,
+    );
+    for (const f of FILTERS) {
+      const sorted = [...(times.get(f) ?? [])].sort((a, b) => a - b);
+      const p95 = percentile(sorted, 95) / 1000;
+      console.log(
+        `${f.padEnd(12)} p95 ${p95.toFixed(1)} s = ${(p95 / ideal).toFixed(2)} x the work it queues behind`,
+      );
+    }
+  } finally {
+    server.child.kill("SIGTERM");
+    await new Promise((r) => server.child.once("exit", r));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
