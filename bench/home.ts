@@ -13,7 +13,7 @@ import { loadLine, median, quantile, spread } from "./stats";
 const PHOTOS = Number(process.env.PHOTOS ?? 5000);
 const RUNS = Number(process.env.RUNS ?? 3);
 const PHONE = { width: 412, height: 915 };
-const DEVICE_SCALE = 2.75;
+const DEVICE_SCALE = Number(process.env.DEVICE_SCALE ?? 2.75);
 const SOURCES = [
   "coffee.png",
   "rocket.jpg",
@@ -52,10 +52,13 @@ interface Frames {
   over50: number;
   over100: number;
   frames: number;
+  longestTask: number;
 }
 
-function frameStats(values: number[]): Frames {
+function frameStats({ times, long }: { times: number[]; long: number[] }): Frames {
+  const values = times.slice(1);
   return {
+    longestTask: Math.max(0, ...long),
     p50: quantile(values, 0.5),
     p95: quantile(values, 0.95),
     max: Math.max(...values),
@@ -71,7 +74,8 @@ function report(label: string, runs: Frames[], target: string): string {
   return (
     `${label}: p95 ${median(of("p95")).toFixed(1)} ms [${spread(of("p95"))}], median frame ${median(of("p50")).toFixed(1)} ms, ` +
     `worst frame ${Math.max(...of("max")).toFixed(0)} ms, frames over 50 ms ${of("over50").join("/")} and over 100 ms ${of("over100").join("/")} ` +
-    `of ${runs[0]!.frames} per stretch, ${runs.length} stretches (target: ${target})`
+    `of ${runs[0]!.frames} per stretch, longest main-thread task ${Math.max(...of("longestTask")).toFixed(0)} ms, ` +
+    `${runs.length} stretches (target: ${target})`
   );
 }
 
@@ -97,6 +101,12 @@ const MARKS_SCRIPT = `
 const SCROLL = async (args: { step: number; frames: number }) => {
   const grid = document.querySelector<HTMLElement>('[data-testid="photo-grid"]')!;
   const times: number[] = [];
+  // Main-thread tasks over 50 ms tell a busy page from a slow rasteriser.
+  const long: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) long.push(e.duration);
+  });
+  observer.observe({ type: "longtask" });
   let last = performance.now();
   for (let i = 0; i < args.frames; i++) {
     await new Promise((r) => requestAnimationFrame(r));
@@ -105,7 +115,9 @@ const SCROLL = async (args: { step: number; frames: number }) => {
     last = now;
     grid.scrollTop += args.step;
   }
-  return { times, cells: document.querySelectorAll(".photo-grid-cell").length };
+  await new Promise((r) => setTimeout(r, 100));
+  observer.disconnect();
+  return { times, long, cells: document.querySelectorAll(".photo-grid-cell").length };
 };
 
 async function main(): Promise<void> {
@@ -178,13 +190,13 @@ async function main(): Promise<void> {
       }, start);
       await page.waitForTimeout(1500);
       const fresh = await page.evaluate(SCROLL, { step: 30, frames: 300 });
-      slowFresh.push(frameStats(fresh.times.slice(1)));
+      slowFresh.push(frameStats(fresh));
       await page.evaluate((top) => {
         document.querySelector<HTMLElement>('[data-testid="photo-grid"]')!.scrollTop = top;
       }, start);
       await page.waitForTimeout(2000);
       const again = await page.evaluate(SCROLL, { step: 30, frames: 300 });
-      slowCached.push(frameStats(again.times.slice(1)));
+      slowCached.push(frameStats(again));
       cells = again.cells;
     }
     // Flings: 400 px a frame (about 15,000 px/s at 60 frames a second), from the top each time.
@@ -192,10 +204,10 @@ async function main(): Promise<void> {
       await grid();
       await page.waitForTimeout(2000);
       const fast = await page.evaluate(SCROLL, { step: 400, frames: 200 });
-      fling.push(frameStats(fast.times.slice(1)));
+      fling.push(frameStats(fast));
       cells = Math.max(cells, fast.cells);
     }
-    console.log(`\n${loadLine()}`);
+    console.log(`\n${loadLine()}; ${PHONE.width} x ${PHONE.height} at device scale ${DEVICE_SCALE}`);
     console.log(report("slow scroll (30 px a frame) through photos never shown", slowFresh, "p95 < 20 ms"));
     console.log(report("slow scroll over the same stretch again", slowCached, "p95 < 20 ms"));
     console.log(report("fling (400 px a frame, 80,000 px)", fling, "p95 < 33 ms, no frame over 100 ms"));

@@ -96,6 +96,8 @@ const api = {
   async makePhoto(
     source: string,
     orientation: number,
+    /** Colour noise per channel (a camera at high ISO), on top of the grain; 0 for none. */
+    noise = 0,
   ): Promise<{ bytes: number; frame: unknown; upright: Size; target: Size }> {
     const width = 4000;
     const height = 3000;
@@ -112,6 +114,12 @@ const api = {
       px[i] = px[i]! + grain;
       px[i + 1] = px[i + 1]! + grain;
       px[i + 2] = px[i + 2]! + grain;
+      if (noise > 0) {
+        for (let c = 0; c < 3; c++) {
+          seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff;
+          px[i + c] = px[i + c]! + ((seed % (2 * noise + 1)) - noise);
+        }
+      }
     }
     ctx.putImageData(image, 0, 0);
     const encoded = new Uint8Array(
@@ -125,6 +133,15 @@ const api = {
     });
     const upright = swapsSides(orientation) ? { width: height, height: width } : { width, height };
     return { bytes: photo.size, frame: await frameOf(photo), upright, target: shrunkSize(upright) };
+  },
+
+  /** What the app uploads for the photo made last: the worker's JPEG, as base64. */
+  async upload(): Promise<string> {
+    const result = await codec.shrink(photo!);
+    let text = "";
+    for (let i = 0; i < result.jpeg.length; i += 0x8000)
+      text += String.fromCharCode(...result.jpeg.subarray(i, i + 0x8000));
+    return btoa(text);
   },
 
   /** Shows that the long-task observer works here: an 80 ms busy loop on the page must be seen. */
