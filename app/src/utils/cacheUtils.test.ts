@@ -80,7 +80,7 @@ describe("thumbnail cache bounds", () => {
     },
   ] as const)("$name", ({ limits, steps, kept, held }) => {
     const cache = new ThumbnailCache(limits);
-    for (const [op, key, size] of steps as readonly (readonly [string, string, number | null?])[]) {
+    for (const [op, key, size] of steps as readonly (readonly [string, string, (number | null)?])[]) {
       if (op === "set") cache.set(key, size === null ? null : bytes(size!));
       else cache.get(key);
     }

@@ -2,7 +2,7 @@
 // library of thousands of photos scrolls as smoothly as one of ten. The cells are a fixed pool of
 // slots: a row scrolled out hands its slots to the row scrolled in, which moves them by a transform
 // (no layout) and gives them new content, so a fling creates and removes no elements.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 
 interface Props {
   count: number;
@@ -106,19 +106,14 @@ export function PhotoGrid({ count, columns, gap, bottomSpace, renderCell, oversc
         const index = row * columns + col;
         const shown = row >= 0 && index < count;
         cells.push(
-          <div
+          <GridSlot
             key={`${slotRow}:${col}`}
-            className="photo-grid-cell"
-            data-index={shown ? index : undefined}
-            style={{
-              width: cellSize,
-              height: cellSize,
-              transform: `translate(${col * (cellSize + gap)}px, ${Math.max(0, row) * rowHeight}px)`,
-              visibility: shown ? undefined : "hidden",
-            }}
-          >
-            {shown ? renderCell(index, cellSize) : null}
-          </div>,
+            index={shown ? index : -1}
+            x={col * (cellSize + gap)}
+            y={Math.max(0, row) * rowHeight}
+            size={cellSize}
+            renderCell={renderCell}
+          />,
         );
       }
     }
@@ -133,3 +128,34 @@ export function PhotoGrid({ count, columns, gap, bottomSpace, renderCell, oversc
     </div>
   );
 }
+
+interface SlotProps {
+  /** The cell shown, or -1 for a slot not needed now (kept in the page, hidden). */
+  index: number;
+  x: number;
+  y: number;
+  size: number;
+  renderCell(index: number, size: number): ReactNode;
+}
+
+/**
+ * One slot of the pool. Memoised: when the drawn rows change, only the slots that move to another
+ * row render again; the screen's render function changes whenever the cells' content can.
+ */
+const GridSlot = memo(function GridSlot({ index, x, y, size, renderCell }: SlotProps) {
+  const shown = index >= 0;
+  return (
+    <div
+      className="photo-grid-cell"
+      data-index={shown ? index : undefined}
+      style={{
+        width: size,
+        height: size,
+        transform: `translate(${x}px, ${y}px)`,
+        visibility: shown ? undefined : "hidden",
+      }}
+    >
+      {shown ? renderCell(index, size) : null}
+    </div>
+  );
+});
