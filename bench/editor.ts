@@ -201,8 +201,18 @@ async function uploadToPainted(): Promise<void> {
     const page = await context.newPage();
     await openHome(page, backend.url);
     await shareFolder(page, () => page.getByRole("button", { name: "Give Access" }).click(), dir);
-    const first = { tap: [] as number[], answer: [] as number[] };
-    const later = { tap: [] as number[], answer: [] as number[] };
+    const first = {
+      tap: [] as number[],
+      answer: [] as number[],
+      toPost: [] as number[],
+      sending: [] as number[],
+    };
+    const later = {
+      tap: [] as number[],
+      answer: [] as number[],
+      toPost: [] as number[],
+      sending: [] as number[],
+    };
     const sizes = new Set<string>();
     const once = async (into: typeof first) => {
       await page.evaluate(PAINT_SCRIPT);
@@ -213,7 +223,11 @@ async function uploadToPainted(): Promise<void> {
         null,
         { timeout: 30_000 },
       );
-      const { painted, answered, tapped, size } = await page.evaluate(() => {
+      const { painted, answered, tapped, posted, size } = await page.evaluate(() => {
+        const post = performance
+          .getEntriesByType("resource")
+          .filter((e) => e.name.includes("/photo/upload_file"))
+          .at(-1) as PerformanceResourceTiming;
         const put = performance
           .getEntriesByType("resource")
           .filter((e) => e.name.includes("/upload/"))
@@ -224,11 +238,14 @@ async function uploadToPainted(): Promise<void> {
           painted: w.__painted,
           tapped: w.__tapped,
           answered: put.responseEnd,
+          posted: post.startTime,
           size: `${img.naturalWidth} x ${img.naturalHeight}`,
         };
       });
       into.tap.push(painted - tapped);
       into.answer.push(painted - answered);
+      into.toPost.push(posted - tapped);
+      into.sending.push(answered - posted);
       sizes.add(size);
       await page.getByTestId("editor-back").click();
       await waitForScreen(page, "HomePage");
@@ -255,11 +272,16 @@ async function uploadToPainted(): Promise<void> {
     console.log(line("the same, a later tap", later.tap, " (target < 550 ms)"));
     console.log(line("upload answer to the editor's photo painted, first tap", first.answer));
     console.log(line("upload answer to the editor's photo painted, later tap", later.answer));
+    console.log(line("  of which: tap to the upload's POST (file read, shrink), first tap", first.toPost));
+    console.log(line("  of which: POST start to the PUT's answer, first tap", first.sending));
+    console.log(line("  of which: tap to the upload's POST, later tap", later.toPost));
+    console.log(line("  of which: POST start to the PUT's answer, later tap", later.sending));
   } finally {
     await browser.close();
     await backend.stop();
   }
 }
 
-await gestures();
+// ONLY=tap runs the tap-to-editor figures alone.
+if (process.env.ONLY !== "tap") await gestures();
 await uploadToPainted();
