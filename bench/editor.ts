@@ -5,8 +5,10 @@
 // 1. Pinch and pan on a 1600 x 1200 photo with the comparison shown over a result of the same size:
 //    frame intervals while gesturing (p95 target 16.7 ms) and main-thread tasks over 50 ms.
 // 2. The same for dragging the comparison divider.
-// 3. Upload answer (the PUT of the photo) to the editor's photo painted, for a photo the shrink turns
-//    into 1310 x 982 (a 4000 x 3000 JPEG from the photo library), on localhost: median of 5.
+// 3. Tap on a library photo to the editor's photo painted, and the upload answer (the PUT of the
+//    photo) to the same paint, for a photo the shrink turns into 1310 x 982 (a 4000 x 3000 JPEG from
+//    the photo library), on localhost at a phone's size and scale: the first tap after a launch (the
+//    editor's code not loaded yet) and later taps, medians with their spread.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
@@ -16,6 +18,7 @@ import { startPage } from "../e2e/shrinkPage";
 import { Touch, type TouchPoint } from "../e2e/touch";
 import { waitForScreen } from "../e2e/appPage";
 import { openHome, shareFolder, skipIntroduction } from "../e2e/intake-page";
+import { loadLine, median, spread } from "./stats";
 
 const RUNS = Number(process.env.RUNS ?? 5);
 
@@ -72,15 +75,24 @@ async function drive(touch: Touch, path: TouchPoint[][]): Promise<void> {
 
 function line(from: TouchPoint[], to: TouchPoint[], steps: number): TouchPoint[][] {
   return Array.from({ length: steps + 1 }, (_, i) =>
-    from.map((p, j) => ({ x: p.x + ((to[j]!.x - p.x) * i) / steps, y: p.y + ((to[j]!.y - p.y) * i) / steps })),
+    from.map((p, j) => ({
+      x: p.x + ((to[j]!.x - p.x) * i) / steps,
+      y: p.y + ((to[j]!.y - p.y) * i) / steps,
+    })),
   );
 }
 
 async function gestures(): Promise<void> {
-  const served = await startPage("e2e/pages/viewer/index.html", { folders: { "/photos/": join(fixturesDir, "photos") } });
+  const served = await startPage("e2e/pages/viewer/index.html", {
+    folders: { "/photos/": join(fixturesDir, "photos") },
+  });
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, deviceScaleFactor: 2.625 });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      hasTouch: true,
+      deviceScaleFactor: 2.625,
+    });
     const page = await context.newPage();
     await page.goto(`${served.url}?size=1600x1200`);
     await page.waitForFunction(() => (window as unknown as { viewer?: { ready: boolean } }).viewer?.ready);
@@ -91,24 +103,64 @@ async function gestures(): Promise<void> {
     const touch = await Touch.on(page);
     await record(page);
     for (let round = 0; round < 3; round++) {
-      await drive(touch, line([{ x: c.x - 15, y: c.y - 6 }, { x: c.x + 15, y: c.y + 6 }], [{ x: c.x - 100, y: c.y - 40 }, { x: c.x + 100, y: c.y + 40 }], 40));
-      await drive(touch, [...line([c], [{ x: c.x - 150, y: c.y - 100 }], 40), ...line([{ x: c.x - 150, y: c.y - 100 }], [{ x: c.x + 80, y: c.y + 60 }], 40)]);
-      await drive(touch, line([{ x: c.x - 100, y: c.y - 40 }, { x: c.x + 100, y: c.y + 40 }], [{ x: c.x - 15, y: c.y - 6 }, { x: c.x + 15, y: c.y + 6 }], 40));
+      await drive(
+        touch,
+        line(
+          [
+            { x: c.x - 15, y: c.y - 6 },
+            { x: c.x + 15, y: c.y + 6 },
+          ],
+          [
+            { x: c.x - 100, y: c.y - 40 },
+            { x: c.x + 100, y: c.y + 40 },
+          ],
+          40,
+        ),
+      );
+      await drive(touch, [
+        ...line([c], [{ x: c.x - 150, y: c.y - 100 }], 40),
+        ...line([{ x: c.x - 150, y: c.y - 100 }], [{ x: c.x + 80, y: c.y + 60 }], 40),
+      ]);
+      await drive(
+        touch,
+        line(
+          [
+            { x: c.x - 100, y: c.y - 40 },
+            { x: c.x + 100, y: c.y + 40 },
+          ],
+          [
+            { x: c.x - 15, y: c.y - 6 },
+            { x: c.x + 15, y: c.y + 6 },
+          ],
+          40,
+        ),
+      );
     }
     const pinch = await collect(page);
-    const scale = Number((await page.getByTestId("interactive-viewer").getAttribute("data-matrix"))!.split(",")[0]);
-    console.log(`viewer, pinch and pan on a 1600 x 1200 photo with the comparison over a 1600 x 1200 result: ${stats(pinch.frames)}`);
-    console.log(`  main-thread tasks over 50 ms: ${pinch.long.length}${pinch.long.length ? ` (longest ${Math.max(...pinch.long).toFixed(0)} ms)` : ""}; zoom after the last pinch ${scale.toFixed(2)}`);
+    const scale = Number(
+      (await page.getByTestId("interactive-viewer").getAttribute("data-matrix"))!.split(",")[0],
+    );
+    console.log(
+      `viewer, pinch and pan on a 1600 x 1200 photo with the comparison over a 1600 x 1200 result: ${stats(pinch.frames)}`,
+    );
+    console.log(
+      `  main-thread tasks over 50 ms: ${pinch.long.length}${pinch.long.length ? ` (longest ${Math.max(...pinch.long).toFixed(0)} ms)` : ""}; zoom after the last pinch ${scale.toFixed(2)}`,
+    );
 
     const handle = (await page.getByTestId("split-handle").boundingBox())!;
     const h = { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 };
     await record(page);
     for (let round = 0; round < 3; round++) {
-      await drive(touch, [...line([h], [{ x: h.x + 250, y: h.y }], 50), ...line([{ x: h.x + 250, y: h.y }], [h], 50)]);
+      await drive(touch, [
+        ...line([h], [{ x: h.x + 250, y: h.y }], 50),
+        ...line([{ x: h.x + 250, y: h.y }], [h], 50),
+      ]);
     }
     const drag = await collect(page);
     console.log(`split view, divider dragged over the same pictures: ${stats(drag.frames)}`);
-    console.log(`  main-thread tasks over 50 ms: ${drag.long.length}${drag.long.length ? ` (longest ${Math.max(...drag.long).toFixed(0)} ms)` : ""}`);
+    console.log(
+      `  main-thread tasks over 50 ms: ${drag.long.length}${drag.long.length ? ` (longest ${Math.max(...drag.long).toFixed(0)} ms)` : ""}`,
+    );
   } finally {
     await browser.close();
     await served.close();
@@ -119,6 +171,8 @@ async function gestures(): Promise<void> {
 const PAINT_SCRIPT = `
   performance.clearResourceTimings();
   delete window.__painted;
+  delete window.__tapped;
+  document.addEventListener("pointerdown", () => (window.__tapped ??= performance.now()), { capture: true, once: true });
   const observer = new MutationObserver(() => {
     if (document.querySelector('[data-testid="before-image"][data-loaded="true"]')) {
       observer.disconnect();
@@ -134,43 +188,100 @@ async function uploadToPainted(): Promise<void> {
   const root = tempDir("lumora-bench-editor-");
   const dir = join(root, "Camera");
   mkdirSync(dir);
-  await sharp(join(fixturesDir, "photos", "hubble_deep_field.jpg")).resize(4000, 3000, { fit: "fill" }).jpeg({ quality: 90 }).toFile(join(dir, "big.jpg"));
+  await sharp(join(fixturesDir, "photos", "hubble_deep_field.jpg"))
+    .resize(4000, 3000, { fit: "fill" })
+    .jpeg({ quality: 90 })
+    .toFile(join(dir, "big.jpg"));
   try {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser, {
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.75,
+    });
     await skipIntroduction(context);
     const page = await context.newPage();
     await openHome(page, backend.url);
     await shareFolder(page, () => page.getByRole("button", { name: "Give Access" }).click(), dir);
-    const times: number[] = [];
+    const first = {
+      tap: [] as number[],
+      answer: [] as number[],
+      toPost: [] as number[],
+      sending: [] as number[],
+    };
+    const later = {
+      tap: [] as number[],
+      answer: [] as number[],
+      toPost: [] as number[],
+      sending: [] as number[],
+    };
     const sizes = new Set<string>();
-    for (let i = 0; i < RUNS; i++) {
+    const once = async (into: typeof first) => {
       await page.evaluate(PAINT_SCRIPT);
       await page.getByRole("button", { name: "big.jpg" }).click();
       await waitForScreen(page, "ImageEditorMobile", 30_000);
-      await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined, null, { timeout: 30_000 });
-      const { painted, answered, size } = await page.evaluate(() => {
-        const put = performance.getEntriesByType("resource").filter((e) => e.name.includes("/upload/")).at(-1) as PerformanceResourceTiming;
+      await page.waitForFunction(
+        () => (window as unknown as { __painted?: number }).__painted !== undefined,
+        null,
+        { timeout: 30_000 },
+      );
+      const { painted, answered, tapped, posted, size } = await page.evaluate(() => {
+        const post = performance
+          .getEntriesByType("resource")
+          .filter((e) => e.name.includes("/photo/upload_file"))
+          .at(-1) as PerformanceResourceTiming;
+        const put = performance
+          .getEntriesByType("resource")
+          .filter((e) => e.name.includes("/upload/"))
+          .at(-1) as PerformanceResourceTiming;
         const img = document.querySelector<HTMLImageElement>('[data-testid="before-image"]')!;
+        const w = window as unknown as { __painted: number; __tapped: number };
         return {
-          painted: (window as unknown as { __painted: number }).__painted,
+          painted: w.__painted,
+          tapped: w.__tapped,
           answered: put.responseEnd,
+          posted: post.startTime,
           size: `${img.naturalWidth} x ${img.naturalHeight}`,
         };
       });
-      times.push(painted - answered);
+      into.tap.push(painted - tapped);
+      into.answer.push(painted - answered);
+      into.toPost.push(posted - tapped);
+      into.sending.push(answered - posted);
       sizes.add(size);
       await page.getByTestId("editor-back").click();
       await waitForScreen(page, "HomePage");
+    };
+    for (let i = 0; i < RUNS; i++) {
+      // A fresh launch: the home screen has started the shrink worker; the editor's code is not loaded.
+      await page.reload();
+      await waitForScreen(page, "HomePage", 30_000);
+      await page.getByRole("button", { name: "big.jpg" }).waitFor();
+      await page.waitForTimeout(1500);
+      await once(first);
+      await once(later);
     }
-    const sorted = [...times].sort((a, b) => a - b);
+    const line = (label: string, xs: number[], target = "") =>
+      `${label}: median ${median(xs).toFixed(0)} ms [${spread(xs)}] over ${xs.length} runs${target}`;
+    console.log(`\n${loadLine()}; ${[...sizes].join(", ")} photo in the editor, localhost`);
     console.log(
-      `upload answer to the editor's photo painted (${[...sizes].join(", ")} photo, localhost): median ${sorted[Math.floor(sorted.length / 2)]!.toFixed(0)} ms over ${RUNS} runs (${sorted.map((t) => t.toFixed(0)).join(", ")})`,
+      line(
+        "tap on a 12 MP library photo to the editor's photo painted, first tap after a launch",
+        first.tap,
+        " (target < 550 ms)",
+      ),
     );
+    console.log(line("the same, a later tap", later.tap, " (target < 550 ms)"));
+    console.log(line("upload answer to the editor's photo painted, first tap", first.answer));
+    console.log(line("upload answer to the editor's photo painted, later tap", later.answer));
+    console.log(line("  of which: tap to the upload's POST (file read, shrink), first tap", first.toPost));
+    console.log(line("  of which: POST start to the PUT's answer, first tap", first.sending));
+    console.log(line("  of which: tap to the upload's POST, later tap", later.toPost));
+    console.log(line("  of which: POST start to the PUT's answer, later tap", later.sending));
   } finally {
     await browser.close();
     await backend.stop();
   }
 }
 
-await gestures();
+// ONLY=tap runs the tap-to-editor figures alone.
+if (process.env.ONLY !== "tap") await gestures();
 await uploadToPainted();

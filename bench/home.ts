@@ -1,13 +1,19 @@
-// Home screen with a library of 5,000 shared photos, in headless Chromium on localhost: the time from
-// the home screen's appearance to the first painted grid cells and to the first row of thumbnails,
-// the cells kept in the page, and frame times while the grid scrolls (fresh thumbnails being made,
-// then cached ones). Run `npm run build -w app` first. Prints figures; asserts nothing.
+// Home screen with a library of 5,000 shared photos, in headless Chromium on localhost at a phone's
+// size and device scale (412 x 915 at 2.75): the time from the home screen's appearance to the first
+// painted grid cells and to the first row of thumbnails, the cells kept in the page, frame times
+// while the grid scrolls slowly and while it is flung (several stretches each, medians with their
+// spread), and the memory held after a fling through the whole library. Run `npm run build -w app`
+// first. Prints figures; asserts nothing.
 import { copyFileSync, existsSync, mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { launchBrowser, newPhoneContext, repoRoot, fixturesDir, startBackend, tempDir } from "../e2e/harness";
+import { loadLine, median, quantile, spread } from "./stats";
 
 const PHOTOS = Number(process.env.PHOTOS ?? 5000);
+const RUNS = Number(process.env.RUNS ?? 3);
+const PHONE = { width: 412, height: 915 };
+const DEVICE_SCALE = Number(process.env.DEVICE_SCALE ?? 2.75);
 const SOURCES = [
   "coffee.png",
   "rocket.jpg",
@@ -39,10 +45,38 @@ async function makeLibraryFolder(): Promise<string> {
   return dir;
 }
 
-function stats(values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-  return `median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, max ${sorted[sorted.length - 1]!.toFixed(1)} ms over ${sorted.length} frames; frames over 50 ms: ${sorted.filter((v) => v > 50).length}`;
+interface Frames {
+  p50: number;
+  p95: number;
+  max: number;
+  over50: number;
+  over100: number;
+  frames: number;
+  longestTask: number;
+}
+
+function frameStats({ times, long }: { times: number[]; long: number[] }): Frames {
+  const values = times.slice(1);
+  return {
+    longestTask: Math.max(0, ...long),
+    p50: quantile(values, 0.5),
+    p95: quantile(values, 0.95),
+    max: Math.max(...values),
+    over50: values.filter((v) => v > 50).length,
+    over100: values.filter((v) => v > 100).length,
+    frames: values.length,
+  };
+}
+
+/** Several stretches of one kind of scroll: medians of their figures with the spread. */
+function report(label: string, runs: Frames[], target: string): string {
+  const of = (k: keyof Frames) => runs.map((r) => r[k]);
+  return (
+    `${label}: p95 ${median(of("p95")).toFixed(1)} ms [${spread(of("p95"))}], median frame ${median(of("p50")).toFixed(1)} ms, ` +
+    `worst frame ${Math.max(...of("max")).toFixed(0)} ms, frames over 50 ms ${of("over50").join("/")} and over 100 ms ${of("over100").join("/")} ` +
+    `of ${runs[0]!.frames} per stretch, longest main-thread task ${Math.max(...of("longestTask")).toFixed(0)} ms, ` +
+    `${runs.length} stretches (target: ${target})`
+  );
 }
 
 // Marks, in ms since navigation start, when the home screen, its first grid cells and its first
@@ -67,6 +101,12 @@ const MARKS_SCRIPT = `
 const SCROLL = async (args: { step: number; frames: number }) => {
   const grid = document.querySelector<HTMLElement>('[data-testid="photo-grid"]')!;
   const times: number[] = [];
+  // Main-thread tasks over 50 ms tell a busy page from a slow rasteriser.
+  const long: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) long.push(e.duration);
+  });
+  observer.observe({ type: "longtask" });
   let last = performance.now();
   for (let i = 0; i < args.frames; i++) {
     await new Promise((r) => requestAnimationFrame(r));
@@ -75,7 +115,9 @@ const SCROLL = async (args: { step: number; frames: number }) => {
     last = now;
     grid.scrollTop += args.step;
   }
-  return { times, cells: document.querySelectorAll(".photo-grid-cell").length };
+  await new Promise((r) => setTimeout(r, 100));
+  observer.disconnect();
+  return { times, long, cells: document.querySelectorAll(".photo-grid-cell").length };
 };
 
 async function main(): Promise<void> {
@@ -85,7 +127,7 @@ async function main(): Promise<void> {
   const backend = await startBackend();
   const browser = await launchBrowser();
   try {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser, { viewport: PHONE, deviceScaleFactor: DEVICE_SCALE });
     await context.addInitScript(() => {
       if (localStorage.getItem("CapacitorStorage.seen") === null)
         localStorage.setItem("CapacitorStorage.seen", "true");
@@ -132,21 +174,70 @@ async function main(): Promise<void> {
     }
 
     await page.waitForTimeout(1000);
-    const fresh = await page.evaluate(SCROLL, { step: 60, frames: 300 });
-    console.log(
-      `scrolling 18,000 px through photos never shown before: ${stats(fresh.times.slice(1))}; cells in the page: ${fresh.cells}`,
-    );
-    await page.evaluate(() => {
-      document.querySelector<HTMLElement>('[data-testid="photo-grid"]')!.scrollTop = 0;
+    const grid = () =>
+      page.evaluate((top) => {
+        document.querySelector<HTMLElement>('[data-testid="photo-grid"]')!.scrollTop = top;
+      }, 0);
+    // Slow scrolls over photos never shown before, each run further down; then the same stretch again.
+    const slowFresh: Frames[] = [];
+    const slowCached: Frames[] = [];
+    const fling: Frames[] = [];
+    let cells = 0;
+    for (let run = 0; run < RUNS; run++) {
+      const start = run * 20_000;
+      await page.evaluate((top) => {
+        document.querySelector<HTMLElement>('[data-testid="photo-grid"]')!.scrollTop = top;
+      }, start);
+      await page.waitForTimeout(1500);
+      const fresh = await page.evaluate(SCROLL, { step: 30, frames: 300 });
+      slowFresh.push(frameStats(fresh));
+      await page.evaluate((top) => {
+        document.querySelector<HTMLElement>('[data-testid="photo-grid"]')!.scrollTop = top;
+      }, start);
+      await page.waitForTimeout(2000);
+      const again = await page.evaluate(SCROLL, { step: 30, frames: 300 });
+      slowCached.push(frameStats(again));
+      cells = again.cells;
+    }
+    // Flings: 400 px a frame (about 15,000 px/s at 60 frames a second), from the top each time.
+    for (let run = 0; run < RUNS; run++) {
+      await grid();
+      await page.waitForTimeout(2000);
+      const fast = await page.evaluate(SCROLL, { step: 400, frames: 200 });
+      fling.push(frameStats(fast));
+      cells = Math.max(cells, fast.cells);
+    }
+    console.log(`\n${loadLine()}; ${PHONE.width} x ${PHONE.height} at device scale ${DEVICE_SCALE}`);
+    console.log(report("slow scroll (30 px a frame) through photos never shown", slowFresh, "p95 < 20 ms"));
+    console.log(report("slow scroll over the same stretch again", slowCached, "p95 < 20 ms"));
+    console.log(report("fling (400 px a frame, 80,000 px)", fling, "p95 < 33 ms, no frame over 100 ms"));
+    console.log(`grid cells in the page: ${cells} (the same in every stretch)`);
+
+    // A fling through the whole library, then the memory the page holds once every thumbnail asked
+    // for has arrived (garbage collected first).
+    const cdp = await context.newCDPSession(page);
+    const heap = async () => {
+      await cdp.send("HeapProfiler.collectGarbage");
+      const usage = (await cdp.send("Runtime.getHeapUsage")) as {
+        usedSize: number;
+        totalSize: number;
+        backingStorageSize?: number;
+      };
+      return usage;
+    };
+    const before = await heap();
+    await grid();
+    const whole = await page.evaluate(SCROLL, {
+      step: 400,
+      frames: Math.ceil(((PHOTOS / 3) * 140) / 400) + 30,
     });
-    await page.waitForTimeout(3000);
-    const cached = await page.evaluate(SCROLL, { step: 60, frames: 300 });
+    await page.waitForTimeout(15_000);
+    const after = await heap();
+    const mb = (v: number | undefined) => (v === undefined ? "?" : `${(v / 1024 / 1024).toFixed(1)} MB`);
     console.log(
-      `scrolling the same stretch again: ${stats(cached.times.slice(1))}; cells in the page: ${cached.cells}`,
-    );
-    const fast = await page.evaluate(SCROLL, { step: 400, frames: 200 });
-    console.log(
-      `flinging 80,000 px (400 px a frame): ${stats(fast.times.slice(1))}; cells in the page: ${fast.cells}`,
+      `memory after a fling through all ${PHOTOS} photos (${whole.times.length} frames) and 15 s to settle: ` +
+        `JavaScript heap ${mb(after.usedSize)} (before ${mb(before.usedSize)}), array buffers ${mb(after.backingStorageSize)} ` +
+        `(before ${mb(before.backingStorageSize)}); the thumbnail cache holds at most 1500 thumbnails and 24 MB`,
     );
   } finally {
     await browser.close();

@@ -1,9 +1,10 @@
-// Times the backend's image work on a 1280 x 960 photo: each filter, face detection and face zoom.
-// Prints the median of several runs and the process's peak resident memory. Run: npm run bench:imaging -w bench
-import { readFileSync } from "node:fs";
+// Times the backend's image work, in-process, on what the app really uploads (1310 x 982 JPEGs at
+// full quality and 4:4:4 made by the app's shrink from the project's photos, a noisy camera-like one
+// among them; see uploads.ts): each filter on each upload, face detection and face zoom. Prints the
+// median of several runs with the spread and the process's peak resident memory.
+// Run: npm run bench:imaging -w bench
 import path from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
-import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import {
   detectFaces,
@@ -12,10 +13,10 @@ import {
   runFilter,
   type FilterName,
 } from "../server/src/imaging/index.js";
+import { appUploads } from "./uploads";
+import { loadLine } from "./stats";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const here = path.dirname(fileURLToPath(import.meta.url));
-const source = path.resolve(here, "../fixtures/photos/two_faces.jpg");
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -60,13 +61,16 @@ async function describe(result: unknown): Promise<string> {
   return "";
 }
 
-const photo = await sharp(readFileSync(source))
-  .resize(1280, 960, { fit: "cover" })
-  .jpeg({ quality: 92 })
-  .toBuffer();
-console.log(
-  `Photo: ${path.basename(source)} resized to 1280 x 960 (${(photo.length / 1024).toFixed(0)} KiB), ${RUNS} runs each`,
-);
+const uploads = await appUploads();
+const photo = uploads.two_faces.bytes;
+for (const u of Object.values(uploads)) {
+  const meta = await sharp(u.bytes).metadata();
+  console.log(
+    `Input: ${u.label}: ${path.basename(u.file)}, ${meta.width} x ${meta.height} ${meta.format}, ` +
+      `${meta.chromaSubsampling}, ${(u.bytes.length / 1024).toFixed(0)} KiB`,
+  );
+}
+console.log(`${RUNS} runs each; ${loadLine()}`);
 console.log(`Peak RSS before any work: ${peakRssMb().toFixed(0)} MB`);
 
 const rows: string[][] = [];
@@ -83,13 +87,12 @@ rows.push([
 ]);
 
 const filters: FilterName[] = ["enhancer_v1", "enhancer_v2", "restore", "colorize", "bgremove", "upscale_2x"];
-for (const name of filters) await time(name, () => runFilter(name, photo), rows);
+for (const name of filters) {
+  await time(`${name}, two faces`, () => runFilter(name, photo), rows);
+  await time(`${name}, noisy camera-like`, () => runFilter(name, uploads.noisy_rocket.bytes), rows);
+}
 // Without a face, background removal runs on colour alone (no person network).
-const still = await sharp(readFileSync(path.resolve(here, "../fixtures/photos/coffee.png")))
-  .resize(1280, 960, { fit: "cover" })
-  .jpeg({ quality: 92 })
-  .toBuffer();
-await time("bgremove, no face (coffee.png)", () => runFilter("bgremove", still), rows);
+await time("bgremove, no face (coffee)", () => runFilter("bgremove", uploads.coffee.bytes), rows);
 await time("face detection", () => detectFaces(photo), rows);
 const [face] = await detectFaces(photo);
 if (face) {

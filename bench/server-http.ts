@@ -1,13 +1,16 @@
 // End-to-end timing of the backend over HTTP: the server runs as its own process on a fresh data
-// folder; each endpoint is called with the app's request forms on a 1280 x 960 photo. Prints the
-// median per endpoint and the server process's peak resident memory (VmHWM).
+// folder; each endpoint is called with the app's request forms on what the app really uploads (a
+// 1310 x 982 JPEG made by the app's shrink, see uploads.ts): the photo with two faces, and the noisy
+// camera-like one for the filters. Prints the median per endpoint with the spread and the server
+// process's peak resident memory (VmHWM).
 //   npx tsx bench/server-http.ts [runs]
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import sharp from "sharp";
+import { appUploads } from "./uploads";
+import { loadLine, spread } from "./stats";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const runs = Number(process.argv[2] ?? 5);
@@ -48,10 +51,7 @@ async function main() {
   const startMb = peakMemoryMb(child.pid!);
 
   try {
-    const photo = await sharp(join(root, "fixtures", "photos", "two_faces.jpg"))
-      .resize(1280, 960, { fit: "cover" })
-      .jpeg({ quality: 95, chromaSubsampling: "4:4:4" })
-      .toBuffer();
+    const uploads = await appUploads();
     const reg = await fetch(`${url}/auth/registration_temporary`, {
       method: "POST",
       headers: { "Content-Type": "application/json", Accept: "application/json" },
@@ -60,7 +60,7 @@ async function main() {
     const token = ((await reg.json()) as { access_token: string }).access_token;
     const headers = { "Content-Type": "application/json", "x-access-token": token };
 
-    const uploadOnce = async () => {
+    const uploadOnce = async (photo: Buffer = uploads.two_faces.bytes) => {
       const form = new FormData();
       form.append("platform", "APP");
       form.append(
@@ -86,16 +86,18 @@ async function main() {
     const get = (path: string) => fetch(`${url}${path}`, { headers });
     const post = (path: string, body: unknown) =>
       fetch(`${url}${path}`, { method: "POST", headers, body: JSON.stringify(body) });
-    const decline = () =>
-      get(`/confirm_filter?photo_id=${photoId}&action=decline`).then((r) => r.arrayBuffer());
+    const declineOf = (id: string) =>
+      get(`/confirm_filter?photo_id=${id}&action=decline`).then((r) => r.arrayBuffer());
+    const decline = () => declineOf(photoId);
     const faces = async () => {
       const res = await post("/face_detect", { photo_id: photoId, platform: "APP" });
       return ((await res.json()) as { content: Array<{ id: string }> }).content;
     };
     const faceId = (await faces())[0]?.id ?? "";
 
+    const noisyId = await uploadOnce(uploads.noisy_rocket.bytes);
     const cases: Array<[string, () => Promise<Response | string>, boolean]> = [
-      ["upload + PUT", uploadOnce, false],
+      ["upload + PUT", () => uploadOnce(), false],
       ["enhancer/v1", () => get(`/enhancer/v1?photo_id=${photoId}&platform=APP`), true],
       ["enhancer/v2", () => post("/enhancer/v2", { photo_id: photoId, platform: "APP" }), true],
       ["restore_filter", () => get(`/restore_filter?photo_id=${photoId}&platform=APP`), true],
@@ -109,8 +111,16 @@ async function main() {
         true,
       ],
       ["user/download_photo", () => get(`/user/download_photo?photo_id=${photoId}`), false],
+      ["enhancer/v1, noisy", () => get(`/enhancer/v1?photo_id=${noisyId}&platform=APP`), true],
+      ["enhancer/v2, noisy", () => post("/enhancer/v2", { photo_id: noisyId, platform: "APP" }), true],
+      ["restore_filter, noisy", () => get(`/restore_filter?photo_id=${noisyId}&platform=APP`), true],
+      ["colorizer, noisy", () => get(`/colorizer?photo_id=${noisyId}&platform=APP`), true],
+      ["upscaler_2x, noisy", () => post("/upscaler_2x", { photo_id: noisyId, platform: "APP" }), true],
     ];
-    console.log(`Backend over HTTP, 1280 x 960 photo, median of ${runs} runs`);
+    console.log(
+      `Backend over HTTP; inputs: ${uploads.two_faces.label} and ${uploads.noisy_rocket.label}, as the app uploads them; ` +
+        `median of ${runs} runs [p25–p75 (min–max)]; ${loadLine()}`,
+    );
     for (const [name, call, pending] of cases) {
       const times: number[] = [];
       for (let i = 0; i < runs; i++) {
@@ -121,9 +131,9 @@ async function main() {
           await res.arrayBuffer();
         }
         times.push(performance.now() - t0);
-        if (pending) await decline();
+        if (pending) await (name.endsWith("noisy") ? declineOf(noisyId) : decline());
       }
-      console.log(`${name.padEnd(22)} ${median(times).toFixed(0).padStart(6)} ms`);
+      console.log(`${name.padEnd(22)} ${median(times).toFixed(0).padStart(6)} ms  [${spread(times)}]`);
     }
     // Face detection runs once per picture (its faces are kept), so each run uses a fresh upload.
     const detectTimes: number[] = [];
@@ -134,7 +144,9 @@ async function main() {
       await res.arrayBuffer();
       detectTimes.push(performance.now() - t0);
     }
-    console.log(`${"face_detect".padEnd(22)} ${median(detectTimes).toFixed(0).padStart(6)} ms`);
+    console.log(
+      `${"face_detect".padEnd(22)} ${median(detectTimes).toFixed(0).padStart(6)} ms  [${spread(detectTimes)}]`,
+    );
     console.log(`server peak memory: ${peakMemoryMb(child.pid!)} MB (after start: ${startMb} MB)`);
   } finally {
     child.kill("SIGTERM");

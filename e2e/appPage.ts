@@ -59,7 +59,11 @@ export async function keepAppFilesOffline(
     if (offline) return route.abort("internetdisconnected");
     const response = await route.fetch().catch(() => null);
     if (!response) return route.abort("failed");
-    const entry = { status: response.status(), headers: response.headers(), body: await response.body() };
+    // The page may close while a file is on its way (the shrink worker's script, say, which the home
+    // screen asks for as it appears): the answer is then gone, and so is the request.
+    const body = await response.body().catch(() => null);
+    if (!body) return route.abort("failed").catch(() => undefined);
+    const entry = { status: response.status(), headers: response.headers(), body };
     const path = new URL(request.url()).pathname;
     if (request.method() === "GET" && (path === "/" || path.startsWith("/assets/")))
       cache.set(request.url(), entry);

@@ -98,12 +98,12 @@ export const TABLET = { width: 800, height: 1280 };
 /** A fresh browser profile at phone size in the given browser language. */
 export async function newPhoneContext(
   browser: Browser,
-  opts: { locale?: string; viewport?: { width: number; height: number } } = {},
+  opts: { locale?: string; viewport?: { width: number; height: number }; deviceScaleFactor?: number } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     viewport: opts.viewport ?? PHONE,
     locale: opts.locale ?? "en-US",
-    deviceScaleFactor: 1,
+    deviceScaleFactor: opts.deviceScaleFactor ?? 1,
     hasTouch: true,
   });
 }

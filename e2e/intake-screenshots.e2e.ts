@@ -129,8 +129,8 @@ describe("photo intake screens", () => {
     );
     // 3 columns on phones, 5 on tablets; the selected chip is purple with white text, the others grey.
     const tops = await page
-      .locator(".photo-grid-cell")
-      .evaluateAll((cells) => cells.map((c) => (c as HTMLElement).style.top));
+      .locator(".photo-grid-cell[data-index]")
+      .evaluateAll((cells) => cells.map((c) => c.getBoundingClientRect().top));
     expect(tops.filter((t) => t === tops[0]).length).toBe(size === "tablet" ? 5 : 3);
     const chipColours = await page
       .locator(".folder-chip")
@@ -154,9 +154,9 @@ describe("photo intake screens", () => {
     expect(bar!.height).toBeCloseTo(barHeight, 0);
     const gridSpace = await page.getByTestId("photo-grid").evaluate((grid) => {
       const content = grid.firstElementChild as HTMLElement;
-      const cells = Array.from(grid.querySelectorAll<HTMLElement>(".photo-grid-cell"));
-      const lastBottom = Math.max(...cells.map((c) => c.offsetTop + c.offsetHeight));
-      return content.offsetHeight - lastBottom;
+      const cells = Array.from(grid.querySelectorAll<HTMLElement>(".photo-grid-cell[data-index]"));
+      const lastBottom = Math.max(...cells.map((c) => c.getBoundingClientRect().bottom));
+      return content.getBoundingClientRect().bottom - lastBottom;
     });
     expect(gridSpace).toBeCloseTo(barHeight, 0);
 

@@ -29,7 +29,8 @@ type Shrunk =
 interface ShrinkPage {
   load(url: string): Promise<string>;
   fromBytes(bytes: number[]): string;
-  makeJpeg(width: number, height: number): Promise<string>;
+  makeJpeg(width: number, height: number, orientation?: number): Promise<string>;
+  workerExact(key: string): Promise<{ identical: boolean; bytes: number; differingBytes: number }>;
   makeTransparentPng(width: number, height: number): Promise<string>;
   shrink(key: string): Promise<Shrunk>;
   abortedShrink(key: string, afterMs: number): Promise<string>;
@@ -107,6 +108,34 @@ describe("shrink worker in Chromium", () => {
     expect(result.exact.compared).toBe(ew * eh * 4);
   });
 
+  it.each([
+    [4000, 3000, 6, 982, 1310],
+    [4000, 3000, 8, 982, 1310],
+    [3000, 4000, 3, 982, 1310],
+    [1700, 1200, 5, 960, 1360],
+    [1700, 1200, 7, 960, 1360],
+    [1200, 1700, 2, 960, 1360],
+  ])(
+    "a %i x %i JPEG of orientation %i arrives upright at %i x %i, the worker's file that of the steps",
+    async (w, h, orientation, ew, eh) => {
+      const result = await page.evaluate(
+        async ([w, h, o]) => {
+          const key = await shrinkPage.makeJpeg(w!, h!, o);
+          return { shrunk: await shrinkPage.shrink(key), exact: await shrinkPage.workerExact(key) };
+        },
+        [w, h, orientation],
+      );
+      expect(result.shrunk).toMatchObject({
+        ok: true,
+        width: ew,
+        height: eh,
+        orientation: null,
+        hasExif: true,
+      });
+      expect(result.exact).toMatchObject({ identical: true, differingBytes: 0 });
+    },
+  );
+
   it("the shrink ran in a worker, not on the page", () => {
     expect(page.workers().length).toBeGreaterThan(0);
   });
@@ -156,6 +185,17 @@ describe("shrink worker in Chromium", () => {
     expect(result.diff!.upright).toBeLessThan(6);
     expect(result.diff!.turned).toBeGreaterThan(4 * result.diff!.upright + 10);
   });
+
+  it.each(orientationFiles)(
+    "the worker's file of %s is the steps' resampling of it, byte for byte",
+    async (file) => {
+      const exact = await page.evaluate(
+        async (url) => shrinkPage.workerExact(await shrinkPage.load(url)),
+        `/corpora/exif-orientation/${file}`,
+      );
+      expect(exact).toMatchObject({ identical: true, differingBytes: 0 });
+    },
+  );
 
   const pngFiles = readdirSync(join(fixturesDir, "corpora/pngsuite/png")).filter((f) => f.endsWith(".png"));
   it("every valid PngSuite file arrives as a JPEG of its size; every broken one fails cleanly", async () => {

@@ -1,11 +1,12 @@
 // The shrink benchmark's page: the app's worker shrink, the browser's floor and a common
-// compression library, timed side by side on one photo. Exposed as window.bench.
+// compression library, timed side by side on one photo, each warm (a worker that already runs) and
+// cold (a worker started for the call). Exposed as window.bench.
 import imageCompression from "browser-image-compression";
 import { insertExif, findExif } from "../../app/src/imaging/exif";
 import { readJpegFrame } from "../../app/src/imaging/format";
-import { shrinkSteps, type Size } from "../../app/src/imaging/shrinkSteps";
+import { shrunkSize, swapsSides, type Size } from "../../app/src/imaging/shrinkSteps";
 import { WorkerImageCodec } from "../../app/src/platform/imageCodec";
-import { exactPixels } from "../../e2e/pages/shrink/exactCheck";
+import { exactPixels, workerMatchesReference } from "../../e2e/pages/shrink/exactCheck";
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 let photo: Blob | null = null;
@@ -13,6 +14,7 @@ let photo: Blob | null = null;
 let lastTimings: { decode: number; remap: number; encode: number; total: number } | null = null;
 const codec = new WorkerImageCodec();
 const floorWorker = new Worker(new URL("./floor.worker.ts", import.meta.url), { type: "module" });
+const peerWorker = new Worker(new URL("./peer.worker.ts", import.meta.url), { type: "module" });
 
 /** Long main-thread tasks seen since the last call. */
 let longTasks: number[] = [];
@@ -41,10 +43,20 @@ function floor(width: number, height: number, mode: "draw" | "decode"): Promise<
 }
 
 const methods = {
-  async ours(): Promise<Blob> {
+  async oursWarm(): Promise<Blob> {
     const result = await codec.shrink(photo!);
     lastTimings = result.timings;
     return new Blob([result.jpeg], { type: "image/jpeg" });
+  },
+  /** A bridge made for the call: the worker's start and script load are inside the figure. */
+  async oursCold(): Promise<Blob> {
+    const cold = new WorkerImageCodec();
+    try {
+      const result = await cold.shrink(photo!);
+      return new Blob([result.jpeg], { type: "image/jpeg" });
+    } finally {
+      cold.dispose();
+    }
   },
   async floorDraw(target: Size) {
     return floor(target.width, target.height, "draw");
@@ -52,7 +64,15 @@ const methods = {
   async floorDecode(target: Size) {
     return floor(target.width, target.height, "decode");
   },
-  async peer(target: Size) {
+  async peerWarm(target: Size) {
+    return new Promise<Blob>((resolve) => {
+      peerWorker.onmessage = (e: MessageEvent<ArrayBuffer>) =>
+        resolve(new Blob([e.data], { type: "image/jpeg" }));
+      peerWorker.postMessage({ photo, maxSide: Math.max(target.width, target.height) });
+    });
+  },
+  /** The library's own worker mode, which starts a worker per call. */
+  async peerCold(target: Size) {
     const file = new File([photo!], "photo.jpg", { type: "image/jpeg" });
     return imageCompression(file, {
       maxWidthOrHeight: Math.max(target.width, target.height),
@@ -68,12 +88,23 @@ const methods = {
 export type Method = keyof typeof methods;
 
 const api = {
-  /** A camera-like 4000 x 3000 JPEG: a photo scaled up with sensor-like grain, 4:2:0, EXIF. */
-  async makePhoto(width: number, height: number): Promise<{ bytes: number; frame: unknown }> {
-    const source = await createImageBitmap(await (await fetch("/photos/rocket.jpg")).blob());
+  /**
+   * A 12 MP phone-like JPEG made from one of the project's photos: scaled up to 4000 x 3000 as the
+   * sensor stores it, sensor-like grain, 4:2:0 at quality 0.92, and a camera's EXIF block that
+   * gives `orientation` (6 and 8: a phone held upright, 3000 x 4000 when shown).
+   */
+  async makePhoto(
+    source: string,
+    orientation: number,
+    /** Colour noise per channel (a camera at high ISO), on top of the grain; 0 for none. */
+    noise = 0,
+  ): Promise<{ bytes: number; frame: unknown; upright: Size; target: Size }> {
+    const width = 4000;
+    const height = 3000;
+    const picture = await createImageBitmap(await (await fetch(`/photos/${source}`)).blob());
     const canvas = new OffscreenCanvas(width, height);
     const ctx = canvas.getContext("2d")!;
-    ctx.drawImage(source, 0, 0, width, height);
+    ctx.drawImage(picture, 0, 0, width, height);
     const image = ctx.getImageData(0, 0, width, height);
     const px = image.data;
     let seed = 12345;
@@ -83,18 +114,34 @@ const api = {
       px[i] = px[i]! + grain;
       px[i + 1] = px[i + 1]! + grain;
       px[i + 2] = px[i + 2]! + grain;
+      if (noise > 0) {
+        for (let c = 0; c < 3; c++) {
+          seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff;
+          px[i + c] = px[i + c]! + ((seed % (2 * noise + 1)) - noise);
+        }
+      }
     }
     ctx.putImageData(image, 0, 0);
     const encoded = new Uint8Array(
       await (await canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 })).arrayBuffer(),
     );
     const camera = new Uint8Array(
-      await (await fetch("/corpora/exif-orientation/Landscape_1.jpg")).arrayBuffer(),
+      await (await fetch(`/corpora/exif-orientation/Landscape_${orientation}.jpg`)).arrayBuffer(),
     );
     photo = new Blob([insertExif(encoded, findExif(camera)!) as Uint8Array<ArrayBuffer>], {
       type: "image/jpeg",
     });
-    return { bytes: photo.size, frame: await frameOf(photo) };
+    const upright = swapsSides(orientation) ? { width: height, height: width } : { width, height };
+    return { bytes: photo.size, frame: await frameOf(photo), upright, target: shrunkSize(upright) };
+  },
+
+  /** What the app uploads for the photo made last: the worker's JPEG, as base64. */
+  async upload(): Promise<string> {
+    const result = await codec.shrink(photo!);
+    let text = "";
+    for (let i = 0; i < result.jpeg.length; i += 0x8000)
+      text += String.fromCharCode(...result.jpeg.subarray(i, i + 0x8000));
+    return btoa(text);
   },
 
   /** Shows that the long-task observer works here: an 80 ms busy loop on the page must be seen. */
@@ -113,10 +160,6 @@ const api = {
     );
     await sleep(100);
     return Math.max(0, ...longTasks);
-  },
-
-  target(): Size {
-    return shrinkSteps({ width: 4000, height: 3000 }).at(-1)!;
   },
 
   async run(method: Method, target: Size) {
@@ -139,6 +182,12 @@ const api = {
 
   /** Whether the pixels handed to the encoder are exactly those of the step-by-step resampling. */
   exact: () => exactPixels(photo!),
+
+  /** Whether the worker's own file is the step-by-step resampling put through the same encoder. */
+  async workerExact() {
+    const result = await codec.shrink(photo!);
+    return workerMatchesReference(photo!, result.jpeg);
+  },
 };
 
 declare global {

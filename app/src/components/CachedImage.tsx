@@ -87,7 +87,16 @@ export function CachedImage({ asset, style }: Props) {
   if (!url)
     return <div className="cached-image-placeholder" data-testid="thumbnail-placeholder" style={box} />;
   return (
-    <img className="cached-image" src={url} alt="" draggable={false} style={box} data-asset={asset.id} />
+    // Decoded off the main thread, so that a fling does not wait for each new thumbnail's decode.
+    <img
+      className="cached-image"
+      src={url}
+      alt=""
+      decoding="async"
+      draggable={false}
+      style={box}
+      data-asset={asset.id}
+    />
   );
 }
 

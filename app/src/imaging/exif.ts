@@ -114,6 +114,29 @@ export function readJpegOrientation(jpeg: Uint8Array): number | null {
 }
 
 /**
+ * A copy of the JPEG's leading bytes with the orientation of IFD0 set to 1, so that a decoder hands
+ * out the pixels as stored; null when there is nothing to change or the header is not plain enough
+ * to be sure what a decoder would read (no EXIF block, or more than one).
+ */
+export function withStoredOrientation(jpeg: Uint8Array): Uint8Array | null {
+  const blocks = jpegHeaderSegments(jpeg).filter(
+    (seg) =>
+      seg.marker === 0xe1 &&
+      seg.end - seg.payload >= EXIF_HEADER.length &&
+      EXIF_HEADER.every((b, i) => jpeg[seg.payload + i] === b),
+  );
+  if (blocks.length !== 1) return null;
+  const copy = jpeg.slice();
+  const tiff = findExif(copy);
+  const t = tiff && openTiff(tiff);
+  if (!t) return null;
+  const entry = findEntry(t, ORIENTATION_TAG);
+  if (entry < 0 || t.view.getUint16(entry + 2, t.little) !== 3 /* SHORT */) return null;
+  t.view.setUint16(entry + 8, 1, t.little);
+  return copy;
+}
+
+/**
  * A copy of the TIFF block without the orientation entry of IFD0. The directory shrinks in place
  * and the freed 12 bytes after it are zeroed, so every offset in the block stays valid.
  * Null when the block cannot be read.

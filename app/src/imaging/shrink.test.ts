@@ -54,7 +54,7 @@ describe("shrinkImage", () => {
   it("resamples once with the composed maps and carries the EXIF without orientation", async () => {
     // A thin picture keeps the pixel comparison quick; the corpus file only lends its EXIF.
     const { backend, calls, pixels } = fakeRaster({ width: 2100, height: 30 });
-    const result = await shrinkImage(fileBlob("exif-orientation/Landscape_6.jpg"), backend);
+    const result = await shrinkImage(fileBlob("exif-orientation/Landscape_1.jpg"), backend);
 
     const steps = [
       { width: 1680, height: 24 },
@@ -77,6 +77,38 @@ describe("shrinkImage", () => {
     expect(readJpegOrientation(result.jpeg)).toBeNull();
     expect(result.jpeg.buffer.byteLength).toBe(result.jpeg.length);
     expect(calls.released).toBe(1);
+  });
+
+  it.each([5, 6, 7, 8])(
+    "decodes a photo of orientation %i as stored and turns only the rows it keeps",
+    async (orientation) => {
+      // Stored 30 x 2100: upright 2100 x 30, as in the case above.
+      const { backend, calls } = fakeRaster({ width: 30, height: 2100 });
+      let decodedBytes = new Uint8Array();
+      const decode = backend.decode;
+      backend.decode = async (blob, format) => {
+        decodedBytes = new Uint8Array(await blob.arrayBuffer());
+        return decode(blob, format);
+      };
+      const file = readFileSync(join(corpus, `exif-orientation/Landscape_${orientation}.jpg`));
+      const result = await shrinkImage(new Blob([file]), backend);
+
+      expect(result).toMatchObject({ width: 1344, height: 19, source: { width: 2100, height: 30 } });
+      expect(calls.encoded[0]!.size).toEqual({ width: 1344, height: 19 });
+      // The decoder saw the same file with orientation 1, so it hands out the stored pixels.
+      expect(readJpegOrientation(decodedBytes)).toBe(1);
+      expect(decodedBytes.length).toBe(file.length);
+      expect(Array.from(decodedBytes).filter((b, i) => b !== file[i]).length).toBe(1);
+      // One stored row per target column.
+      expect(calls.rowsRead[0]).toHaveLength(1344);
+      expect(readJpegOrientation(result.jpeg)).toBeNull();
+    },
+  );
+
+  it("decodes a PNG as it is, whatever it says of its orientation", async () => {
+    const { backend, calls } = fakeRaster({ width: 32, height: 32 });
+    await shrinkImage(fileBlob("pngsuite/png/exif2c08.png"), backend);
+    expect(calls.rowsRead[0]).toEqual(Array.from({ length: 32 }, (_, i) => i));
   });
 
   it("finds EXIF behind a header longer than the bytes it reads first", async () => {

@@ -1,8 +1,8 @@
 // The shrink of a photo before upload, as one function over a small raster interface, so that the
 // worker, the main-thread fallback and the benchmark all run the very same code.
-import { carryExif, jpegScanStart } from "./exif";
+import { carryExif, jpegScanStart, readJpegOrientation, withStoredOrientation } from "./exif";
 import { DECODABLE_FORMATS, readDeclaredSize, sniffFormat, type ImageFormat } from "./format";
-import { identityMap, planShrink, remapRgba, type Size } from "./shrinkSteps";
+import { planShrink, remapStored, storedReads, swapsSides, type Size } from "./shrinkSteps";
 
 export type ShrinkFailure =
   /** Not a picture format we can open (HEIC, a document, an empty file). */
@@ -32,7 +32,7 @@ export class ShrinkError extends Error {
  */
 export const MAX_SOURCE_PIXELS = 120_000_000;
 
-/** A decoded picture, upright (EXIF orientation applied). */
+/** A decoded picture, upright (EXIF orientation applied) unless the shrink asked for it as stored. */
 export interface DecodedPicture extends Size {
   /**
    * The given rows of the picture at full width, in the given order, as row-major RGBA: row i of
@@ -87,9 +87,15 @@ export async function shrinkImage(input: Blob, backend: RasterBackend): Promise<
   const declared = readDeclaredSize(bytes, format);
   if (declared) assertPixelCount(declared);
 
+  // A turned JPEG is decoded as stored (its orientation tag set to 1 for the decoder) and turned
+  // upright by the index maps, on the shrunk pixels only.
+  const stored = storedOrientation(bytes, format);
   let picture: DecodedPicture;
   try {
-    picture = await backend.decode(input, format);
+    picture = await backend.decode(
+      stored ? new Blob([stored.head as Uint8Array<ArrayBuffer>, input.slice(stored.head.length)]) : input,
+      format,
+    );
   } catch (e) {
     throw new ShrinkError("undecodable", `the ${format} data does not decode (${describe(e)})`);
   }
@@ -97,16 +103,21 @@ export async function shrinkImage(input: Blob, backend: RasterBackend): Promise<
   const decoded = performance.now();
   try {
     assertPixelCount(picture);
-    const plan = planShrink(picture);
+    const orientation = stored?.orientation ?? 1;
+    const upright = swapsSides(orientation)
+      ? { width: picture.height, height: picture.width }
+      : { width: picture.width, height: picture.height };
+    const plan = planShrink(upright);
+    const reads = storedReads(plan, orientation);
     // The row map picks whole rows, which the decoder copies out; the column map then runs over
     // those rows only, in one pass.
     let rgba: Uint8ClampedArray<ArrayBuffer>;
     try {
-      const rows = await picture.readRows(plan.rows);
+      const rows = await picture.readRows(reads.rows);
       rgba =
-        plan.steps.length === 0
+        plan.steps.length === 0 && orientation === 1
           ? rows
-          : remapRgba(rows, picture.width, plan.columns, identityMap(plan.rows.length));
+          : remapStored(rows, picture.width, reads, plan.target);
     } catch (e) {
       throw new ShrinkError("too_large", `no room for the shrunk picture (${describe(e)})`);
     }
@@ -123,7 +134,7 @@ export async function shrinkImage(input: Blob, backend: RasterBackend): Promise<
       jpeg: toOwnBuffer(jpeg),
       width: plan.target.width,
       height: plan.target.height,
-      source: { width: picture.width, height: picture.height, format },
+      source: { ...upright, format },
       steps: plan.steps,
       timings: {
         decode: decoded - started,
@@ -135,6 +146,19 @@ export async function shrinkImage(input: Blob, backend: RasterBackend): Promise<
   } finally {
     picture.release();
   }
+}
+
+/** The orientation of a turned JPEG and its header with the tag set to 1; null for anything else. */
+function storedOrientation(
+  head: Uint8Array,
+  format: ImageFormat,
+): { orientation: number; head: Uint8Array } | null {
+  // Only a header read to its end shows every EXIF block the decoder could see.
+  if (format !== "jpeg" || jpegScanStart(head) === null) return null;
+  const orientation = readJpegOrientation(head);
+  if (orientation === null || orientation === 1) return null;
+  const rewritten = withStoredOrientation(head);
+  return rewritten && { orientation, head: rewritten };
 }
 
 function assertPixelCount({ width, height }: Size): void {

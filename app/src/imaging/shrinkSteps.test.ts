@@ -1,6 +1,16 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { composeIndexMap, planShrink, remapRgba, shrinkSteps, shrunkSize, type Size } from "./shrinkSteps";
+import {
+  composeIndexMap,
+  planShrink,
+  remapRgba,
+  remapStored,
+  shrinkSteps,
+  shrunkSize,
+  storedReads,
+  swapsSides,
+  type Size,
+} from "./shrinkSteps";
 
 // The straightforward form of the shrink, written independently of the code under test: every step
 // builds the whole intermediate picture, with integer arithmetic for the nearest-neighbour index.
@@ -141,4 +151,70 @@ describe("composed index maps", () => {
       shrinkStepByStep(new Uint8ClampedArray(view), size, 4).pixels,
     );
   });
+});
+
+describe("shrinking a picture stored turned", () => {
+  /** Stored 3 x 2, pixel values 1 to 6 row by row; each orientation's upright picture as a viewer shows it. */
+  const STORED = [1, 2, 3, 4, 5, 6];
+  it.each([
+    [1, 3, [1, 2, 3, 4, 5, 6]],
+    [2, 3, [3, 2, 1, 6, 5, 4]],
+    [3, 3, [6, 5, 4, 3, 2, 1]],
+    [4, 3, [4, 5, 6, 1, 2, 3]],
+    [5, 2, [1, 4, 2, 5, 3, 6]],
+    [6, 2, [4, 1, 5, 2, 6, 3]],
+    [7, 2, [6, 3, 5, 2, 4, 1]],
+    [8, 2, [3, 6, 2, 5, 1, 4]],
+  ])("orientation %i reads upright, %i pixels a row", (orientation, uprightWidth, upright) => {
+    const size = swapsSides(orientation) ? { width: 2, height: 3 } : { width: 3, height: 2 };
+    expect(size.width).toBe(uprightWidth);
+    const plan = planShrink(size);
+    const reads = storedReads(plan, orientation);
+    const copy = new Uint8ClampedArray(
+      new Uint32Array(Array.from(reads.rows, (r) => STORED.slice(r * 3, r * 3 + 3)).flat()).buffer,
+    );
+    expect(Array.from(new Uint32Array(remapStored(copy, 3, reads, plan.target).buffer))).toEqual(upright);
+  });
+
+  /** The picture a viewer shows for `stored` (w x h) at `orientation`, by the literal cases above. */
+  function turnUpright(stored: Uint8ClampedArray, size: Size, orientation: number) {
+    const upright = swapsSides(orientation) ? { width: size.height, height: size.width } : size;
+    const plan = planShrink(upright, Number.MAX_SAFE_INTEGER);
+    const reads = storedReads(plan, orientation);
+    const copy = new Uint32Array(reads.rows.length * size.width);
+    const src = new Uint32Array(stored.slice().buffer);
+    reads.rows.forEach((r, k) =>
+      copy.set(src.subarray(r * size.width, (r + 1) * size.width), k * size.width),
+    );
+    return {
+      pixels: remapStored(new Uint8ClampedArray(copy.buffer), size.width, reads, upright),
+      size: upright,
+    };
+  }
+
+  it.each(
+    [1, 2, 3, 4, 5, 6, 7, 8].flatMap((o) => [
+      [o, 300, 197, 100],
+      [o, 97, 150, 40],
+      [o, 31, 30, 12],
+    ]),
+  )(
+    "orientation %i: a stored %i x %i picture (limit %i) gives the steps' pixels of the upright one",
+    (orientation, width, height, limit) => {
+      const stored = numberedPicture({ width, height });
+      const upright = turnUpright(stored, { width, height }, orientation);
+      const expected = shrinkStepByStep(upright.pixels, upright.size, limit);
+      const plan = planShrink(upright.size, limit);
+      const reads = storedReads(plan, orientation);
+      // Only the stored rows the target needs are read, ascending, each once.
+      expect(Array.from(reads.rows)).toEqual([...new Set(reads.rows)].sort((a, b) => a - b));
+      expect(reads.rows.length).toBe(swapsSides(orientation) ? plan.target.width : plan.target.height);
+      const src = new Uint32Array(stored.buffer);
+      const copy = new Uint32Array(reads.rows.length * width);
+      reads.rows.forEach((r, k) => copy.set(src.subarray(r * width, (r + 1) * width), k * width));
+      expect(remapStored(new Uint8ClampedArray(copy.buffer), width, reads, plan.target)).toEqual(
+        expected.pixels,
+      );
+    },
+  );
 });

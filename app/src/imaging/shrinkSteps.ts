@@ -110,6 +110,85 @@ export function remapRgba(
   return out;
 }
 
+/** Orientations 5 to 8 store the upright rows as columns. */
+export function swapsSides(orientation: number): boolean {
+  return orientation >= 5 && orientation <= 8;
+}
+
+/**
+ * How the target picture is read from the pixels as stored, for an EXIF orientation of 1 to 8:
+ * which stored rows to copy out of the decoder and where each target pixel sits in that copy.
+ * Letting the decoder turn the photo upright costs a whole extra pass over the decoded photo (and
+ * the reads of a turned bitmap are slow); reading the few stored rows needed and turning only the
+ * small result is cheaper and gives the same pixels, as turning is a pure reordering.
+ */
+export interface StoredReads {
+  /** Stored rows to copy, ascending: line k of the copy is stored row rows[k]. */
+  rows: Int32Array;
+  /** Whether target rows run along stored columns (orientations 5 to 8). */
+  transposed: boolean;
+  /** The copy's line for every target row (straight) or every target column (transposed). */
+  lines: Int32Array;
+  /** The stored column for every target column (straight) or every target row (transposed). */
+  picks: Int32Array;
+}
+
+/** `plan` is made for the upright size; the stored picture has that size turned by `orientation`. */
+export function storedReads(plan: ShrinkPlan, orientation: number): StoredReads {
+  const { width, height } = plan.source;
+  const flip = (map: Int32Array, length: number, on: boolean) => (on ? map.map((i) => length - 1 - i) : map);
+  const transposed = swapsSides(orientation);
+  // Upright (x, y) is stored at: 2 (W-1-x, y), 3 (W-1-x, H-1-y), 4 (x, H-1-y), 5 (y, x),
+  // 6 (y, W-1-x), 7 (H-1-y, W-1-x), 8 (H-1-y, x), as (column, row).
+  const storedLines = transposed
+    ? flip(plan.columns, width, orientation === 6 || orientation === 7)
+    : flip(plan.rows, height, orientation === 3 || orientation === 4);
+  const picks = transposed
+    ? flip(plan.rows, height, orientation === 7 || orientation === 8)
+    : flip(plan.columns, width, orientation === 2 || orientation === 3);
+  const rows = Int32Array.from(new Set(storedLines)).sort();
+  const lineOf = new Map<number, number>();
+  rows.forEach((row, k) => lineOf.set(row, k));
+  const lines = storedLines.map((row) => lineOf.get(row)!);
+  return { rows, transposed, lines, picks };
+}
+
+/** Tile side of the turning copy: a tile of the output and its source rows stay in the cache. */
+const TILE = 64;
+
+/**
+ * The target picture from the copied stored rows (`copy` holds `storedWidth` pixels per line), in
+ * one pass of 32-bit moves. A turned picture is walked in tiles, so that neither the reads across
+ * the copy's lines nor the writes across the output's rows jump through memory pixel by pixel.
+ */
+export function remapStored(
+  copy: Uint8Array | Uint8ClampedArray,
+  storedWidth: number,
+  reads: StoredReads,
+  target: Size,
+): Uint8ClampedArray<ArrayBuffer> {
+  if (!reads.transposed) {
+    return remapRgba(copy, storedWidth, reads.picks, reads.lines);
+  }
+  const { width, height } = target;
+  const { lines, picks } = reads;
+  const out = new Uint8ClampedArray(width * height * 4);
+  const aligned = copy.byteOffset % 4 === 0 ? copy : copy.slice();
+  const src32 = new Uint32Array(aligned.buffer, aligned.byteOffset, aligned.byteLength >>> 2);
+  const out32 = new Uint32Array(out.buffer);
+  for (let y0 = 0; y0 < height; y0 += TILE) {
+    const y1 = Math.min(height, y0 + TILE);
+    for (let x0 = 0; x0 < width; x0 += TILE) {
+      const x1 = Math.min(width, x0 + TILE);
+      for (let x = x0; x < x1; x++) {
+        const line = lines[x]! * storedWidth;
+        for (let y = y0; y < y1; y++) out32[y * width + x] = src32[line + picks[y]!]!;
+      }
+    }
+  }
+  return out;
+}
+
 function assertSize({ width, height }: Size): void {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
     throw new RangeError(`not a picture size: ${width} x ${height}`);

@@ -94,6 +94,33 @@ describe("image codec bridge", () => {
     expect(FakeWorker.made).toHaveLength(1);
   });
 
+  it("warming up starts the worker once, and the first call runs on it", async () => {
+    const c = codec();
+    c.warmUp();
+    c.warmUp();
+    expect(FakeWorker.made).toHaveLength(1);
+    await settle();
+    const call = c.shrink(JPEG);
+    await settle();
+    FakeWorker.made[0]!.succeed();
+    expect(await call).toMatchObject({ width: 10 });
+    expect(FakeWorker.made).toHaveLength(1);
+  });
+
+  it("a warmed-up worker that cannot start hands the first call to the main thread", async () => {
+    const c = codec({ startsUp: false, mainThreadRaster });
+    c.warmUp();
+    FakeWorker.made[0]!.crash("blocked");
+    expect(await c.shrink(JPEG)).toMatchObject({ width: 4, height: 4 });
+    expect(FakeWorker.made).toHaveLength(1);
+  });
+
+  it("warming up without workers does nothing", () => {
+    const c = codec({ noWorker: true });
+    c.warmUp();
+    expect(FakeWorker.made).toHaveLength(0);
+  });
+
   it("sends the photo as a Blob and leaves the caller's buffer usable", async () => {
     const c = codec();
     const buffer = JPEG.slice().buffer;

@@ -11,6 +11,8 @@ export type PhotoBytes = Blob | ArrayBuffer | Uint8Array;
 export interface ImageCodec {
   /** A JPEG whose sides are both below 1600 pixels, upright, with the photo's EXIF minus its orientation. */
   shrink(photo: PhotoBytes, options?: { signal?: AbortSignal }): Promise<ShrunkImage>;
+  /** Gets ready for a shrink soon (starts the worker), so that the first one does not wait for it. */
+  warmUp?(): void;
 }
 
 /** A worker as the bridge uses it; a test may hand in its own. */
@@ -99,6 +101,15 @@ export class WorkerImageCodec implements ImageCodec {
       this.queue.push(job);
       this.pump();
     });
+  }
+
+  warmUp(): void {
+    if (this.worker || !this.createWorker || this.workerUnusable) return;
+    try {
+      this.startWorker();
+    } catch {
+      this.workerUnusable = true;
+    }
   }
 
   /** Ends the worker; queued and running calls fail as aborted. */
@@ -223,7 +234,7 @@ export class WorkerImageCodec implements ImageCodec {
   }
 }
 
-/** The app's codec; the worker starts with the first shrink. */
+/** The app's codec; the home screen starts its worker when it appears (else the first shrink does). */
 export const imageCodec: ImageCodec = new WorkerImageCodec();
 
 /** The JPEG bytes to upload, made in the background worker. */

@@ -188,8 +188,9 @@ export class BrowserPhotoLibrary implements PhotoLibrary {
     const [photo, bytes] = await Promise.all([this.store.get(asset.id), this.store.bytes(asset.id)]);
     if (!photo || !bytes) return null;
     try {
+      // The bytes read from the store are ours alone: they move to the worker without a copy.
       const jpeg = await this.thumbnails.make({
-        photo: new Blob([bytes], { type: photo.mimeType }),
+        photo: bytes,
         width: spec.width,
         height: spec.height,
         quality: spec.quality / 100,

@@ -10,7 +10,8 @@ const reply = (message: ThumbnailReply, transfer: Transferable[] = []) => self.p
 async function makeThumbnail(request: ThumbnailRequest): Promise<ArrayBuffer> {
   let full: ImageBitmap;
   try {
-    full = await createImageBitmap(request.photo, { imageOrientation: "from-image" });
+    const photo = request.photo instanceof Blob ? request.photo : new Blob([request.photo]);
+    full = await createImageBitmap(photo, { imageOrientation: "from-image" });
   } catch (e) {
     throw new Error(describeDecodeError(e));
   }

@@ -3,8 +3,11 @@
 export interface ThumbnailRequest {
   type: "thumbnail";
   id: number;
-  /** Posted as a Blob: cloning one shares its data, so the library's bytes are neither copied nor detached. */
-  photo: Blob;
+  /**
+   * A Blob is cloned by reference (its data shared, never detached); an ArrayBuffer the caller
+   * gives up is transferred, so that the UI thread neither copies the photo nor wraps it in a Blob.
+   */
+  photo: Blob | ArrayBuffer;
   width: number;
   height: number;
   /** JPEG quality from 0 to 1. */

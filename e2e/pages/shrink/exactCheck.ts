@@ -1,6 +1,7 @@
 // Checks in the browser that the worker's pixels are exactly those of the shrink as first
 // described, one whole intermediate picture per step.
 import { canvasRaster } from "../../../app/src/imaging/canvasRaster";
+import { carryExif } from "../../../app/src/imaging/exif";
 import { shrinkImage, type RasterBackend } from "../../../app/src/imaging/shrink";
 import { shrinkSteps, type Size } from "../../../app/src/imaging/shrinkSteps";
 
@@ -62,4 +63,27 @@ export async function exactPixels(
   let differing = Math.abs(got.length - reference.length);
   for (let i = 0; i < Math.min(got.length, reference.length); i++) if (got[i] !== reference[i]) differing++;
   return { width: result.width, height: result.height, differing, compared: reference.length };
+}
+
+/**
+ * Whether the worker's own JPEG is the step-by-step resampling of the decoded photo: the reference
+ * pixels go through the same encoder and EXIF step, and the files must be identical byte for byte
+ * (the encoder is deterministic, so any differing pixel shows as differing bytes).
+ */
+export async function workerMatchesReference(
+  blob: Blob,
+  workerJpeg: Uint8Array,
+): Promise<{ identical: boolean; bytes: number; differingBytes: number }> {
+  const source = new Uint8Array(await blob.arrayBuffer());
+  const opaque = source[0] === 0xff && source[1] === 0xd8;
+  const decoded = await decodeUpright(blob, !opaque);
+  const steps = shrinkSteps(decoded.size);
+  const size = steps.at(-1) ?? decoded.size;
+  const reference = stepByStep(decoded.rgba, decoded.size) as Uint8ClampedArray<ArrayBuffer>;
+  const encoded = await canvasRaster.encodeJpeg(reference, size);
+  const expected = opaque ? carryExif(source, encoded) : encoded;
+  let differingBytes = Math.abs(expected.length - workerJpeg.length);
+  for (let i = 0; i < Math.min(expected.length, workerJpeg.length); i++)
+    if (expected[i] !== workerJpeg[i]) differingBytes++;
+  return { identical: differingBytes === 0, bytes: workerJpeg.length, differingBytes };
 }

@@ -1,10 +1,10 @@
 // A page that exposes the app's shrink to the browser tests as window.shrinkPage.
-import { findExif, readJpegOrientation } from "../../../app/src/imaging/exif";
+import { findExif, insertExif, readJpegOrientation } from "../../../app/src/imaging/exif";
 import { readJpegFrame, sniffFormat } from "../../../app/src/imaging/format";
 import { ShrinkError } from "../../../app/src/imaging/shrink";
 import type { Size } from "../../../app/src/imaging/shrinkSteps";
 import { WorkerImageCodec } from "../../../app/src/platform/imageCodec";
-import { exactPixels } from "./exactCheck";
+import { exactPixels, workerMatchesReference } from "./exactCheck";
 import { Navigator } from "../../../app/src/navigation/navigator";
 import { startUpload } from "../../../app/src/screens/home/uploadPipeline";
 import { messageBarStore } from "../../../app/src/utils/messageBar";
@@ -67,10 +67,17 @@ const api = {
     return keep(new Blob([new Uint8Array(bytes)]));
   },
 
-  async makeJpeg(width: number, height: number): Promise<string> {
+  /** A JPEG stored at width x height; with an orientation, it carries a camera's EXIF saying so. */
+  async makeJpeg(width: number, height: number, orientation?: number): Promise<string> {
     const canvas = new OffscreenCanvas(width, height);
     paint(canvas.getContext("2d")!, { width, height });
-    return keep(await canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 }));
+    const jpeg = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 });
+    if (!orientation) return keep(jpeg);
+    const camera = new Uint8Array(
+      await (await fetch(`/corpora/exif-orientation/Landscape_${orientation}.jpg`)).arrayBuffer(),
+    );
+    const tagged = insertExif(new Uint8Array(await jpeg.arrayBuffer()), findExif(camera)!);
+    return keep(new Blob([tagged as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
   },
 
   /** A PNG whose left half is fully transparent. */
@@ -125,6 +132,12 @@ const api = {
     } catch (e) {
       return e instanceof Error || e instanceof DOMException ? e.name : String(e);
     }
+  },
+
+  /** The worker's JPEG compared with the step-by-step reference put through the same encoder. */
+  async workerExact(key: string) {
+    const result = await codec.shrink(blob(key));
+    return workerMatchesReference(blob(key), result.jpeg);
   },
 
   /** The pixels the shrink encodes compared with the step-by-step reference. */

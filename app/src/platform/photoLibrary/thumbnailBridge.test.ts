@@ -6,14 +6,16 @@ import type { ThumbnailReply, ThumbnailRequest } from "../../workers/thumbnailMe
 class FakeWorker {
   static made: FakeWorker[] = [];
   received: ThumbnailRequest[] = [];
+  transfers: Transferable[][] = [];
   terminated = false;
   onmessage: ((e: MessageEvent<ThumbnailReply>) => void) | null = null;
   onerror: ((e: ErrorEvent) => void) | null = null;
   constructor() {
     FakeWorker.made.push(this);
   }
-  postMessage(m: ThumbnailRequest) {
+  postMessage(m: ThumbnailRequest, transfer: Transferable[] = []) {
     this.received.push(m);
+    this.transfers.push(transfer);
   }
   terminate() {
     this.terminated = true;
@@ -37,9 +39,20 @@ const job = (name: string) => {
   blobNames.set(photo, name);
   return { photo, width: 150, height: 150, quality: 1 };
 };
-const names = async (w: FakeWorker) => w.received.map((r) => blobNames.get(r.photo));
+const names = async (w: FakeWorker) => w.received.map((r) => blobNames.get(r.photo as Blob));
 
 describe("thumbnail bridge", () => {
+  it("moves a photo's ArrayBuffer to the worker and shares a Blob", () => {
+    const b = bridge();
+    const buffer = new Uint8Array([0xff, 0xd8, 0xff]).buffer;
+    void b.make({ photo: buffer, width: 150, height: 150, quality: 1 });
+    void b.make(job("blob"));
+    const [worker] = FakeWorker.made;
+    expect(worker!.transfers).toEqual([[buffer], []]);
+    expect(worker!.received[0]!.photo).toBe(buffer);
+    expect(worker!.received[1]!.photo).toBeInstanceOf(Blob);
+  });
+
   it("runs three at a time and answers the newest waiting request first", async () => {
     const b = bridge();
     const results = ["a", "b", "c", "d", "e"].map((n) => b.make(job(n)));

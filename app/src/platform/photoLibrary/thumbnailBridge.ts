@@ -8,7 +8,8 @@ export class ThumbnailError extends Error {
 }
 
 export interface ThumbnailJob {
-  photo: Blob;
+  /** An ArrayBuffer is transferred to the worker: the caller must not use it afterwards. */
+  photo: Blob | ArrayBuffer;
   width: number;
   height: number;
   quality: number;
@@ -57,7 +58,7 @@ export class ThumbnailBridge {
       }
       this.running.set(next.id, next);
       const message: ThumbnailRequest = { type: "thumbnail", id: next.id, ...next.job };
-      worker.postMessage(message);
+      worker.postMessage(message, next.job.photo instanceof ArrayBuffer ? [next.job.photo] : []);
     }
   }
 

@@ -23,6 +23,7 @@ import { AccessPrompt } from "./AccessPrompt";
 import { BottomMediaPicker, bottomBarHeight } from "./BottomMediaPicker";
 import { FolderChips } from "./FolderChips";
 import { PhotoGrid } from "./PhotoGrid";
+import { imageCodec } from "../../platform/imageCodec";
 import { SampleSheet } from "./SampleSheet";
 import "../accessPhoto/registerLibraryChooser";
 import "../camera/registerCapture";
@@ -58,6 +59,9 @@ export function HomePage({ params }: ScreenProps<"HomePage">) {
       controller.dispose();
     };
   }, [controller]);
+
+  // The shrink worker starts while the user looks at the grid, not when the first photo is tapped.
+  useEffect(() => imageCodec.warmUp?.(), []);
 
   // The back action closes the sample sheet first, as it closes any modal sheet.
   const closeSheet = useCallback(() => controller.closeSampleSheet(), [controller]);

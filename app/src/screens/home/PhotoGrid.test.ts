@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { visibleRows } from "./PhotoGrid";
+import { poolRowCount, rowOfSlot, visibleRows } from "./PhotoGrid";
 
 describe("grid rows drawn", () => {
   it.each([
@@ -17,4 +17,39 @@ describe("grid rows drawn", () => {
       expect(visibleRows(top, view, row, rows, over)).toEqual({ firstRow: first, lastRow: last });
     },
   );
+});
+
+describe("grid slots", () => {
+  it.each([
+    // viewport, row height, rows, overscan -> slot rows
+    [600, 130, 1667, 3, 12],
+    [600, 130, 5, 3, 5],
+    [0, 130, 10, 0, 1],
+    [600, 0, 10, 3, 0],
+  ])("%i px of rows of %i, %i rows, overscan %i: %i slot rows", (view, row, rows, over, slots) => {
+    expect(poolRowCount(view, row, rows, over)).toBe(slots);
+  });
+
+  it("every drawn row has a slot of its own while the grid scrolls, and the pool never grows", () => {
+    const pool = poolRowCount(600, 130, 1667, 3);
+    for (let top = 0; top <= 216_000; top += 37) {
+      const range = visibleRows(top, 600, 130, 1667, 3);
+      const shown = Array.from({ length: pool }, (_, slot) => rowOfSlot(slot, pool, range)).filter(
+        (r) => r >= 0,
+      );
+      expect(shown.sort((a, b) => a - b)).toEqual(
+        Array.from({ length: range.lastRow - range.firstRow + 1 }, (_, i) => range.firstRow + i),
+      );
+    }
+  });
+
+  it("a row keeps its slot while it stays drawn", () => {
+    const pool = 12;
+    const before = visibleRows(13_000, 600, 130, 1667, 3);
+    const after = visibleRows(13_130, 600, 130, 1667, 3);
+    const slotOf = (row: number, range: typeof before) =>
+      Array.from({ length: pool }, (_, s) => s).find((s) => rowOfSlot(s, pool, range) === row);
+    for (let row = after.firstRow; row <= before.lastRow; row++)
+      expect(slotOf(row, after)).toBe(slotOf(row, before));
+  });
 });

@@ -116,6 +116,35 @@ describe("upload pipeline", () => {
     expect(messageBarStore.get()).toBeNull();
   });
 
+  it("asks for the editor's code before anything is sent and opens the editor once it is in", async () => {
+    let loaded!: () => void;
+    let requestsWhenAsked = -1;
+    const preloadEditor = () => {
+      requestsWhenAsked = server.requests.length;
+      return new Promise<void>((resolve) => (loaded = resolve));
+    };
+    const outcome = startUpload({ bytes: new Uint8Array([1]), name: "a.jpg" }, options({ preloadEditor }));
+    expect(requestsWhenAsked).toBe(0);
+    await vi.waitFor(() => expect(paths()).toContain("PUT /signed/665f00aa"));
+    await new Promise((r) => setTimeout(r, 20));
+    // Uploaded, but the editor's code is still on its way: the overlay stays rather than a blank screen.
+    expect(stackNames()).toEqual(["HomePage", "UploadOverlay"]);
+    loaded();
+    expect(await outcome).toEqual({ kind: "opened", photoId: "665f00aa" });
+    expect(stackNames()).toEqual(["ImageEditorMobile"]);
+  });
+
+  it("opens the editor when its code could not be loaded ahead, for its route to try again", async () => {
+    const preloadEditor = () => Promise.reject(new TypeError("Failed to fetch dynamically imported module"));
+    const outcome = await startUpload(
+      { bytes: new Uint8Array([1]), name: "a.jpg" },
+      options({ preloadEditor }),
+    );
+    expect(outcome).toEqual({ kind: "opened", photoId: "665f00aa" });
+    expect(stackNames()).toEqual(["ImageEditorMobile"]);
+    expect(reports).toEqual([]);
+  });
+
   it.each([
     ["library", undefined, ["POST /photo/upload_file", "PUT /signed/665f00aa"], "IMG_7.png"],
     ["sample", "", ["POST /tracker", "POST /photo/upload_file", "PUT /signed/665f00aa"], "myImage.png"],

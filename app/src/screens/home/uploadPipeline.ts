@@ -10,6 +10,7 @@ import { UploadService } from "../../backend/apis/uploadApi";
 import { ShrinkError } from "../../imaging/shrink";
 import { translation, type TextId } from "../../l10n";
 import type { Navigator } from "../../navigation/navigator";
+import { preloadScreens } from "../../navigation/screens";
 import type { PhotoBytes } from "../../platform/imageCodec";
 import { MESSAGE_BAR_DARK, MESSAGE_BAR_RED, showMessageBar } from "../../utils/messageBar";
 import { NavigationService } from "../../utils/navigationService";
@@ -58,6 +59,8 @@ export interface UploadPipelineOptions {
   context?: ScreenContext | null;
   tracker?: TrackerService;
   upload?: UploadService;
+  /** Loads the editor's code; the screen registry's preload when not given. */
+  preloadEditor?: () => Promise<unknown>;
 }
 
 const FAILURE_TEXTS: Record<UploadFailure, TextId> = {
@@ -109,8 +112,15 @@ export async function startUpload(
   const navigator = options.navigator ?? NavigationService.navigatorKey.current;
   const context = options.context ?? null;
   const overlayKey = delayedPop(navigator);
+  // The editor's code loads while the photo is shrunk and sent, and the editor opens once it is in,
+  // so that it renders at once instead of a blank fallback. A failed load is not the upload's
+  // failure: the editor's route tries again and shows its own error.
+  const editorCode = (options.preloadEditor ?? (() => preloadScreens(["ImageEditorMobile"])))().catch(
+    () => undefined,
+  );
   try {
     const photoId = await getData(photo, options, context);
+    await editorCode;
     closeOverlay(navigator, overlayKey);
     openEditor(navigator, options.homeRouteKey, photoId);
     return { kind: "opened", photoId };
