@@ -152,8 +152,12 @@ export class ImagingPool {
   }
 }
 
-/** The process's pool: two workers (each holds its own copy of the networks, about 150 MB). */
+/**
+ * The process's pool: a worker per core but one (the super-resolution network runs tile by tile on all of
+ * them). Each worker loads the networks it is asked for, lazily: the face and person networks take about
+ * 150 MB, the super-resolution one a few MB plus its tiles.
+ */
 export const pool = new ImagingPool(
   new URL("./worker-entry.mjs", import.meta.url),
-  Math.max(1, Math.min(2, availableParallelism() - 1)),
+  Math.max(1, availableParallelism() - 1),
 );
