@@ -7,9 +7,15 @@ import { detectFaces, faceZoom, initFaceModels, type DetectedFace } from "./face
 import { enhanceV1, enhanceV2, restore, upscale2x } from "./filters.js";
 import { initPersonModels } from "./personMask.js";
 import { faceSeeds, removeBackground } from "./segmentation.js";
+import { superResolve, type SrScale } from "./superres.js";
+import type { TileRunner } from "./superresTiled.js";
 
 export type FilterName = "enhancer_v1" | "enhancer_v2" | "restore" | "colorize" | "bgremove" | "upscale_2x";
 export type FaceBox = { x: number; y: number; w: number; h: number };
+
+/** Super-resolution tiles on this thread, one at a time (the pool's workers each take their own). */
+export const tilesHere: TileRunner = (tile, scale) => superResolve(tile, scale);
+export const TILES_HERE = { tile: 192, inFlight: 1 };
 
 export async function runFilterHere(name: FilterName, input: Buffer): Promise<Buffer[]> {
   switch (name) {
@@ -24,7 +30,7 @@ export async function runFilterHere(name: FilterName, input: Buffer): Promise<Bu
     case "bgremove":
       return [await removeBackground(input, faceSeeds(await detectFaces(input)))];
     case "upscale_2x":
-      return [await upscale2x(input)];
+      return [await upscale2x(input, tilesHere, TILES_HERE)];
   }
 }
 
@@ -34,6 +40,8 @@ export interface Calls {
   faces: { args: [Buffer]; result: DetectedFace[] };
   zoom: { args: [Buffer, FaceBox, "v1" | "v2"]; result: Buffer };
   init: { args: []; result: void };
+  /** One tile of RGB pixels (data, width, height) through the super-resolution network. */
+  superres: { args: [Buffer, number, number, SrScale]; result: Buffer };
 }
 export type CallName = keyof Calls;
 
@@ -41,6 +49,8 @@ export const handlers: { [K in CallName]: (...args: Calls[K]["args"]) => Promise
   filter: runFilterHere,
   faces: detectFaces,
   zoom: faceZoom,
+  superres: async (data, width, height, scale) =>
+    (await superResolve({ data, width, height, channels: 3 }, scale)).data,
   init: async () => {
     await Promise.all([initFaceModels(), initPersonModels()]);
   },

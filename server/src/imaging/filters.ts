@@ -3,6 +3,7 @@ import { clahe } from "./clahe.js";
 import { ImagingError } from "./errors.js";
 import { autoLevels, saturate, unsharp } from "./tone.js";
 import { decodeUprightRgb, fromRaw, JPEG_OPTIONS, type RawImage } from "./decode.js";
+import { superResolveTiled, type TileBudget, type TileRunner } from "./superresTiled.js";
 
 /*
  * The tonal filters. Each starts from upright RGB pixels (transparency composed onto white) and ends as a JPEG.
@@ -86,16 +87,13 @@ export async function restore(input: Buffer): Promise<Buffer> {
 /** The largest picture upscale_2x makes; beyond it the result is no longer something a phone can show. */
 export const MAX_UPSCALED_PIXELS = 64_000_000;
 
-/** Upscale 2x: both sides doubled with Lanczos-3, then a light sharpen against the resampling softness. */
-export async function upscale2x(input: Buffer): Promise<Buffer> {
+/**
+ * Upscale 2x with the super-resolution network, tile by tile on the runner's threads. Only the final
+ * encoding touches libvips; everything between decoding and encoding is the network's.
+ */
+export async function upscale2x(input: Buffer, run: TileRunner, budget: TileBudget): Promise<Buffer> {
   const img = await decodeUprightRgb(input);
   if (img.width * img.height * 4 > MAX_UPSCALED_PIXELS)
     throw new ImagingError("The photo is too large to enlarge.");
-  const width = img.width * 2;
-  const height = img.height * 2;
-  const enlarged = await fromRaw(img)
-    .resize(width, height, { kernel: "lanczos3", fit: "fill" })
-    .raw()
-    .toBuffer();
-  return jpeg(fromRaw(await unsharp({ data: enlarged, width, height, channels: 3 }, 0.6, 0.5, 1)));
+  return jpeg(fromRaw(await superResolveTiled(img, 2, run, budget)));
 }

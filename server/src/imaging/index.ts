@@ -7,6 +7,9 @@
 import type { DetectedFace } from "./faces.js";
 import type { FaceBox, FilterName } from "./engine.js";
 import { pool } from "./pool.js";
+import type { RawImage } from "./decode.js";
+import { upscale2x } from "./filters.js";
+import { tileBudget, type TileRunner } from "./superresTiled.js";
 
 export { ImagingError } from "./errors.js";
 export { inspectUpload, decodeUpright, DEFAULT_LIMITS, type UploadLimits } from "./decode.js";
@@ -14,9 +17,30 @@ export type { DetectedFace } from "./faces.js";
 export type { FilterName } from "./engine.js";
 
 /** Result pictures of one filter: three for colorize, one otherwise. JPEG, except bgremove (PNG with alpha). */
-export function runFilter(name: FilterName, input: Buffer): Promise<Buffer[]> {
-  return pool.call("filter", name, input);
+export async function runFilter(name: FilterName, input: Buffer): Promise<Buffer[]> {
+  switch (name) {
+    case "upscale_2x":
+      return [await upscale2x(input, tilesOnPool, tilesBudget())];
+    default:
+      return pool.call("filter", name, input);
+  }
 }
+
+/**
+ * Memory the super-resolution tiles in flight may take together, across all workers. The pool's own memory
+ * budget, once it has one, is the figure to follow here.
+ */
+export const TILE_MEMORY_BUDGET = 3 * 1024 ** 3;
+
+/** Network tiles go to the pool's workers, so that a photo is enlarged on as many cores as the pool has. */
+const tilesOnPool: TileRunner = async (tile: RawImage, scale) => ({
+  data: await pool.call("superres", tile.data, tile.width, tile.height, scale),
+  width: tile.width * scale,
+  height: tile.height * scale,
+  channels: 3,
+});
+
+const tilesBudget = () => tileBudget(pool.size, TILE_MEMORY_BUDGET);
 
 /** Faces of the upright photo, left to right, in its pixels. */
 export function detectFaces(input: Buffer): Promise<DetectedFace[]> {
