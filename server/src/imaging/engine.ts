@@ -3,8 +3,16 @@
  * (pool.ts) so that the server's event loop stays free; the worker (worker.ts) calls these.
  */
 import { colorize } from "./colorize.js";
-import { detectFaces, faceZoom, initFaceModels, type DetectedFace } from "./faces.js";
-import { enhanceV1, enhanceV2, restore, upscale2x } from "./filters.js";
+import { detectFaces, initFaceModels, zoomCrop, zoomEnlarge, type DetectedFace } from "./faces.js";
+import {
+  enhanceV1,
+  enhanceV2,
+  PIXEL_STEPS,
+  restore,
+  stepsHere,
+  upscale2x,
+  type PixelStep,
+} from "./filters.js";
 import { initPersonModels } from "./personMask.js";
 import { faceSeeds, removeBackground } from "./segmentation.js";
 import { superResolve, type SrScale } from "./superres.js";
@@ -22,7 +30,7 @@ export async function runFilterHere(name: FilterName, input: Buffer): Promise<Bu
     case "enhancer_v1":
       return [await enhanceV1(input)];
     case "enhancer_v2":
-      return [await enhanceV2(input)];
+      return [await enhanceV2(input, tilesHere, TILES_HERE, stepsHere)];
     case "restore":
       return [await restore(input)];
     case "colorize":
@@ -39,18 +47,28 @@ export interface Calls {
   filter: { args: [FilterName, Buffer]; result: Buffer[] };
   faces: { args: [Buffer]; result: DetectedFace[] };
   zoom: { args: [Buffer, FaceBox, "v1" | "v2"]; result: Buffer };
+  /** The enhanced face crop of a zoom, as RGB pixels: data, width, height. */
+  zoomCrop: { args: [Buffer, FaceBox, "v1" | "v2"]; result: [Buffer, number, number] };
   init: { args: []; result: void };
   /** One tile of RGB pixels (data, width, height) through the super-resolution network. */
   superres: { args: [Buffer, number, number, SrScale]; result: Buffer };
+  /** A same-size step on RGB pixels (data, width, height), for filters whose network part is tiled. */
+  pixels: { args: [PixelStep, Buffer, number, number]; result: Buffer };
 }
 export type CallName = keyof Calls;
 
 export const handlers: { [K in CallName]: (...args: Calls[K]["args"]) => Promise<Calls[K]["result"]> } = {
   filter: runFilterHere,
   faces: detectFaces,
-  zoom: faceZoom,
+  zoom: async (input, box, variant) =>
+    zoomEnlarge(await zoomCrop(input, box, variant), variant, tilesHere, TILES_HERE),
+  zoomCrop: async (input, box, variant) => {
+    const face = await zoomCrop(input, box, variant);
+    return [face.data, face.width, face.height];
+  },
   superres: async (data, width, height, scale) =>
     (await superResolve({ data, width, height, channels: 3 }, scale)).data,
+  pixels: async (step, data, width, height) => PIXEL_STEPS[step]({ data, width, height, channels: 3 }).data,
   init: async () => {
     await Promise.all([initFaceModels(), initPersonModels()]);
   },

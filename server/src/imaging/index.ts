@@ -6,9 +6,10 @@
  */
 import type { DetectedFace } from "./faces.js";
 import type { FaceBox, FilterName } from "./engine.js";
+import { zoomEnlarge } from "./faces.js";
 import { pool } from "./pool.js";
 import type { RawImage } from "./decode.js";
-import { upscale2x } from "./filters.js";
+import { enhanceV2, upscale2x, type StepRunner } from "./filters.js";
 import { tileBudget, type TileRunner } from "./superresTiled.js";
 
 export { ImagingError } from "./errors.js";
@@ -21,6 +22,8 @@ export async function runFilter(name: FilterName, input: Buffer): Promise<Buffer
   switch (name) {
     case "upscale_2x":
       return [await upscale2x(input, tilesOnPool, tilesBudget())];
+    case "enhancer_v2":
+      return [await enhanceV2(input, tilesOnPool, tilesBudget(), stepsOnPool)];
     default:
       return pool.call("filter", name, input);
   }
@@ -40,6 +43,12 @@ const tilesOnPool: TileRunner = async (tile: RawImage, scale) => ({
   channels: 3,
 });
 
+/** Pixel steps around the network also run on a worker: they are JavaScript loops over the whole photo. */
+const stepsOnPool: StepRunner = async (step, img) => ({
+  ...img,
+  data: await pool.call("pixels", step, img.data, img.width, img.height),
+});
+
 const tilesBudget = () => tileBudget(pool.size, TILE_MEMORY_BUDGET);
 
 /** Faces of the upright photo, left to right, in its pixels. */
@@ -48,8 +57,10 @@ export function detectFaces(input: Buffer): Promise<DetectedFace[]> {
 }
 
 /** The face with some surroundings, enhanced and enlarged; v2 enlarges more and enhances harder. */
-export function faceZoom(input: Buffer, face: FaceBox, variant: "v1" | "v2"): Promise<Buffer> {
-  return pool.call("zoom", input, { x: face.x, y: face.y, w: face.w, h: face.h }, variant);
+export async function faceZoom(input: Buffer, face: FaceBox, variant: "v1" | "v2"): Promise<Buffer> {
+  const box = { x: face.x, y: face.y, w: face.w, h: face.h };
+  const [data, width, height] = await pool.call("zoomCrop", input, box, variant);
+  return zoomEnlarge({ data, width, height, channels: 3 }, variant, tilesOnPool, tilesBudget());
 }
 
 /**
