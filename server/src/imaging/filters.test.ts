@@ -114,6 +114,41 @@ describe("runFilter", () => {
     expect(await transparentBorderShare(out!)).toBeGreaterThan(0.6);
   });
 
+  it("bgremove gives a blurred outline partial transparency that follows the blend", async () => {
+    // A red disc whose edge is blurred over several pixels, on light blue: along a line through the centre
+    // the photo goes from red to blue gradually, and so must the alpha.
+    const width = 240;
+    const height = 180;
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+      <rect width="100%" height="100%" fill="rgb(170,200,235)"/>
+      <circle cx="120" cy="90" r="55" fill="rgb(200,40,30)"/></svg>`;
+    const input = await sharp(Buffer.from(svg)).removeAlpha().blur(2.5).png().toBuffer();
+    const [out] = await runFilter("bgremove", input);
+    const { data } = await sharp(out!).raw().toBuffer({ resolveWithObject: true });
+    const row = 90 * width;
+    let partial = 0;
+    let worst = 0;
+    for (let x = 120; x < width; x++) {
+      const p = (row + x) * 4;
+      // Share of red in the photo's own colour, from its green channel (40 in the disc, 200 outside).
+      const red = Math.min(1, Math.max(0, (200 - data[p + 1]!) / 160));
+      const alpha = data[p + 3]! / 255;
+      if (alpha > 0.06 && alpha < 0.94) partial++;
+      worst = Math.max(worst, Math.abs(alpha - red));
+    }
+    expect(partial).toBeGreaterThanOrEqual(4);
+    expect(worst).toBeLessThan(0.2);
+  });
+
+  it("bgremove cuts the galaxies out of a deep-sky photo instead of refusing it", async () => {
+    const input = await sharp(photo("hubble_deep_field.jpg")).resize(500, 436).png().toBuffer();
+    const [out] = await runFilter("bgremove", input);
+    const alpha = await sharp(out!).extractChannel(3).raw().toBuffer();
+    const kept = alpha.reduce((n, a) => n + (a > 128 ? 1 : 0), 0) / alpha.length;
+    expect(kept).toBeGreaterThan(0.005);
+    expect(kept).toBeLessThan(0.3);
+  });
+
   it("bgremove fits the edge on a reduced copy of a large photo and returns it at full size", async () => {
     const [out] = await runFilter("bgremove", await subjectInCentre(2000, 1500));
     expect(await describeImage(out!)).toEqual({ format: "png", width: 2000, height: 1500, hasAlpha: true });

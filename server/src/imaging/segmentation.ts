@@ -321,6 +321,59 @@ export interface Seeds {
   foreground?: Array<{ x: number; y: number; w: number; h: number }>;
 }
 
+function countOf(mask: Uint8Array): number {
+  let n = 0;
+  for (const v of mask) n += v;
+  return n;
+}
+
+/**
+ * Subject as whatever the colours along the border do not explain: pixels less likely under the border's
+ * colour mixture than all but 1 % of the border itself, in regions of more than a few pixels. For pictures
+ * without a central subject, such as stars and galaxies on a dark sky.
+ */
+function unlikeBorder(rgb: Buffer, w: number, h: number): Uint8Array {
+  const n = w * h;
+  const lab = srgbToLab(rgb, n);
+  const band = Math.max(2, Math.round(Math.min(w, h) * 0.03));
+  const border = new Uint8Array(n);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++)
+      if (x < band || y < band || x >= w - band || y >= h - band) border[y * w + x] = 1;
+  const { members, count } = indicesWhere(border, 1);
+  const costs = cost(fitGmm(lab, members, count), lab, n);
+  const borderCosts = Float32Array.from(members.subarray(0, count), (p) => costs[p]!).sort();
+  const limit = borderCosts[Math.floor(count * 0.99)]!;
+  const mask = new Uint8Array(n);
+  for (let p = 0; p < n; p++) if (costs[p]! > limit) mask[p] = 1;
+  return dropSpecks(mask, w, h, 4);
+}
+
+/** Removes foreground regions (4-neighbourhood) of fewer than `minSize` pixels. */
+function dropSpecks(mask: Uint8Array, w: number, h: number, minSize: number): Uint8Array {
+  const seen = new Uint8Array(w * h);
+  const out = new Uint8Array(w * h);
+  const region: number[] = [];
+  for (let s = 0; s < w * h; s++) {
+    if (!mask[s] || seen[s]) continue;
+    region.length = 0;
+    const stack = [s];
+    seen[s] = 1;
+    while (stack.length) {
+      const p = stack.pop()!;
+      region.push(p);
+      const x = p % w;
+      for (const q of [x > 0 ? p - 1 : -1, x < w - 1 ? p + 1 : -1, p - w, p + w]) {
+        if (q < 0 || q >= w * h || !mask[q] || seen[q]) continue;
+        seen[q] = 1;
+        stack.push(q);
+      }
+    }
+    if (region.length >= minSize) for (const p of region) out[p] = 1;
+  }
+  return out;
+}
+
 /** Foreground mask (1 = subject) of an RGB picture of w x h pixels. */
 export function segment(
   rgb: Buffer,
@@ -458,7 +511,10 @@ async function alphaFor(img: RawImage, seeds: Seeds): Promise<Buffer> {
   const workSeeds = scaleSeeds(seeds, scale);
   let person = workSeeds.foreground?.length ? await personProbability(img, w, h) : undefined;
   if (person && meanOver(person, w, h, workSeeds) < 0.5) person = undefined;
-  const mask = segment(small, w, h, workSeeds, person);
+  let mask = segment(small, w, h, workSeeds, person);
+  // Nothing in the middle stands apart (a field of stars, a pattern): take what the border's colours do
+  // not explain, wherever it is.
+  if (countOf(mask) < w * h * 0.005) mask = unlikeBorder(small, w, h);
   let covered = 0;
   const levels = Buffer.alloc(w * h);
   for (let p = 0; p < w * h; p++) {
@@ -483,10 +539,8 @@ async function alphaFor(img: RawImage, seeds: Seeds): Promise<Buffer> {
   }
   const radius = Math.max(2, Math.round((2 * fit) / scale));
   const fitted = guidedFilter(guide, src, fw, fh, radius, 1e-3);
-  const alpha = Buffer.alloc(n);
-  // A steep ramp around one half turns the filtered mask into a clean edge a few pixels wide.
-  for (let i = 0; i < n; i++)
-    alpha[i] = Math.round(255 * Math.min(1, Math.max(0, (fitted[i]! - 0.5) * 2.5 + 0.5)));
+  const colour = await fromRaw(img).resize(fw, fh, RESIZE).raw().toBuffer();
+  const alpha = matteEdge(colour, fitted, fw, fh);
   if (fw === img.width && fh === img.height) return alpha;
   return oneBand(
     sharp(alpha, { raw: { width: fw, height: fh, channels: 1 } }).resize(img.width, img.height, RESIZE),
@@ -494,6 +548,77 @@ async function alphaFor(img: RawImage, seeds: Seeds): Promise<Buffer> {
 }
 
 const RESIZE = { fit: "fill", kernel: "cubic" } as const;
+
+/** Colour difference (0..1 per channel, squared) below which subject and background cannot be told apart. */
+const MATTE_MIN_CONTRAST = 0.06 ** 2;
+
+/**
+ * Soft edges by matting on a trimap. Well inside the fitted mask is subject, well outside is background;
+ * in the band between (0.8 % of the picture's side, at least 3 pixels, on each side of the edge) each pixel is
+ * taken as a mix of the subject's and the background's colour nearby (local means of the sure pixels), and
+ * its alpha is where its colour lies between the two. Hair, fur and blurred outlines so get partial
+ * transparency. Where the two colours are too alike to tell, the fitted mask's own soft ramp is used.
+ */
+export function matteEdge(rgb: Buffer, fitted: Float32Array, w: number, h: number): Buffer {
+  const n = w * h;
+  const ramp = (v: number) => Math.min(1, Math.max(0, (v - 0.5) * 2.5 + 0.5));
+  const hard = new Float32Array(n);
+  for (let i = 0; i < n; i++) hard[i] = fitted[i]! >= 0.5 ? 1 : 0;
+  const band = Math.max(3, Math.round(Math.max(w, h) * 0.008));
+  const near = boxMean(hard, w, h, band);
+  const sureFg = new Float32Array(n);
+  const sureBg = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    sureFg[i] = near[i]! > 0.999 ? 1 : 0;
+    sureBg[i] = near[i]! < 0.001 ? 1 : 0;
+  }
+  // Local colour of each side: box means of the sure pixels' colours over twice the band.
+  const window = 2 * band;
+  const fgWeight = boxMean(sureFg, w, h, window);
+  const bgWeight = boxMean(sureBg, w, h, window);
+  const fgMean: Float32Array[] = [];
+  const bgMean: Float32Array[] = [];
+  for (let c = 0; c < 3; c++) {
+    const f = new Float32Array(n);
+    const b = new Float32Array(n);
+    for (let i = 0; i < n; i++) {
+      const v = rgb[i * 3 + c]! / 255;
+      f[i] = v * sureFg[i]!;
+      b[i] = v * sureBg[i]!;
+    }
+    fgMean.push(boxMean(f, w, h, window));
+    bgMean.push(boxMean(b, w, h, window));
+  }
+  const matte = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    if (sureFg[i]) matte[i] = 1;
+    else if (sureBg[i]) matte[i] = 0;
+    else {
+      const fw = fgWeight[i]!;
+      const bw = bgWeight[i]!;
+      let dot = 0;
+      let span = 0;
+      if (fw > 0.02 && bw > 0.02)
+        for (let c = 0; c < 3; c++) {
+          const f = fgMean[c]![i]! / fw;
+          const b = bgMean[c]![i]! / bw;
+          dot += (rgb[i * 3 + c]! / 255 - b) * (f - b);
+          span += (f - b) * (f - b);
+        }
+      const own = ramp(fitted[i]!);
+      if (span < MATTE_MIN_CONTRAST) matte[i] = own;
+      else {
+        // Trust the colours more the more the two sides differ, and never far from the fitted edge.
+        const trust = Math.min(1, span / (4 * MATTE_MIN_CONTRAST));
+        const fromColour = Math.min(1, Math.max(0, dot / span));
+        matte[i] = trust * fromColour + (1 - trust) * own;
+      }
+    }
+  }
+  const alpha = Buffer.alloc(n);
+  for (let i = 0; i < n; i++) alpha[i] = Math.round(255 * matte[i]!);
+  return alpha;
+}
 
 /** Raw single-band bytes (a one-band raw input comes back from sharp as three bands otherwise). */
 function oneBand(pipeline: Sharp): Promise<Buffer> {
