@@ -10,6 +10,7 @@ import { zoomEnlarge } from "./faces.js";
 import { pool } from "./pool.js";
 import type { RawImage } from "./decode.js";
 import { enhanceV2, upscale2x, type StepRunner } from "./filters.js";
+import type { SrScale } from "./superres.js";
 import { tileBudget, type TileRunner } from "./superresTiled.js";
 
 export { ImagingError } from "./errors.js";
@@ -49,7 +50,7 @@ const stepsOnPool: StepRunner = async (step, img) => ({
   data: await pool.call("pixels", step, img.data, img.width, img.height),
 });
 
-const tilesBudget = () => tileBudget(pool.size, TILE_MEMORY_BUDGET);
+const tilesBudget = (scale: SrScale = 2) => tileBudget(pool.size, TILE_MEMORY_BUDGET, scale);
 
 /** Faces of the upright photo, left to right, in its pixels. */
 export function detectFaces(input: Buffer): Promise<DetectedFace[]> {
@@ -60,7 +61,8 @@ export function detectFaces(input: Buffer): Promise<DetectedFace[]> {
 export async function faceZoom(input: Buffer, face: FaceBox, variant: "v1" | "v2"): Promise<Buffer> {
   const box = { x: face.x, y: face.y, w: face.w, h: face.h };
   const [data, width, height] = await pool.call("zoomCrop", input, box, variant);
-  return zoomEnlarge({ data, width, height, channels: 3 }, variant, tilesOnPool, tilesBudget());
+  const budget = tilesBudget(variant === "v1" ? 2 : 4);
+  return zoomEnlarge({ data, width, height, channels: 3 }, variant, tilesOnPool, budget);
 }
 
 /**

@@ -20,11 +20,12 @@ export interface TileBudget {
 }
 
 /**
- * Memory of the network for one tile, per input pixel: ESRGAN-slim x2 keeps 64-channel float maps at the
- * input size and 12 channels at twice it; a worker's resident memory grew by about 4 KB per input pixel of
- * its largest tile (the wasm heap grows in steps and keeps its high-water mark).
+ * Memory of the network for one tile, per input pixel. ESRGAN-slim keeps 64-channel float maps at the input
+ * size, and its last layers run at the output size (12 channels for 2x, 48 for 4x); a worker's resident
+ * memory grew by about 4 KB per input pixel of its largest 2x tile (the wasm heap grows in steps and keeps
+ * its high-water mark), and by about three times that for 4x.
  */
-export const SR_BYTES_PER_PIXEL = 4_000;
+export const SR_BYTES_PER_PIXEL: Record<SrScale, number> = { 2: 4_000, 4: 14_000 };
 /** Pixels read past each side of a tile and thrown away: more than the network's reach. */
 export const SR_CONTEXT = 12;
 /** Half width of the blended strip between two tiles. */
@@ -36,8 +37,8 @@ const TILE_SIDES = [256, 192, 160, 128, 96, 64];
  * The largest tile that lets every worker hold one within `budgetBytes`; when even the smallest does not,
  * fewer tiles go out at once.
  */
-export function tileBudget(workers: number, budgetBytes: number): TileBudget {
-  const perTile = (side: number) => (side + 2 * (SR_CONTEXT + SR_BAND)) ** 2 * SR_BYTES_PER_PIXEL;
+export function tileBudget(workers: number, budgetBytes: number, scale: SrScale = 2): TileBudget {
+  const perTile = (side: number) => (side + 2 * (SR_CONTEXT + SR_BAND)) ** 2 * SR_BYTES_PER_PIXEL[scale];
   const n = Math.max(1, Math.floor(workers));
   for (const side of TILE_SIDES) if (perTile(side) * n <= budgetBytes) return { tile: side, inFlight: n };
   const smallest = TILE_SIDES[TILE_SIDES.length - 1]!;

@@ -90,11 +90,12 @@ describe("tiles", () => {
   });
 
   it.each([
-    [14, 3 * 1024 ** 3, { tile: 192, inFlight: 14 }],
-    [2, 3 * 1024 ** 3, { tile: 256, inFlight: 2 }],
-    [14, 256 * 1024 ** 2, { tile: 64, inFlight: 7 }],
-    [4, 1, { tile: 64, inFlight: 1 }],
-  ])("%i workers within %i bytes take tiles of %o", (workers, budget, expected) => {
-    expect(tileBudget(workers, budget)).toEqual(expected);
+    [14, 3 * 1024 ** 3, 2, { tile: 192, inFlight: 14 }],
+    [14, 3 * 1024 ** 3, 4, { tile: 96, inFlight: 14 }],
+    [2, 3 * 1024 ** 3, 2, { tile: 256, inFlight: 2 }],
+    [14, 256 * 1024 ** 2, 2, { tile: 64, inFlight: 7 }],
+    [4, 1, 2, { tile: 64, inFlight: 1 }],
+  ] as const)("%i workers within %i bytes at %ix take tiles of %o", (workers, budget, scale, expected) => {
+    expect(tileBudget(workers, budget, scale)).toEqual(expected);
   });
 });
