@@ -1,6 +1,7 @@
 import sharp, { type Sharp } from "sharp";
 import { decodeUpright, flattenOnWhite, fromRaw, type RawImage } from "./decode.js";
 import { ImagingError } from "./errors.js";
+import { boxMean, guidedFilter } from "./boxFilter.js";
 import { GridCut } from "./maxflow.js";
 import { personProbability } from "./personMask.js";
 
@@ -430,74 +431,6 @@ export function segment(
     mask = cut.solve();
   }
   return keepCentralRegions(mask, w, h, hard);
-}
-
-/**
- * Guided filter (He et al.): makes the alpha follow the photo's own edges, so that the enlarged mask hugs
- * the outline instead of showing the working resolution's steps.
- */
-function guidedFilter(
-  guide: Float32Array,
-  src: Float32Array,
-  w: number,
-  h: number,
-  r: number,
-  eps: number,
-): Float32Array {
-  const box = (a: Float32Array) => boxMean(a, w, h, r);
-  const mI = box(guide);
-  const mP = box(src);
-  const ip = new Float32Array(w * h);
-  const ii = new Float32Array(w * h);
-  for (let i = 0; i < w * h; i++) {
-    ip[i] = guide[i]! * src[i]!;
-    ii[i] = guide[i]! * guide[i]!;
-  }
-  const mIp = box(ip);
-  const mII = box(ii);
-  const a = new Float32Array(w * h);
-  const b = new Float32Array(w * h);
-  for (let i = 0; i < w * h; i++) {
-    const cov = mIp[i]! - mI[i]! * mP[i]!;
-    const v = mII[i]! - mI[i]! * mI[i]!;
-    a[i] = cov / (v + eps);
-    b[i] = mP[i]! - a[i]! * mI[i]!;
-  }
-  const mA = box(a);
-  const mB = box(b);
-  const out = new Float32Array(w * h);
-  for (let i = 0; i < w * h; i++) out[i] = mA[i]! * guide[i]! + mB[i]!;
-  return out;
-}
-
-/** Mean over a (2r+1)^2 window, clipped at the borders, by running sums. */
-function boxMean(src: Float32Array, w: number, h: number, r: number): Float32Array {
-  const tmp = new Float32Array(w * h);
-  const out = new Float32Array(w * h);
-  for (let y = 0; y < h; y++) {
-    let sum = 0;
-    const row = y * w;
-    for (let x = 0; x <= Math.min(r, w - 1); x++) sum += src[row + x]!;
-    for (let x = 0; x < w; x++) {
-      const lo = Math.max(0, x - r);
-      const hi = Math.min(w - 1, x + r);
-      tmp[row + x] = sum / (hi - lo + 1);
-      if (x + r + 1 < w) sum += src[row + x + r + 1]!;
-      if (x - r >= 0) sum -= src[row + x - r]!;
-    }
-  }
-  for (let x = 0; x < w; x++) {
-    let sum = 0;
-    for (let y = 0; y <= Math.min(r, h - 1); y++) sum += tmp[y * w + x]!;
-    for (let y = 0; y < h; y++) {
-      const lo = Math.max(0, y - r);
-      const hi = Math.min(h - 1, y + r);
-      out[y * w + x] = sum / (hi - lo + 1);
-      if (y + r + 1 < h) sum += tmp[(y + r + 1) * w + x]!;
-      if (y - r >= 0) sum -= tmp[(y - r) * w + x]!;
-    }
-  }
-  return out;
 }
 
 /** Alpha (0..255) for the photo: the working mask enlarged and fitted to the photo's edges. */

@@ -65,7 +65,7 @@ export async function superResolve(img: RawImage, scale: SrScale): Promise<RawIm
   const tf = await tensorflow();
   const model = await superResModel(scale);
   const values = await exclusive(async () => {
-    const input = tf.tensor4d(Float32Array.from(img.data), [1, img.height, img.width, 3]);
+    const input = tf.tensor4d(new Float32Array(img.data), [1, img.height, img.width, 3]);
     try {
       const output = model.predict(input) as Tf.Tensor;
       try {
