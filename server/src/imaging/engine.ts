@@ -23,7 +23,7 @@ export type FaceBox = { x: number; y: number; w: number; h: number };
 
 /** Super-resolution tiles on this thread, one at a time (the pool's workers each take their own). */
 export const tilesHere: TileRunner = (tile, scale) => superResolve(tile, scale);
-export const TILES_HERE = { tile: 192, inFlight: 1 };
+export const TILES_HERE = { maxTilePixels: 320 * 320, inFlight: 1 };
 
 export async function runFilterHere(name: FilterName, input: Buffer): Promise<Buffer[]> {
   switch (name) {

@@ -13,8 +13,8 @@ import { blendTiles, cutTile, planTiles } from "./tiling.js";
 export type TileRunner = (tile: RawImage, scale: SrScale) => Promise<RawImage>;
 
 export interface TileBudget {
-  /** Longest side of a tile's core, in input pixels. */
-  tile: number;
+  /** Input pixels one tile may read, margins included. */
+  maxTilePixels: number;
   /** Tiles sent out at once. */
   inFlight: number;
 }
@@ -30,19 +30,46 @@ export const SR_BYTES_PER_PIXEL: Record<SrScale, number> = { 2: 4_000, 4: 14_000
 export const SR_CONTEXT = 12;
 /** Half width of the blended strip between two tiles. */
 export const SR_BAND = 4;
-/** Tile sides tried, largest first: larger tiles waste less on context, smaller ones spread better. */
-const TILE_SIDES = [256, 192, 160, 128, 96, 64];
+/** Largest tile worth making: past it a tile only costs memory. */
+const MAX_TILE_PIXELS = 320 * 320;
+/** Smallest tile: below it the margins cost more than the core. */
+const MIN_TILE_PIXELS = 96 * 96;
+/** Fixed cost of one tile call (messages, the network's per-call set-up), in pixels of work. */
+const TILE_OVERHEAD_PIXELS = 4_000;
 
 /**
- * The largest tile that lets every worker hold one within `budgetBytes`; when even the smallest does not,
- * fewer tiles go out at once.
+ * How large a tile may be so that every worker can hold one within `budgetBytes`; when even the smallest
+ * does not fit, fewer tiles go out at once.
  */
 export function tileBudget(workers: number, budgetBytes: number, scale: SrScale = 2): TileBudget {
-  const perTile = (side: number) => (side + 2 * (SR_CONTEXT + SR_BAND)) ** 2 * SR_BYTES_PER_PIXEL[scale];
   const n = Math.max(1, Math.floor(workers));
-  for (const side of TILE_SIDES) if (perTile(side) * n <= budgetBytes) return { tile: side, inFlight: n };
-  const smallest = TILE_SIDES[TILE_SIDES.length - 1]!;
-  return { tile: smallest, inFlight: Math.max(1, Math.min(n, Math.floor(budgetBytes / perTile(smallest)))) };
+  const perWorker = Math.floor(budgetBytes / n / SR_BYTES_PER_PIXEL[scale]);
+  if (perWorker >= MIN_TILE_PIXELS)
+    return { maxTilePixels: Math.min(MAX_TILE_PIXELS, perWorker), inFlight: n };
+  const fit = Math.floor(budgetBytes / (MIN_TILE_PIXELS * SR_BYTES_PER_PIXEL[scale]));
+  return { maxTilePixels: MIN_TILE_PIXELS, inFlight: Math.max(1, Math.min(n, fit)) };
+}
+
+/**
+ * The grid of tiles that finishes soonest: rounds of `inFlight` tiles times the work of one tile (its area
+ * with margins, plus a fixed cost per call), each tile within the budget's size.
+ */
+export function gridFor(width: number, height: number, budget: TileBudget): { cols: number; rows: number } {
+  const reach = SR_CONTEXT + SR_BAND;
+  let best = { cols: 1, rows: 1 };
+  let bestCost = Infinity;
+  for (let cols = 1; cols <= Math.max(1, Math.ceil(width / 16)); cols++)
+    for (let rows = 1; rows <= Math.max(1, Math.ceil(height / 16)); rows++) {
+      const tw = Math.min(width, Math.ceil(width / cols) + (cols > 1 ? 2 * reach : 0));
+      const th = Math.min(height, Math.ceil(height / rows) + (rows > 1 ? 2 * reach : 0));
+      if (tw * th > budget.maxTilePixels && (cols < width || rows < height)) continue;
+      const cost = Math.ceil((cols * rows) / budget.inFlight) * (tw * th + TILE_OVERHEAD_PIXELS);
+      if (cost < bestCost) {
+        bestCost = cost;
+        best = { cols, rows };
+      }
+    }
+  return best;
 }
 
 /** Runs `tasks` with at most `limit` of them pending at once; results in task order. */
@@ -65,7 +92,11 @@ export async function superResolveTiled(
   run: TileRunner,
   budget: TileBudget,
 ): Promise<RawImage> {
-  const plan = planTiles(img.width, img.height, { tile: budget.tile, context: SR_CONTEXT, band: SR_BAND });
+  const plan = planTiles(img.width, img.height, {
+    ...gridFor(img.width, img.height, budget),
+    context: SR_CONTEXT,
+    band: SR_BAND,
+  });
   const outputs = await runLimited(
     plan.tiles.map((t) => () => run(cutTile(img, t), scale)),
     budget.inFlight,

@@ -12,8 +12,9 @@ import type { RawImage } from "./decode.js";
  */
 
 export interface TileOptions {
-  /** Longest side of a core, in input pixels. */
-  tile: number;
+  /** Tiles across and down. */
+  cols: number;
+  rows: number;
   /** Input pixels read past the kept area on each side and thrown away. */
   context: number;
   /** Half width of the blended strip on each inner border, in input pixels. */
@@ -40,14 +41,14 @@ export interface TilePlan {
   tiles: Tile[];
 }
 
-function cuts(length: number, tile: number): number[] {
-  const n = Math.max(1, Math.ceil(length / tile));
+function cuts(length: number, count: number): number[] {
+  const n = Math.max(1, Math.min(length, Math.floor(count)));
   return Array.from({ length: n + 1 }, (_, i) => Math.round((i * length) / n));
 }
 
 export function planTiles(width: number, height: number, options: TileOptions): TilePlan {
-  const xs = cuts(width, options.tile);
-  const ys = cuts(height, options.tile);
+  const xs = cuts(width, options.cols);
+  const ys = cuts(height, options.rows);
   // The two bands of a core must not meet.
   const smallest = Math.min(
     ...xs.slice(1).map((v, i) => v - xs[i]!),
