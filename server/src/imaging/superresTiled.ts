@@ -26,8 +26,8 @@ export interface TileBudget {
  * its high-water mark), and by about three times that for 4x.
  */
 export const SR_BYTES_PER_PIXEL: Record<SrScale, number> = { 2: 4_000, 4: 14_000 };
-/** Pixels read past each side of a tile and thrown away: more than the network's reach. */
-export const SR_CONTEXT = 12;
+/** Pixels read past each side of a tile and thrown away: with the band, more than the network's reach (10 input pixels). */
+export const SR_CONTEXT = 8;
 /** Half width of the blended strip between two tiles. */
 export const SR_BAND = 4;
 /** Largest tile worth making: past it a tile only costs memory. */

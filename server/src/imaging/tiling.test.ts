@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { RawImage } from "./decode.js";
 import { TILES_HERE, tilesHere } from "./engine.js";
 import { superResolve } from "./superres.js";
-import { gridFor, superResolveTiled, tileBudget } from "./superresTiled.js";
+import { gridFor, SR_BAND, SR_CONTEXT, superResolveTiled, tileBudget } from "./superresTiled.js";
 import { blendTiles, cutTile, planTiles } from "./tiling.js";
 import { photo, rawPicture } from "./testImages.js";
 import { decodeUprightRgb, fromRaw } from "./decode.js";
@@ -84,7 +84,7 @@ describe("tiles", () => {
     const { cols, rows } = gridFor(120, 80, budget);
     expect(cols * rows).toBeGreaterThanOrEqual(4);
     // Differences within 10 output pixels of every inner tile border.
-    const borders = planTiles(120, 80, { cols, rows, context: 12, band: 4 });
+    const borders = planTiles(120, 80, { cols, rows, context: SR_CONTEXT, band: SR_BAND });
     const nearBorder = (v: number, cuts: number[]) => cuts.slice(1, -1).some((c) => Math.abs(v - 2 * c) < 10);
     let acrossBorders = 0;
     for (let y = 0; y < whole.height; y++)
@@ -117,7 +117,7 @@ describe("tiles", () => {
     [50, 40, { maxTilePixels: 102400, inFlight: 14 }],
   ])("a %i x %i photo is cut into tiles within the budget %o", (width, height, budget) => {
     const grid = gridFor(width, height, budget);
-    const plan = planTiles(width, height, { ...grid, context: 12, band: 4 });
+    const plan = planTiles(width, height, { ...grid, context: SR_CONTEXT, band: SR_BAND });
     for (const t of plan.tiles) expect(t.w * t.h).toBeLessThanOrEqual(budget.maxTilePixels);
     // No round of tiles is left mostly idle: the last round is at least half full, or there is one round.
     const rounds = Math.ceil(plan.tiles.length / budget.inFlight);
