@@ -188,18 +188,23 @@ describe("runFilter", () => {
     const [out] = await runFilter("bgremove", input);
     const { data } = await sharp(out!).raw().toBuffer({ resolveWithObject: true });
     const row = 90 * width;
+    const { data: photoPixels } = await sharp(input).raw().toBuffer({ resolveWithObject: true });
     let partial = 0;
     let worst = 0;
+    let fringe = 0;
     for (let x = 120; x < width; x++) {
       const p = (row + x) * 4;
       // Share of red in the photo's own colour, from its green channel (40 in the disc, 200 outside).
-      const red = Math.min(1, Math.max(0, (200 - data[p + 1]!) / 160));
+      const red = Math.min(1, Math.max(0, (200 - photoPixels[(row + x) * 3 + 1]!) / 160));
       const alpha = data[p + 3]! / 255;
       if (alpha > 0.06 && alpha < 0.94) partial++;
       worst = Math.max(worst, Math.abs(alpha - red));
+      // A partly kept pixel shows the disc's red, not the blue it was mixed with.
+      if (alpha > 0.3) fringe = Math.max(fringe, data[p + 1]!, data[p + 2]! - 30);
     }
     expect(partial).toBeGreaterThanOrEqual(4);
     expect(worst).toBeLessThan(0.2);
+    expect(fringe).toBeLessThan(90);
   });
 
   it("bgremove cuts the galaxies out of a deep-sky photo instead of refusing it", async () => {

@@ -434,7 +434,7 @@ export function segment(
 }
 
 /** Alpha (0..255) for the photo: the working mask enlarged and fitted to the photo's edges. */
-async function alphaFor(img: RawImage, seeds: Seeds): Promise<Buffer> {
+async function alphaFor(img: RawImage, seeds: Seeds): Promise<{ alpha: Buffer; rgb?: Buffer }> {
   const scale = Math.min(1, WORK_SIDE / Math.max(img.width, img.height));
   const w = Math.max(1, Math.round(img.width * scale));
   const h = Math.max(1, Math.round(img.height * scale));
@@ -473,11 +473,16 @@ async function alphaFor(img: RawImage, seeds: Seeds): Promise<Buffer> {
   const radius = Math.max(2, Math.round((2 * fit) / scale));
   const fitted = guidedFilter(guide, src, fw, fh, radius, 1e-3);
   const colour = await fromRaw(img).resize(fw, fh, RESIZE).raw().toBuffer();
-  const alpha = matteEdge(colour, fitted, fw, fh);
-  if (fw === img.width && fh === img.height) return alpha;
-  return oneBand(
-    sharp(alpha, { raw: { width: fw, height: fh, channels: 1 } }).resize(img.width, img.height, RESIZE),
-  );
+  // At the photo's own size (every photo the app sends), the edge's colours are cleaned as well.
+  const fullSize = fw === img.width && fh === img.height;
+  const cleaned = fullSize ? Buffer.from(img.data) : undefined;
+  const alpha = matteEdge(colour, fitted, fw, fh, cleaned);
+  if (fullSize) return { alpha, rgb: cleaned };
+  return {
+    alpha: await oneBand(
+      sharp(alpha, { raw: { width: fw, height: fh, channels: 1 } }).resize(img.width, img.height, RESIZE),
+    ),
+  };
 }
 
 const RESIZE = { fit: "fill", kernel: "cubic" } as const;
@@ -491,8 +496,10 @@ const MATTE_MIN_CONTRAST = 0.06 ** 2;
  * taken as a mix of the subject's and the background's colour nearby (local means of the sure pixels), and
  * its alpha is where its colour lies between the two. Hair, fur and blurred outlines so get partial
  * transparency. Where the two colours are too alike to tell, the fitted mask's own soft ramp is used.
+ * When `cleaned` (the same pixels) is given, the colour of partly transparent pixels in it is freed of the
+ * background's share, so a cut-out on another background shows no fringe of the old one.
  */
-export function matteEdge(rgb: Buffer, fitted: Float32Array, w: number, h: number): Buffer {
+export function matteEdge(rgb: Buffer, fitted: Float32Array, w: number, h: number, cleaned?: Buffer): Buffer {
   const n = w * h;
   const ramp = (v: number) => Math.min(1, Math.max(0, (v - 0.5) * 2.5 + 0.5));
   const hard = new Float32Array(n);
@@ -546,6 +553,15 @@ export function matteEdge(rgb: Buffer, fitted: Float32Array, w: number, h: numbe
         const fromColour = Math.min(1, Math.max(0, dot / span));
         matte[i] = trust * fromColour + (1 - trust) * own;
       }
+      // A partly transparent pixel's colour is a mix with the background's: take the background out
+      // (I = aF + (1 - a)B solved for F), or use the subject's colour nearby where a is too small for that.
+      const a = matte[i]!;
+      if (cleaned && a > 0.02 && a < 0.98 && bw > 0.02 && fw > 0.02)
+        for (let c = 0; c < 3; c++) {
+          const b = bgMean[c]![i]! / bw;
+          const f = a >= 0.3 ? (rgb[i * 3 + c]! / 255 - (1 - a) * b) / a : fgMean[c]![i]! / fw;
+          cleaned[i * 3 + c] = Math.round(255 * Math.min(1, Math.max(0, f)));
+        }
     }
   }
   const alpha = Buffer.alloc(n);
@@ -599,11 +615,11 @@ function scaleSeeds(seeds: Seeds, scale: number): Seeds {
 export async function removeBackground(input: Buffer, seeds: Seeds = {}): Promise<Buffer> {
   const decoded = await decodeUpright(input);
   const img = decoded.channels === 4 ? flattenOnWhite(decoded) : decoded;
-  const alpha = await alphaFor(img, seeds);
+  const { alpha, rgb } = await alphaFor(img, seeds);
   // What was transparent already (a cut-out made before) stays transparent.
   if (decoded.channels === 4)
     for (let i = 0; i < alpha.length; i++) alpha[i] = Math.min(alpha[i]!, decoded.data[i * 4 + 3]!);
-  return fromRaw(img)
+  return fromRaw(rgb ? { ...img, data: rgb } : img)
     .joinChannel(alpha, { raw: { width: img.width, height: img.height, channels: 1 } })
     .png()
     .toBuffer();
