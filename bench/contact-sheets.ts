@@ -1,5 +1,6 @@
 // Contact sheets of every filter on every project photo: one JPEG per filter, a row per photo, the input
 // first and then each result. Written to bench/.tmp/sheets/. Run: npm run bench:sheets -w bench
+// (SHEETS=bgremove,face_zoom makes only those).
 import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -58,6 +59,7 @@ async function sheet(name: string, rows: Buffer[][]) {
   console.log(`${name}.jpg: ${rows.length} photos x ${cols} pictures`);
 }
 
+const wanted = (name: string) => !process.env.SHEETS || process.env.SHEETS.split(",").includes(name);
 const attempt = async (task: () => Promise<Buffer[]>) => task().catch(() => null);
 const photos = await Promise.all(
   names.map(async (n) =>
@@ -69,6 +71,7 @@ const photos = await Promise.all(
 );
 
 for (const filter of ["enhancer_v1", "enhancer_v2", "restore", "colorize", "bgremove"] as FilterName[]) {
+  if (!wanted(filter)) continue;
   const rows: Buffer[][] = [];
   for (const input of photos) {
     // The colorizer is shown on a grey copy, and on the photo itself (which must keep its colour).
@@ -86,7 +89,7 @@ for (const filter of ["enhancer_v1", "enhancer_v2", "restore", "colorize", "bgre
 }
 
 // Upscale: the 640 x 480 input, then the middle 320 x 240 of Lanczos-3 and of the network at full size.
-{
+if (wanted("upscale_2x")) {
   const rows: Buffer[][] = [];
   const middle = { left: 480, top: 360, width: 320, height: 240 };
   for (const input of photos) {
@@ -104,7 +107,7 @@ for (const filter of ["enhancer_v1", "enhancer_v2", "restore", "colorize", "bgre
 }
 
 // Face zoom: the photo, then v1 and v2 of its first face.
-{
+if (wanted("face_zoom")) {
   const rows: Buffer[][] = [];
   for (const input of photos) {
     const [face] = await detectFaces(input);
