@@ -52,26 +52,34 @@ export function psnr(a: RawImage, b: RawImage): number {
   return 10 * Math.log10((255 * 255) / (se / a.data.length));
 }
 
-/** Mean CIELab chroma (D65). */
-export function meanChroma(img: RawImage): number {
+/** Mean CIELab chroma (D65), over the pixels where `where` (if given) holds a chroma of at least `from`. */
+export function meanChroma(img: RawImage, where?: RawImage, from = 0): number {
   const lin = (v: number) => {
     const c = v / 255;
     return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
   };
   const f = (t: number) => (t > 0.008856 ? Math.cbrt(t) : 7.787 * t + 16 / 116);
-  let sum = 0;
-  const n = img.width * img.height;
-  for (let i = 0; i < n; i++) {
-    const r = lin(img.data[i * 3]!);
-    const g = lin(img.data[i * 3 + 1]!);
-    const b = lin(img.data[i * 3 + 2]!);
+  const chroma = (d: Buffer, i: number) => {
+    const r = lin(d[i * 3]!);
+    const g = lin(d[i * 3 + 1]!);
+    const b = lin(d[i * 3 + 2]!);
     const fx = f((0.4124 * r + 0.3576 * g + 0.1805 * b) / 0.9505);
     const fy = f(0.2126 * r + 0.7152 * g + 0.0722 * b);
     const fz = f((0.0193 * r + 0.1192 * g + 0.9505 * b) / 1.089);
-    sum += Math.hypot(500 * (fx - fy), 200 * (fy - fz));
+    return Math.hypot(500 * (fx - fy), 200 * (fy - fz));
+  };
+  let sum = 0;
+  let count = 0;
+  for (let i = 0; i < img.width * img.height; i++) {
+    if (where && chroma(where.data, i) < from) continue;
+    sum += chroma(img.data, i);
+    count++;
   }
-  return sum / n;
+  return count ? sum / count : 0;
 }
+
+/** Lab chroma from which a pixel counts as having colour of its own. */
+const HAS_COLOUR = 10;
 
 /** Gaussian noise of standard deviation `sigma` on every channel, from a fixed seed. */
 function withNoise(img: RawImage, sigma: number): RawImage {
@@ -209,16 +217,17 @@ for (const [filter, old] of [
     for (const o of outs) added.push(meanChroma(await decoded(o)));
     for (const o of await oldColorize(grey)) oldAdded.push(meanChroma(o));
     if (!isGrey(img)) {
-      const c = meanChroma(img);
+      // Chroma kept where the photo has colour of its own.
+      const c = meanChroma(img, img, HAS_COLOUR);
       for (const o of await runFilter("colorize", await png(img)))
-        kept.push(meanChroma(await decoded(o)) / c);
-      for (const o of await oldColorize(img)) oldKept.push(meanChroma(o) / c);
+        kept.push(meanChroma(await decoded(o), img, HAS_COLOUR) / c);
+      for (const o of await oldColorize(img)) oldKept.push(meanChroma(o, img, HAS_COLOUR) / c);
     }
   }
   row(
     "colorize",
     "colorize",
-    `grey in: mean chroma ${mean(added).toFixed(1)}; colour in: ${(100 * Math.min(...kept)).toFixed(0)}-${(100 * Math.max(...kept)).toFixed(0)} % of its chroma kept`,
+    `grey in: mean chroma ${mean(added).toFixed(1)}; colour in: ${(100 * Math.min(...kept)).toFixed(0)}-${(100 * Math.max(...kept)).toFixed(0)} % of its chroma kept where it has colour`,
     `${mean(oldAdded).toFixed(1)}; ${(100 * Math.min(...oldKept)).toFixed(0)}-${(100 * Math.max(...oldKept)).toFixed(0)} %`,
   );
 }

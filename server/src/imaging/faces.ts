@@ -146,7 +146,7 @@ export async function zoomCrop(
   const cropped = await fromRaw(img).extract(crop).raw().toBuffer();
   const face: RawImage = { data: cropped, width: crop.width, height: crop.height, channels: 3 };
   if (variant === "v1") return enhanceV1Pixels(face);
-  // A face crop is small: coarser tiles and a lower clip keep local contrast from turning skin blotchy.
+  // A face crop is small: coarser tiles keep local contrast from turning skin blotchy.
   return PIXEL_STEPS.enhanceV2After(PIXEL_STEPS.enhanceV2Before(face), 3, 1.4);
 }
 

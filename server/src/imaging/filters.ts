@@ -51,8 +51,8 @@ export type PixelStep = keyof typeof PIXEL_STEPS;
  */
 export const PIXEL_STEPS = {
   enhanceV2Before: (img: RawImage): RawImage =>
-    denoiseAndSharpen(img, { shrink: [3, 2.5, 2, 1.5], chromaShrink: 1.5, sharpen: [], minSigma: 1.5 }),
-  enhanceV2After: (img: RawImage, tiles = 8, clipLimit = 1.6): RawImage =>
+    denoiseAndSharpen(img, { shrink: [2.5, 2, 1.5, 1], chromaShrink: 1.5, sharpen: [], minSigma: 1.5 }),
+  enhanceV2After: (img: RawImage, tiles = 8, clipLimit = 1.4): RawImage =>
     saturate(autoLevels(clahe(img, tiles, clipLimit), 0.5, 99.5), 1.2),
 };
 
