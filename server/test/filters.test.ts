@@ -145,6 +145,17 @@ describe("filters", () => {
     expect(server.services.photos.pending(id)).toHaveLength(0);
   });
 
+  it("refuses a photo with nothing to cut out with 500 and the reason, and stores no result", async () => {
+    const flat = await sharp({ create: { width: 90, height: 60, channels: 3, background: "#8090a0" } })
+      .png()
+      .toBuffer();
+    const r = await upload(server.url, token, flat, "flat.png");
+    const res = await byBody("bgremover")(r.photoId);
+    expect(res.status).toBe(500);
+    expect(res.json.message).toBe("No subject could be told apart from the background.");
+    expect(server.services.photos.pending(r.photoId)).toHaveLength(0);
+  });
+
   it("refuses to enlarge past the pixel limit with 500", async () => {
     const small = await startServer({ LUMORA_UPLOAD_MAX_PIXELS: "500000" });
     try {

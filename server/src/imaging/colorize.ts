@@ -1,96 +1,349 @@
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import sharp from "sharp";
+import { boxMean, guidedFilter } from "./boxFilter.js";
 import { decodeUprightRgb, fromRaw, JPEG_OPTIONS, type RawImage } from "./decode.js";
+import { detectFaces } from "./faces.js";
 
 /*
- * Colorize: gives a black-and-white photo colour by tone mapping. The photo's luminance is kept pixel for
- * pixel; each palette assigns a hue and saturation to every luminance level (cool shadows, warm mid-tones
- * where skin and wood usually sit, light highlights), so detail stays exactly where it was and only colour
- * is added. Three palettes give the three variants.
+ * Colorize by exemplar-based colour transfer (Welsh, Ashikhmin and Mueller, "Transferring Color to Greyscale
+ * Images", 2002). Work is in YCbCr, where luminance and the two chroma axes are nearly decorrelated:
+ *
+ * 1. Each exemplar set (colour photos of the project, one set per variant) is sampled on a jittered grid;
+ *    a sample is its luminance, the standard deviation of luminance in its 5 x 5 neighbourhood, and its
+ *    chroma. The exemplars' luminance is first remapped to the photo's mean and spread.
+ * 2. Every photo pixel takes the chroma of the samples that match its own luminance and neighbourhood
+ *    statistic best (a kernel-weighted mean of the closest samples, looked up in a table over the two
+ *    statistics, so the cost does not grow with the number of samples).
+ * 3. The chroma is spread: a guided filter with the luminance as guide makes colour follow the photo's own
+ *    regions instead of changing from pixel to pixel.
+ * 4. Inside detected faces, skin tones come from a skin exemplar instead, feathered at the face's edge.
+ * 5. Where the photo already has colour, it keeps it: the transferred chroma only fills where the photo's own
+ *    chroma is weak. The luminance of every pixel stays exactly as it was.
+ *
+ * It knows nothing of objects: a grey sky gets a sky's colour only when sky-like luminance and smoothness
+ * are what matches best in the exemplars.
  */
 
-type Rgb = readonly [number, number, number];
-/** Colour stops over luminance 0..255. */
-type Palette = ReadonlyArray<readonly [number, Rgb]>;
+const exemplarDir = fileURLToPath(new URL("../../assets/exemplars/", import.meta.url));
 
-export const PALETTES: readonly Palette[] = [
-  // Natural: blue-grey shadows, brown lower mids, skin-tone mids, warm white highlights.
-  [
-    [0, [12, 16, 30]],
-    [60, [52, 56, 78]],
-    [110, [118, 86, 66]],
-    [170, [206, 156, 128]],
-    [225, [240, 222, 200]],
-    [255, [255, 252, 246]],
-  ],
-  // Vintage: sepia from dark umber to cream, like a toned print.
-  [
-    [0, [22, 12, 4]],
-    [80, [104, 68, 38]],
-    [160, [196, 152, 104]],
-    [220, [240, 218, 176]],
-    [255, [255, 250, 236]],
-  ],
-  // Cinematic: teal shadows, neutral mids, peach highlights.
-  [
-    [0, [4, 26, 32]],
-    [70, [34, 78, 86]],
-    [130, [126, 122, 114]],
-    [190, [222, 170, 130]],
-    [255, [255, 238, 218]],
-  ],
+/** Exemplar photos of each variant, in the order of the three results: natural, warm, cool. */
+export const EXEMPLAR_SETS: ReadonlyArray<readonly string[]> = [
+  ["coffee.jpg", "rocket.jpg", "chelsea.jpg"],
+  ["astronaut.jpg", "chelsea.jpg", "coffee.jpg"],
+  ["rocket.jpg", "hubble_deep_field.jpg"],
 ];
+const SKIN = "skin.jpg";
 
-const luma = (r: number, g: number, b: number) => 0.299 * r + 0.587 * g + 0.114 * b;
+/** Table cells over luminance (0..255) and neighbourhood deviation (0..63), each two levels wide. */
+const L_BINS = 128;
+const S_BINS = 32;
+/** Kernel widths (in levels) of the sample match in luminance and in deviation. */
+const L_WIDTH = 6;
+const S_WIDTH = 4;
+/** Photo chroma (YCbCr units, 0..~180) from which the photo's own colour is kept in full, and from which on not at all. */
+const OWN_FULL = 10;
+const OWN_NONE = 3;
 
-/** 256 RGB entries; each entry is the palette colour shifted so its own luminance equals the index. */
-export function paletteLut(palette: Palette): Uint8Array {
-  const lut = new Uint8Array(256 * 3);
-  for (let l = 0; l < 256; l++) {
-    let k = 0;
-    while (k < palette.length - 2 && palette[k + 1]![0] < l) k++;
-    const [l0, c0] = palette[k]!;
-    const [l1, c1] = palette[k + 1]!;
-    const t = l1 === l0 ? 0 : Math.min(1, Math.max(0, (l - l0) / (l1 - l0)));
-    const c = [0, 1, 2].map((i) => c0[i]! + (c1[i]! - c0[i]!) * t);
-    const shift = l - luma(c[0]!, c[1]!, c[2]!);
-    for (let i = 0; i < 3; i++) lut[l * 3 + i] = Math.round(Math.min(255, Math.max(0, c[i]! + shift)));
+interface Samples {
+  l: Float32Array;
+  s: Float32Array;
+  cb: Float32Array;
+  cr: Float32Array;
+}
+
+interface Planes {
+  y: Float32Array;
+  cb: Float32Array;
+  cr: Float32Array;
+}
+
+function toYcc(img: RawImage): Planes {
+  const n = img.width * img.height;
+  const y = new Float32Array(n);
+  const cb = new Float32Array(n);
+  const cr = new Float32Array(n);
+  for (let i = 0, p = 0; i < n; i++, p += img.channels) {
+    const r = img.data[p]!;
+    const g = img.data[p + 1]!;
+    const b = img.data[p + 2]!;
+    y[i] = 0.299 * r + 0.587 * g + 0.114 * b;
+    cb[i] = -0.168736 * r - 0.331264 * g + 0.5 * b;
+    cr[i] = 0.5 * r - 0.418688 * g - 0.081312 * b;
   }
-  return lut;
+  return { y, cb, cr };
 }
 
-const LUTS = PALETTES.map(paletteLut);
-
-/** Luminance of each pixel, stretched to the full range so every palette is used from end to end. */
-async function greyLevels(img: RawImage): Promise<Uint8Array> {
-  const { data } = await fromRaw(img).greyscale().normalise({ lower: 0.5, upper: 99.5 }).raw().toBuffer({
-    resolveWithObject: true,
-  });
-  // greyscale() keeps three identical bands in a raw RGB pipeline; take one.
-  const bands = data.length / (img.width * img.height);
-  const grey = new Uint8Array(img.width * img.height);
-  for (let i = 0; i < grey.length; i++) grey[i] = data[i * bands]!;
-  return grey;
+/** `f` of every value, by a plain loop (TypedArray.from with a callback is far slower). */
+function mapPlane(src: ArrayLike<number>, f: (v: number, i: number) => number): Float32Array {
+  const out = new Float32Array(src.length);
+  for (let i = 0; i < src.length; i++) out[i] = f(src[i]!, i);
+  return out;
 }
 
-export function applyLut(grey: Uint8Array, lut: Uint8Array, width: number, height: number): RawImage {
-  const out = Buffer.alloc(grey.length * 3);
-  for (let i = 0; i < grey.length; i++) {
-    const l = grey[i]! * 3;
-    out[i * 3] = lut[l]!;
-    out[i * 3 + 1] = lut[l + 1]!;
-    out[i * 3 + 2] = lut[l + 2]!;
+/** Standard deviation of luminance over each pixel's 5 x 5 neighbourhood. */
+function deviation(y: Float32Array, w: number, h: number): Float32Array {
+  const sq = mapPlane(y, (v) => v * v);
+  const m = boxMean(y, w, h, 2);
+  const m2 = boxMean(sq, w, h, 2);
+  return mapPlane(m, (v, i) => Math.sqrt(Math.max(0, m2[i]! - v * v)));
+}
+
+function meanAndSpread(v: Float32Array): [number, number] {
+  let sum = 0;
+  let sq = 0;
+  for (const x of v) {
+    sum += x;
+    sq += x * x;
   }
-  return { data: out, width, height, channels: 3 };
+  const mean = sum / v.length;
+  return [mean, Math.sqrt(Math.max(1e-6, sq / v.length - mean * mean))];
 }
 
-/** Three colour versions of the photo, in palette order. */
+const decodedExemplars = new Map<string, Promise<Planes & { w: number; h: number }>>();
+function exemplar(name: string) {
+  let ready = decodedExemplars.get(name);
+  if (!ready) {
+    ready = decodeUprightRgb(readFileSync(exemplarDir + name)).then((img) => ({
+      ...toYcc(img),
+      w: img.width,
+      h: img.height,
+    }));
+    decodedExemplars.set(name, ready);
+  }
+  return ready;
+}
+
+/** Samples of the exemplars on a jittered grid, luminance remapped to the photo's mean and spread. */
+async function samplesOf(names: readonly string[], target: [number, number], step = 3): Promise<Samples> {
+  const l: number[] = [];
+  const s: number[] = [];
+  const cb: number[] = [];
+  const cr: number[] = [];
+  let seed = 17;
+  const jitter = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed % step;
+  };
+  for (const name of names) {
+    const ex = await exemplar(name);
+    const dev = deviation(ex.y, ex.w, ex.h);
+    const [mean, spread] = meanAndSpread(ex.y);
+    const k = target[1] / spread;
+    for (let gy = 0; gy + step <= ex.h; gy += step)
+      for (let gx = 0; gx + step <= ex.w; gx += step) {
+        const i = (gy + jitter()) * ex.w + gx + jitter();
+        l.push((ex.y[i]! - mean) * k + target[0]);
+        s.push(dev[i]! * k);
+        cb.push(ex.cb[i]!);
+        cr.push(ex.cr[i]!);
+      }
+  }
+  return {
+    l: Float32Array.from(l),
+    s: Float32Array.from(s),
+    cb: Float32Array.from(cb),
+    cr: Float32Array.from(cr),
+  };
+}
+
+/**
+ * Chroma for every (luminance, deviation) cell: the kernel-weighted mean chroma of the samples near it.
+ * Cells no sample comes near take the nearest luminance's colour of any deviation.
+ */
+function chromaTable(samples: Samples): { cb: Float32Array; cr: Float32Array } {
+  const cells = L_BINS * S_BINS;
+  const wSum = new Float32Array(cells);
+  const cbSum = new Float32Array(cells);
+  const crSum = new Float32Array(cells);
+  const reachL = Math.ceil((2 * L_WIDTH) / 2);
+  const reachS = Math.ceil((2 * S_WIDTH) / 2);
+  for (let k = 0; k < samples.l.length; k++) {
+    const lb = samples.l[k]! / 2;
+    const sb = samples.s[k]! / 2;
+    const l0 = Math.round(lb);
+    const s0 = Math.round(sb);
+    for (let li = Math.max(0, l0 - reachL); li <= Math.min(L_BINS - 1, l0 + reachL); li++)
+      for (let si = Math.max(0, s0 - reachS); si <= Math.min(S_BINS - 1, s0 + reachS); si++) {
+        const dl = ((li - lb) * 2) / L_WIDTH;
+        const ds = ((si - sb) * 2) / S_WIDTH;
+        const wgt = Math.exp(-0.5 * (dl * dl + ds * ds));
+        const c = li * S_BINS + si;
+        wSum[c] = wSum[c]! + wgt;
+        cbSum[c] = cbSum[c]! + wgt * samples.cb[k]!;
+        crSum[c] = crSum[c]! + wgt * samples.cr[k]!;
+      }
+  }
+  const cb = new Float32Array(cells);
+  const cr = new Float32Array(cells);
+  const filled = new Uint8Array(cells);
+  for (let c = 0; c < cells; c++)
+    if (wSum[c]! > 1e-3) {
+      cb[c] = cbSum[c]! / wSum[c]!;
+      cr[c] = crSum[c]! / wSum[c]!;
+      filled[c] = 1;
+    }
+  // Empty cells: the nearest filled cell in deviation first, then in luminance.
+  for (let li = 0; li < L_BINS; li++)
+    for (let si = 0; si < S_BINS; si++) {
+      const c = li * S_BINS + si;
+      if (filled[c]) continue;
+      let best = -1;
+      for (let d = 1; d < Math.max(L_BINS, S_BINS) && best < 0; d++)
+        for (const [dl, ds] of [
+          [0, -d],
+          [0, d],
+          [-d, 0],
+          [d, 0],
+        ] as const) {
+          const l2 = li + dl;
+          const s2 = si + ds;
+          if (l2 < 0 || l2 >= L_BINS || s2 < 0 || s2 >= S_BINS) continue;
+          const c2 = l2 * S_BINS + s2;
+          if (filled[c2]) {
+            best = c2;
+            break;
+          }
+        }
+      if (best >= 0) {
+        cb[c] = cb[best]!;
+        cr[c] = cr[best]!;
+      }
+    }
+  return { cb, cr };
+}
+
+function transfer(y: Float32Array, dev: Float32Array, table: { cb: Float32Array; cr: Float32Array }) {
+  const n = y.length;
+  const cb = new Float32Array(n);
+  const cr = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const li = Math.min(L_BINS - 1, Math.max(0, Math.round(y[i]! / 2)));
+    const si = Math.min(S_BINS - 1, Math.round(dev[i]! / 2));
+    const c = li * S_BINS + si;
+    cb[i] = table.cb[c]!;
+    cr[i] = table.cr[c]!;
+  }
+  return { cb, cr };
+}
+
+/** Spreads chroma within the regions the luminance outlines. */
+function spread(plane: Float32Array, guide: Float32Array, w: number, h: number): Float32Array {
+  const r = Math.max(2, Math.round(Math.max(w, h) / 100));
+  return guidedFilter(guide, plane, w, h, r, 4e-3);
+}
+
+/** Weight of each pixel inside the faces: 1 in the middle of the face, feathered to 0 at its box. */
+function faceWeights(faces: Array<{ x: number; y: number; w: number; h: number }>, w: number, h: number) {
+  const out = new Float32Array(w * h);
+  for (const f of faces) {
+    const cx = f.x + f.w / 2;
+    const cy = f.y + f.h / 2;
+    const rx = f.w * 0.5;
+    const ry = f.h * 0.6;
+    for (let y = Math.max(0, Math.floor(cy - ry)); y < Math.min(h, Math.ceil(cy + ry)); y++)
+      for (let x = Math.max(0, Math.floor(cx - rx)); x < Math.min(w, Math.ceil(cx + rx)); x++) {
+        const d = Math.hypot((x - cx) / rx, (y - cy) / ry);
+        const v = Math.min(1, Math.max(0, (1 - d) / 0.3));
+        const i = y * w + x;
+        out[i] = Math.max(out[i]!, v);
+      }
+  }
+  return out;
+}
+
+const clamp = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v));
+
+function toRgb(y: Float32Array, cb: Float32Array, cr: Float32Array, w: number, h: number): RawImage {
+  const data = Buffer.alloc(w * h * 3);
+  for (let i = 0; i < w * h; i++) {
+    // Chroma is scaled back where it would push a channel out of range, so luminance stays exact.
+    let b = cb[i]!;
+    let r = cr[i]!;
+    const l = y[i]!;
+    const red = 1.402 * r;
+    const green = -0.344136 * b - 0.714136 * r;
+    const blue = 1.772 * b;
+    let k = 1;
+    for (const d of [red, green, blue]) {
+      if (l + d > 255) k = Math.min(k, (255 - l) / d);
+      else if (l + d < 0) k = Math.min(k, -l / d);
+    }
+    k = Math.max(0, k);
+    b *= k;
+    r *= k;
+    data[i * 3] = clamp(l + 1.402 * r);
+    data[i * 3 + 1] = clamp(l - 0.344136 * b - 0.714136 * r);
+    data[i * 3 + 2] = clamp(l + 1.772 * b);
+  }
+  return { data, width: w, height: h, channels: 3 };
+}
+
+/** Longest side at which colour is matched and spread; chroma is smooth, so it is enlarged from there. */
+const WORK_SIDE = 512;
+
+/** A chroma plane (about -128..128) enlarged to the photo's size. */
+async function enlarge(plane: Float32Array, w: number, h: number, width: number, height: number) {
+  if (w === width && h === height) return plane;
+  const bytes = Buffer.alloc(plane.length);
+  for (let i = 0; i < plane.length; i++) bytes[i] = Math.min(255, Math.max(0, Math.round(plane[i]! + 128)));
+  const big = await sharp(bytes, { raw: { width: w, height: h, channels: 1 } })
+    .resize(width, height, { kernel: "cubic", fit: "fill" })
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
+  return mapPlane(big, (v) => v - 128);
+}
+
+/** Three colour versions of the photo, one per exemplar set. */
 export async function colorize(input: Buffer): Promise<Buffer[]> {
   const img = await decodeUprightRgb(input);
-  const grey = await greyLevels(img);
-  return Promise.all(
-    LUTS.map((lut) =>
-      fromRaw(applyLut(grey, lut, img.width, img.height))
+  const { width, height } = img;
+  const own = toYcc(img);
+  const scale = Math.min(1, WORK_SIDE / Math.max(width, height));
+  const w = Math.max(1, Math.round(width * scale));
+  const h = Math.max(1, Math.round(height * scale));
+  const small =
+    scale < 1
+      ? {
+          data: await fromRaw(img).resize(w, h, { fit: "fill" }).raw().toBuffer(),
+          width: w,
+          height: h,
+          channels: 3 as const,
+        }
+      : img;
+  const y = toYcc(small).y;
+  const dev = deviation(y, w, h);
+  const stats = meanAndSpread(y);
+  const guide = mapPlane(y, (v) => v / 255);
+  const found = await detectFaces(await fromRaw(img).png({ compressionLevel: 1 }).toBuffer()).catch(() => []);
+  const faces = found.map((f) => ({ x: f.x * scale, y: f.y * scale, w: f.w * scale, h: f.h * scale }));
+  const inFace = faces.length ? faceWeights(faces, w, h) : null;
+  const skin = inFace ? transfer(y, dev, chromaTable(await samplesOf([SKIN], stats, 1))) : null;
+  const results: Buffer[] = [];
+  for (const names of EXEMPLAR_SETS) {
+    const moved = transfer(y, dev, chromaTable(await samplesOf(names, stats)));
+    if (inFace && skin)
+      for (let i = 0; i < w * h; i++) {
+        const f = inFace[i]!;
+        if (!f) continue;
+        moved.cb[i] = moved.cb[i]! * (1 - f) + skin.cb[i]! * f;
+        moved.cr[i] = moved.cr[i]! * (1 - f) + skin.cr[i]! * f;
+      }
+    const cb = await enlarge(spread(moved.cb, guide, w, h), w, h, width, height);
+    const cr = await enlarge(spread(moved.cr, guide, w, h), w, h, width, height);
+    // The photo's own colour wins where it has some.
+    for (let i = 0; i < width * height; i++) {
+      const c = Math.hypot(own.cb[i]!, own.cr[i]!);
+      const keep = Math.min(1, Math.max(0, (c - OWN_NONE) / (OWN_FULL - OWN_NONE)));
+      cb[i] = own.cb[i]! * keep + cb[i]! * (1 - keep);
+      cr[i] = own.cr[i]! * keep + cr[i]! * (1 - keep);
+    }
+    results.push(
+      await fromRaw(toRgb(own.y, cb, cr, width, height))
         .jpeg(JPEG_OPTIONS)
         .toBuffer(),
-    ),
-  );
+    );
+  }
+  return results;
 }

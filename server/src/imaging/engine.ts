@@ -3,20 +3,34 @@
  * (pool.ts) so that the server's event loop stays free; the worker (worker.ts) calls these.
  */
 import { colorize } from "./colorize.js";
-import { detectFaces, faceZoom, initFaceModels, type DetectedFace } from "./faces.js";
-import { enhanceV1, enhanceV2, restore, upscale2x } from "./filters.js";
+import { detectFaces, initFaceModels, zoomCrop, zoomEnlarge, type DetectedFace } from "./faces.js";
+import {
+  enhanceV1,
+  enhanceV2,
+  PIXEL_STEPS,
+  restore,
+  stepsHere,
+  upscale2x,
+  type PixelStep,
+} from "./filters.js";
 import { initPersonModels } from "./personMask.js";
 import { faceSeeds, removeBackground } from "./segmentation.js";
+import { superResolve, type SrScale } from "./superres.js";
+import type { TileRunner } from "./superresTiled.js";
 
 export type FilterName = "enhancer_v1" | "enhancer_v2" | "restore" | "colorize" | "bgremove" | "upscale_2x";
 export type FaceBox = { x: number; y: number; w: number; h: number };
+
+/** Super-resolution tiles on this thread, one at a time (the pool's workers each take their own). */
+export const tilesHere: TileRunner = (tile, scale) => superResolve(tile, scale);
+export const TILES_HERE = { maxTilePixels: 320 * 320, inFlight: 1 };
 
 export async function runFilterHere(name: FilterName, input: Buffer): Promise<Buffer[]> {
   switch (name) {
     case "enhancer_v1":
       return [await enhanceV1(input)];
     case "enhancer_v2":
-      return [await enhanceV2(input)];
+      return [await enhanceV2(input, tilesHere, TILES_HERE, stepsHere)];
     case "restore":
       return [await restore(input)];
     case "colorize":
@@ -24,7 +38,7 @@ export async function runFilterHere(name: FilterName, input: Buffer): Promise<Bu
     case "bgremove":
       return [await removeBackground(input, faceSeeds(await detectFaces(input)))];
     case "upscale_2x":
-      return [await upscale2x(input)];
+      return [await upscale2x(input, tilesHere, TILES_HERE)];
   }
 }
 
@@ -33,14 +47,28 @@ export interface Calls {
   filter: { args: [FilterName, Buffer]; result: Buffer[] };
   faces: { args: [Buffer]; result: DetectedFace[] };
   zoom: { args: [Buffer, FaceBox, "v1" | "v2"]; result: Buffer };
+  /** The enhanced face crop of a zoom, as RGB pixels: data, width, height. */
+  zoomCrop: { args: [Buffer, FaceBox, "v1" | "v2"]; result: [Buffer, number, number] };
   init: { args: []; result: void };
+  /** One tile of RGB pixels (data, width, height) through the super-resolution network. */
+  superres: { args: [Buffer, number, number, SrScale]; result: Buffer };
+  /** A same-size step on RGB pixels (data, width, height), for filters whose network part is tiled. */
+  pixels: { args: [PixelStep, Buffer, number, number]; result: Buffer };
 }
 export type CallName = keyof Calls;
 
 export const handlers: { [K in CallName]: (...args: Calls[K]["args"]) => Promise<Calls[K]["result"]> } = {
   filter: runFilterHere,
   faces: detectFaces,
-  zoom: faceZoom,
+  zoom: async (input, box, variant) =>
+    zoomEnlarge(await zoomCrop(input, box, variant), variant, tilesHere, TILES_HERE),
+  zoomCrop: async (input, box, variant) => {
+    const face = await zoomCrop(input, box, variant);
+    return [face.data, face.width, face.height];
+  },
+  superres: async (data, width, height, scale) =>
+    (await superResolve({ data, width, height, channels: 3 }, scale)).data,
+  pixels: async (step, data, width, height) => PIXEL_STEPS[step]({ data, width, height, channels: 3 }).data,
   init: async () => {
     await Promise.all([initFaceModels(), initPersonModels()]);
   },

@@ -3,9 +3,9 @@ import path from "node:path";
 import type * as FaceApi from "@vladmandic/face-api";
 import { decodeUprightRgb, fromRaw, JPEG_OPTIONS, type RawImage } from "./decode.js";
 import { ImagingError } from "./errors.js";
-import { enhanceV1Pixels, enhanceV2Pixels } from "./filters.js";
+import { enhanceV1Pixels, PIXEL_STEPS } from "./filters.js";
+import { superResolveTiled, type TileBudget, type TileRunner } from "./superresTiled.js";
 import { exclusive, tensorflow } from "./tensorflow.js";
-import { unsharp } from "./tone.js";
 
 /*
  * Face detection: SSD MobileNet v1 and the 68-point landmark net of @vladmandic/face-api, whose weights ship
@@ -132,30 +132,45 @@ export function faceCrop(
   return { left, top, width: right - left, height: bottom - top };
 }
 
-/** The face with some surroundings, enhanced and enlarged; v2 enlarges more and enhances harder. */
-export async function faceZoom(
+/**
+ * The first half of a face zoom: the face with some surroundings, cut out and enhanced at the photo's own
+ * resolution (noise is still fine-grained there).
+ */
+export async function zoomCrop(
   input: Buffer,
   box: { x: number; y: number; w: number; h: number },
   variant: "v1" | "v2",
-): Promise<Buffer> {
+): Promise<RawImage> {
   const img = await decodeUprightRgb(input);
   const crop = faceCrop(box, img, variant);
-  const { factor, maxSide } = ZOOM_SCALE[variant];
-  const long = Math.max(crop.width, crop.height);
-  // Always larger than the crop, even when the crop is already near the cap.
-  const scale = Math.max(Math.min(factor, maxSide / long), 1.25);
-  const width = Math.round(crop.width * scale);
-  const height = Math.round(crop.height * scale);
-  // Enhance at the photo's own resolution (noise is still fine-grained there), then enlarge.
   const cropped = await fromRaw(img).extract(crop).raw().toBuffer();
   const face: RawImage = { data: cropped, width: crop.width, height: crop.height, channels: 3 };
-  // A face crop is small: coarser tiles and a lower clip keep local contrast from turning skin blotchy.
-  const enhanced = variant === "v1" ? await enhanceV1Pixels(face) : await enhanceV2Pixels(face, 3, 1.6);
-  const enlarged = await fromRaw(enhanced)
-    .resize(width, height, { kernel: "lanczos3", fit: "fill" })
-    .raw()
-    .toBuffer();
-  const big: RawImage = { data: enlarged, width, height, channels: 3 };
-  const crisp = variant === "v1" ? await unsharp(big, 0.7, 0.5, 1) : await unsharp(big, 1, 0.6, 1);
-  return fromRaw(crisp).jpeg(JPEG_OPTIONS).toBuffer();
+  if (variant === "v1") return enhanceV1Pixels(face);
+  // A face crop is small: coarser tiles keep local contrast from turning skin blotchy.
+  return PIXEL_STEPS.enhanceV2After(PIXEL_STEPS.enhanceV2Before(face), 3, 1.4);
+}
+
+/**
+ * The second half: the enhanced crop enlarged by the super-resolution network (2x for v1, 4x for v2), then
+ * brought to the zoom's size (the longer side capped) with Lanczos-3.
+ */
+export async function zoomEnlarge(
+  face: RawImage,
+  variant: "v1" | "v2",
+  run: TileRunner,
+  budget: TileBudget,
+): Promise<Buffer> {
+  const { factor, maxSide } = ZOOM_SCALE[variant];
+  const long = Math.max(face.width, face.height);
+  // Always larger than the crop, even when the crop is already near the cap.
+  const scale = Math.max(Math.min(factor, maxSide / long), 1.25);
+  const width = Math.round(face.width * scale);
+  const height = Math.round(face.height * scale);
+  const big = await superResolveTiled(face, factor, run, budget);
+  const pipeline = fromRaw(big);
+  const sized =
+    big.width === width && big.height === height
+      ? pipeline
+      : pipeline.resize(width, height, { kernel: "lanczos3", fit: "fill" });
+  return sized.jpeg(JPEG_OPTIONS).toBuffer();
 }

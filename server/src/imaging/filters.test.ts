@@ -93,6 +93,68 @@ describe("runFilter", () => {
       }
   });
 
+  /** Mean chroma and mean Cb and Cr, in YCbCr. */
+  async function chromaOf(
+    picture: Buffer,
+    box?: { left: number; top: number; width: number; height: number },
+  ) {
+    const base = sharp(picture).removeAlpha();
+    const { data, info } = await (box ? base.extract(box) : base).raw().toBuffer({ resolveWithObject: true });
+    let sum = 0;
+    let cbSum = 0;
+    let crSum = 0;
+    const n = info.width * info.height;
+    for (let i = 0; i < n; i++) {
+      const [r, g, b] = [data[i * 3]!, data[i * 3 + 1]!, data[i * 3 + 2]!];
+      const cb = -0.168736 * r - 0.331264 * g + 0.5 * b;
+      const cr = 0.5 * r - 0.418688 * g - 0.081312 * b;
+      sum += Math.hypot(cb, cr);
+      cbSum += cb;
+      crSum += cr;
+    }
+    return { mean: sum / n, cb: cbSum / n, cr: crSum / n };
+  }
+
+  /** Mean over grey levels (8 wide) of the standard deviation of Cr among the pixels of that level. */
+  async function chromaSpreadWithinGreyLevels(picture: Buffer): Promise<number> {
+    const { data, info } = await sharp(picture).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const sums = new Float64Array(32);
+    const squares = new Float64Array(32);
+    const counts = new Float64Array(32);
+    for (let i = 0; i < info.width * info.height; i++) {
+      const [r, g, b] = [data[i * 3]!, data[i * 3 + 1]!, data[i * 3 + 2]!];
+      const bin = Math.min(31, Math.floor((0.299 * r + 0.587 * g + 0.114 * b) / 8));
+      const cr = 0.5 * r - 0.418688 * g - 0.081312 * b;
+      sums[bin]! += cr;
+      squares[bin]! += cr * cr;
+      counts[bin]!++;
+    }
+    const spreads: number[] = [];
+    for (let k = 0; k < 32; k++)
+      if (counts[k]! > 500) spreads.push(Math.sqrt(squares[k]! / counts[k]! - (sums[k]! / counts[k]!) ** 2));
+    return spreads.reduce((a, b) => a + b, 0) / spreads.length;
+  }
+
+  it("colorize gives a grey photo different colours in different places, and skin on the face", async () => {
+    const grey = await sharp(photo("astronaut.png")).greyscale().png().toBuffer();
+    const [natural, , cool] = await runFilter("colorize", grey);
+    // Colour follows more than the grey level: pixels of the same grey get different colours (a tone
+    // mapping would give each grey level exactly one colour).
+    expect(await chromaSpreadWithinGreyLevels(natural!)).toBeGreaterThan(4);
+    // The face (found by detection) is warm even in the cool variant.
+    const face = await chromaOf(cool!, { left: 200, top: 95, width: 45, height: 55 });
+    expect(face.cr).toBeGreaterThan(face.cb);
+  });
+
+  it("colorize keeps the colour of a photo that has colour", async () => {
+    const input = await sharp(photo("coffee.png")).resize(300, 200).png().toBuffer();
+    const before = await chromaOf(input);
+    for (const [i, out] of (await runFilter("colorize", input)).entries()) {
+      const after = await chromaOf(out);
+      expect(Math.abs(after.mean / before.mean - 1), `variant ${i}`).toBeLessThan(0.1);
+    }
+  });
+
   it("bgremove keeps the subject and clears the border of a subject-in-centre picture", async () => {
     const [out] = await runFilter("bgremove", await subjectInCentre());
     expect(await describeImage(out!)).toEqual({ format: "png", width: 120, height: 90, hasAlpha: true });
@@ -112,6 +174,46 @@ describe("runFilter", () => {
     expect(share).toBeGreaterThan(0.25);
     expect(share).toBeLessThan(0.8);
     expect(await transparentBorderShare(out!)).toBeGreaterThan(0.6);
+  });
+
+  it("bgremove gives a blurred outline partial transparency that follows the blend", async () => {
+    // A red disc whose edge is blurred over several pixels, on light blue: along a line through the centre
+    // the photo goes from red to blue gradually, and so must the alpha.
+    const width = 240;
+    const height = 180;
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+      <rect width="100%" height="100%" fill="rgb(170,200,235)"/>
+      <circle cx="120" cy="90" r="55" fill="rgb(200,40,30)"/></svg>`;
+    const input = await sharp(Buffer.from(svg)).removeAlpha().blur(2.5).png().toBuffer();
+    const [out] = await runFilter("bgremove", input);
+    const { data } = await sharp(out!).raw().toBuffer({ resolveWithObject: true });
+    const row = 90 * width;
+    const { data: photoPixels } = await sharp(input).raw().toBuffer({ resolveWithObject: true });
+    let partial = 0;
+    let worst = 0;
+    let fringe = 0;
+    for (let x = 120; x < width; x++) {
+      const p = (row + x) * 4;
+      // Share of red in the photo's own colour, from its green channel (40 in the disc, 200 outside).
+      const red = Math.min(1, Math.max(0, (200 - photoPixels[(row + x) * 3 + 1]!) / 160));
+      const alpha = data[p + 3]! / 255;
+      if (alpha > 0.06 && alpha < 0.94) partial++;
+      worst = Math.max(worst, Math.abs(alpha - red));
+      // A partly kept pixel shows the disc's red, not the blue it was mixed with.
+      if (alpha > 0.3) fringe = Math.max(fringe, data[p + 1]!, data[p + 2]! - 30);
+    }
+    expect(partial).toBeGreaterThanOrEqual(4);
+    expect(worst).toBeLessThan(0.2);
+    expect(fringe).toBeLessThan(90);
+  });
+
+  it("bgremove cuts the galaxies out of a deep-sky photo instead of refusing it", async () => {
+    const input = await sharp(photo("hubble_deep_field.jpg")).resize(500, 436).png().toBuffer();
+    const [out] = await runFilter("bgremove", input);
+    const alpha = await sharp(out!).extractChannel(3).raw().toBuffer();
+    const kept = alpha.reduce((n, a) => n + (a > 128 ? 1 : 0), 0) / alpha.length;
+    expect(kept).toBeGreaterThan(0.005);
+    expect(kept).toBeLessThan(0.3);
   });
 
   it("bgremove fits the edge on a reduced copy of a large photo and returns it at full size", async () => {

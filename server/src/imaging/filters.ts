@@ -1,8 +1,10 @@
 import type { Sharp } from "sharp";
 import { clahe } from "./clahe.js";
 import { ImagingError } from "./errors.js";
+import { denoiseAndSharpen } from "./denoise.js";
 import { autoLevels, saturate, unsharp } from "./tone.js";
 import { decodeUprightRgb, fromRaw, JPEG_OPTIONS, type RawImage } from "./decode.js";
+import { superResolveTiled, type TileBudget, type TileRunner } from "./superresTiled.js";
 
 /*
  * The tonal filters. Each starts from upright RGB pixels (transparency composed onto white) and ends as a JPEG.
@@ -24,24 +26,60 @@ function jpeg(pipeline: Sharp): Promise<Buffer> {
   return pipeline.jpeg(JPEG_OPTIONS).toBuffer();
 }
 
-/** Enhance v1: auto levels (1st to 99th percentile), a little more colour, mild sharpening. */
+/**
+ * Enhance v1, the fast classic path: noise out first (wavelet shrinkage, from the noise the photo itself
+ * shows), luminance detail amplified only where it stands clearly above that noise, then auto levels (1st to
+ * 99th percentile) and a little more colour.
+ */
 export async function enhanceV1Pixels(img: RawImage): Promise<RawImage> {
-  return unsharp(saturate(autoLevels(img, 1, 99), 1.12), 0.8, 0.6, 1);
+  const clean = denoiseAndSharpen(img, {
+    shrink: [2.5, 2, 1.5, 1],
+    chromaShrink: 1.5,
+    sharpen: [0.5, 0.35],
+    minSigma: 1.5,
+  });
+  return saturate(autoLevels(clean, 1, 99), 1.12);
 }
 
-/** Enhance v2: noise out first, then local contrast (CLAHE), levels, richer colour and a stronger sharpen. */
-export async function enhanceV2Pixels(img: RawImage, tiles = 8, clipLimit = 2): Promise<RawImage> {
-  const denoised = await median(img, 3).raw().toBuffer();
-  const local = clahe({ ...img, data: denoised }, tiles, clipLimit);
-  return unsharp(saturate(autoLevels(local, 0.5, 99.5), 1.2), 1.2, 1.1, 2);
+/** Runs a same-size pixel step of enhance v2 (steps below) somewhere: on this thread or on a worker. */
+export type StepRunner = (step: PixelStep, img: RawImage) => Promise<RawImage>;
+export type PixelStep = keyof typeof PIXEL_STEPS;
+
+/**
+ * Enhance v2's steps around the network: the noise goes before the network sees the photo (it would take
+ * grain for detail and enlarge it); local contrast (CLAHE, gentle), levels and richer colour come after.
+ */
+export const PIXEL_STEPS = {
+  enhanceV2Before: (img: RawImage): RawImage =>
+    denoiseAndSharpen(img, { shrink: [2.5, 2, 1.5, 1], chromaShrink: 1.5, sharpen: [], minSigma: 1.5 }),
+  enhanceV2After: (img: RawImage, tiles = 8, clipLimit = 1.4): RawImage =>
+    saturate(autoLevels(clahe(img, tiles, clipLimit), 0.5, 99.5), 1.2),
+};
+
+export const stepsHere: StepRunner = async (step, img) => PIXEL_STEPS[step](img);
+
+/**
+ * Enhance v2: denoised, enlarged 2x by the super-resolution network (which adds detail a resize cannot), taken
+ * back to the photo's size with Lanczos-3, then local contrast, levels and colour.
+ */
+export async function enhanceV2(
+  input: Buffer,
+  run: TileRunner,
+  budget: TileBudget,
+  steps: StepRunner,
+): Promise<Buffer> {
+  const img = await decodeUprightRgb(input);
+  const before = await steps("enhanceV2Before", img);
+  const big = await superResolveTiled(before, 2, run, budget);
+  const data = await fromRaw(big)
+    .resize(img.width, img.height, { kernel: "lanczos3", fit: "fill" })
+    .raw()
+    .toBuffer();
+  return jpeg(fromRaw(await steps("enhanceV2After", { ...img, data })));
 }
 
 export async function enhanceV1(input: Buffer): Promise<Buffer> {
   return jpeg(fromRaw(await enhanceV1Pixels(await decodeUprightRgb(input))));
-}
-
-export async function enhanceV2(input: Buffer): Promise<Buffer> {
-  return jpeg(fromRaw(await enhanceV2Pixels(await decodeUprightRgb(input))));
 }
 
 /**
@@ -86,16 +124,13 @@ export async function restore(input: Buffer): Promise<Buffer> {
 /** The largest picture upscale_2x makes; beyond it the result is no longer something a phone can show. */
 export const MAX_UPSCALED_PIXELS = 64_000_000;
 
-/** Upscale 2x: both sides doubled with Lanczos-3, then a light sharpen against the resampling softness. */
-export async function upscale2x(input: Buffer): Promise<Buffer> {
+/**
+ * Upscale 2x with the super-resolution network, tile by tile on the runner's threads. Only the final
+ * encoding touches libvips; everything between decoding and encoding is the network's.
+ */
+export async function upscale2x(input: Buffer, run: TileRunner, budget: TileBudget): Promise<Buffer> {
   const img = await decodeUprightRgb(input);
   if (img.width * img.height * 4 > MAX_UPSCALED_PIXELS)
     throw new ImagingError("The photo is too large to enlarge.");
-  const width = img.width * 2;
-  const height = img.height * 2;
-  const enlarged = await fromRaw(img)
-    .resize(width, height, { kernel: "lanczos3", fit: "fill" })
-    .raw()
-    .toBuffer();
-  return jpeg(fromRaw(await unsharp({ data: enlarged, width, height, channels: 3 }, 0.6, 0.5, 1)));
+  return jpeg(fromRaw(await superResolveTiled(img, 2, run, budget)));
 }

@@ -2,32 +2,94 @@
  * Image work of the backend: checking uploads, the filters, face detection and face zoom.
  * Every function takes the photo's bytes as stored and works on the upright picture (EXIF orientation applied).
  * Filters, faces and face zoom run on worker threads (pool.ts); upload checks are libvips work only and run
- * here.
+ * here. The super-resolution network runs tile by tile on all of a pool's workers.
  */
 import type { DetectedFace } from "./faces.js";
 import type { FaceBox, FilterName } from "./engine.js";
-import { setWorkPixelLimit } from "./decode.js";
+import { setWorkPixelLimit, type RawImage } from "./decode.js";
+import { zoomEnlarge } from "./faces.js";
+import { enhanceV2, upscale2x, type StepRunner } from "./filters.js";
 import { ImagingPool, pool, WORKER_ENTRY } from "./pool.js";
+import type { SrScale } from "./superres.js";
+import { tileBudget, type TileRunner } from "./superresTiled.js";
 
 export { ImagingError } from "./errors.js";
 export { inspectUpload, decodeUpright, DEFAULT_LIMITS, type UploadLimits } from "./decode.js";
 export type { DetectedFace } from "./faces.js";
 export type { FilterName } from "./engine.js";
 
+/**
+ * Memory the super-resolution tiles in flight may take together, across all workers of one pool. The jobs
+ * that reach a pool are already admitted by the server's pixel budget; this bounds one job's tiles.
+ */
+export const TILE_MEMORY_BUDGET = 3 * 1024 ** 3;
+
+/** The filters, faces and face zoom over the workers of one pool. */
+interface ImagingOps {
+  runFilter(name: FilterName, input: Buffer): Promise<Buffer[]>;
+  detectFaces(input: Buffer): Promise<DetectedFace[]>;
+  faceZoom(input: Buffer, face: FaceBox, variant: "v1" | "v2"): Promise<Buffer>;
+}
+
+function opsOn(workers: ImagingPool): ImagingOps {
+  /** Network tiles go to the pool's workers, so that a photo is enlarged on as many cores as the pool has. */
+  const tilesOnPool: TileRunner = async (tile: RawImage, scale) => ({
+    data: await workers.call("superres", tile.data, tile.width, tile.height, scale),
+    width: tile.width * scale,
+    height: tile.height * scale,
+    channels: 3,
+  });
+  /** Pixel steps around the network also run on a worker: they are JavaScript loops over the whole photo. */
+  const stepsOnPool: StepRunner = async (step, img) => ({
+    ...img,
+    data: await workers.call("pixels", step, img.data, img.width, img.height),
+  });
+  const tilesBudget = (scale: SrScale = 2) => tileBudget(workers.size, TILE_MEMORY_BUDGET, scale);
+
+  return {
+    async runFilter(name, input) {
+      switch (name) {
+        case "upscale_2x":
+          return [await upscale2x(input, tilesOnPool, tilesBudget())];
+        case "enhancer_v2":
+          return [await enhanceV2(input, tilesOnPool, tilesBudget(), stepsOnPool)];
+        default:
+          return workers.call("filter", name, input);
+      }
+    },
+    detectFaces(input) {
+      return workers.call("faces", input);
+    },
+    async faceZoom(input, face, variant) {
+      const box = { x: face.x, y: face.y, w: face.w, h: face.h };
+      const [data, width, height] = await workers.call("zoomCrop", input, box, variant);
+      const budget = tilesBudget(variant === "v1" ? 2 : 4);
+      return zoomEnlarge({ data, width, height, channels: 3 }, variant, tilesOnPool, budget);
+    },
+  };
+}
+
 /** The image work of one server: its own worker threads, decoding with its pixel limit. */
-export class Imaging {
-  constructor(private readonly pool: ImagingPool) {}
+export class Imaging implements ImagingOps {
+  private readonly ops: ImagingOps;
 
+  constructor(private readonly pool: ImagingPool) {
+    this.ops = opsOn(pool);
+  }
+
+  /** Result pictures of one filter: three for colorize, one otherwise. JPEG, except bgremove (PNG with alpha). */
   runFilter(name: FilterName, input: Buffer): Promise<Buffer[]> {
-    return this.pool.call("filter", name, input);
+    return this.ops.runFilter(name, input);
   }
 
+  /** Faces of the upright photo, left to right, in its pixels. */
   detectFaces(input: Buffer): Promise<DetectedFace[]> {
-    return this.pool.call("faces", input);
+    return this.ops.detectFaces(input);
   }
 
+  /** The face with some surroundings, enhanced and enlarged; v2 enlarges more and enhances harder. */
   faceZoom(input: Buffer, face: FaceBox, variant: "v1" | "v2"): Promise<Buffer> {
-    return this.pool.call("zoom", input, { x: face.x, y: face.y, w: face.w, h: face.h }, variant);
+    return this.ops.faceZoom(input, face, variant);
   }
 
   /** Starts every worker and loads its networks now rather than on first need. */
@@ -56,20 +118,17 @@ export function createImaging(settings: { workers: number; maxPixels: number }):
   );
 }
 
+// The same work on the process's shared pool, for callers that set up no server (benchmarks, tests).
+const shared = opsOn(pool);
+
 /** Result pictures of one filter: three for colorize, one otherwise. JPEG, except bgremove (PNG with alpha). */
-export function runFilter(name: FilterName, input: Buffer): Promise<Buffer[]> {
-  return pool.call("filter", name, input);
-}
+export const runFilter = (name: FilterName, input: Buffer) => shared.runFilter(name, input);
 
 /** Faces of the upright photo, left to right, in its pixels. */
-export function detectFaces(input: Buffer): Promise<DetectedFace[]> {
-  return pool.call("faces", input);
-}
+export const detectFaces = (input: Buffer) => shared.detectFaces(input);
 
 /** The face with some surroundings, enhanced and enlarged; v2 enlarges more and enhances harder. */
-export function faceZoom(input: Buffer, face: FaceBox, variant: "v1" | "v2"): Promise<Buffer> {
-  return pool.call("zoom", input, { x: face.x, y: face.y, w: face.w, h: face.h }, variant);
-}
+export const faceZoom = (input: Buffer, face: FaceBox, variant: "v1" | "v2") => shared.faceZoom(input, face, variant);
 
 /**
  * Starts the workers and loads the networks (face detection, landmarks, person segmentation) ahead of the

@@ -1,6 +1,7 @@
 import sharp, { type Sharp } from "sharp";
 import { decodeUpright, flattenOnWhite, fromRaw, type RawImage } from "./decode.js";
 import { ImagingError } from "./errors.js";
+import { boxMean, guidedFilter } from "./boxFilter.js";
 import { GridCut } from "./maxflow.js";
 import { personProbability } from "./personMask.js";
 
@@ -321,6 +322,59 @@ export interface Seeds {
   foreground?: Array<{ x: number; y: number; w: number; h: number }>;
 }
 
+function countOf(mask: Uint8Array): number {
+  let n = 0;
+  for (const v of mask) n += v;
+  return n;
+}
+
+/**
+ * Subject as whatever the colours along the border do not explain: pixels less likely under the border's
+ * colour mixture than all but 1 % of the border itself, in regions of more than a few pixels. For pictures
+ * without a central subject, such as stars and galaxies on a dark sky.
+ */
+function unlikeBorder(rgb: Buffer, w: number, h: number): Uint8Array {
+  const n = w * h;
+  const lab = srgbToLab(rgb, n);
+  const band = Math.max(2, Math.round(Math.min(w, h) * 0.03));
+  const border = new Uint8Array(n);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++)
+      if (x < band || y < band || x >= w - band || y >= h - band) border[y * w + x] = 1;
+  const { members, count } = indicesWhere(border, 1);
+  const costs = cost(fitGmm(lab, members, count), lab, n);
+  const borderCosts = Float32Array.from(members.subarray(0, count), (p) => costs[p]!).sort();
+  const limit = borderCosts[Math.floor(count * 0.99)]!;
+  const mask = new Uint8Array(n);
+  for (let p = 0; p < n; p++) if (costs[p]! > limit) mask[p] = 1;
+  return dropSpecks(mask, w, h, 4);
+}
+
+/** Removes foreground regions (4-neighbourhood) of fewer than `minSize` pixels. */
+function dropSpecks(mask: Uint8Array, w: number, h: number, minSize: number): Uint8Array {
+  const seen = new Uint8Array(w * h);
+  const out = new Uint8Array(w * h);
+  const region: number[] = [];
+  for (let s = 0; s < w * h; s++) {
+    if (!mask[s] || seen[s]) continue;
+    region.length = 0;
+    const stack = [s];
+    seen[s] = 1;
+    while (stack.length) {
+      const p = stack.pop()!;
+      region.push(p);
+      const x = p % w;
+      for (const q of [x > 0 ? p - 1 : -1, x < w - 1 ? p + 1 : -1, p - w, p + w]) {
+        if (q < 0 || q >= w * h || !mask[q] || seen[q]) continue;
+        seen[q] = 1;
+        stack.push(q);
+      }
+    }
+    if (region.length >= minSize) for (const p of region) out[p] = 1;
+  }
+  return out;
+}
+
 /** Foreground mask (1 = subject) of an RGB picture of w x h pixels. */
 export function segment(
   rgb: Buffer,
@@ -379,76 +433,8 @@ export function segment(
   return keepCentralRegions(mask, w, h, hard);
 }
 
-/**
- * Guided filter (He et al.): makes the alpha follow the photo's own edges, so that the enlarged mask hugs
- * the outline instead of showing the working resolution's steps.
- */
-function guidedFilter(
-  guide: Float32Array,
-  src: Float32Array,
-  w: number,
-  h: number,
-  r: number,
-  eps: number,
-): Float32Array {
-  const box = (a: Float32Array) => boxMean(a, w, h, r);
-  const mI = box(guide);
-  const mP = box(src);
-  const ip = new Float32Array(w * h);
-  const ii = new Float32Array(w * h);
-  for (let i = 0; i < w * h; i++) {
-    ip[i] = guide[i]! * src[i]!;
-    ii[i] = guide[i]! * guide[i]!;
-  }
-  const mIp = box(ip);
-  const mII = box(ii);
-  const a = new Float32Array(w * h);
-  const b = new Float32Array(w * h);
-  for (let i = 0; i < w * h; i++) {
-    const cov = mIp[i]! - mI[i]! * mP[i]!;
-    const v = mII[i]! - mI[i]! * mI[i]!;
-    a[i] = cov / (v + eps);
-    b[i] = mP[i]! - a[i]! * mI[i]!;
-  }
-  const mA = box(a);
-  const mB = box(b);
-  const out = new Float32Array(w * h);
-  for (let i = 0; i < w * h; i++) out[i] = mA[i]! * guide[i]! + mB[i]!;
-  return out;
-}
-
-/** Mean over a (2r+1)^2 window, clipped at the borders, by running sums. */
-function boxMean(src: Float32Array, w: number, h: number, r: number): Float32Array {
-  const tmp = new Float32Array(w * h);
-  const out = new Float32Array(w * h);
-  for (let y = 0; y < h; y++) {
-    let sum = 0;
-    const row = y * w;
-    for (let x = 0; x <= Math.min(r, w - 1); x++) sum += src[row + x]!;
-    for (let x = 0; x < w; x++) {
-      const lo = Math.max(0, x - r);
-      const hi = Math.min(w - 1, x + r);
-      tmp[row + x] = sum / (hi - lo + 1);
-      if (x + r + 1 < w) sum += src[row + x + r + 1]!;
-      if (x - r >= 0) sum -= src[row + x - r]!;
-    }
-  }
-  for (let x = 0; x < w; x++) {
-    let sum = 0;
-    for (let y = 0; y <= Math.min(r, h - 1); y++) sum += tmp[y * w + x]!;
-    for (let y = 0; y < h; y++) {
-      const lo = Math.max(0, y - r);
-      const hi = Math.min(h - 1, y + r);
-      out[y * w + x] = sum / (hi - lo + 1);
-      if (y + r + 1 < h) sum += tmp[(y + r + 1) * w + x]!;
-      if (y - r >= 0) sum -= tmp[(y - r) * w + x]!;
-    }
-  }
-  return out;
-}
-
 /** Alpha (0..255) for the photo: the working mask enlarged and fitted to the photo's edges. */
-async function alphaFor(img: RawImage, seeds: Seeds): Promise<Buffer> {
+async function alphaFor(img: RawImage, seeds: Seeds): Promise<{ alpha: Buffer; rgb?: Buffer }> {
   const scale = Math.min(1, WORK_SIDE / Math.max(img.width, img.height));
   const w = Math.max(1, Math.round(img.width * scale));
   const h = Math.max(1, Math.round(img.height * scale));
@@ -458,7 +444,10 @@ async function alphaFor(img: RawImage, seeds: Seeds): Promise<Buffer> {
   const workSeeds = scaleSeeds(seeds, scale);
   let person = workSeeds.foreground?.length ? await personProbability(img, w, h) : undefined;
   if (person && meanOver(person, w, h, workSeeds) < 0.5) person = undefined;
-  const mask = segment(small, w, h, workSeeds, person);
+  let mask = segment(small, w, h, workSeeds, person);
+  // Nothing in the middle stands apart (a field of stars, a pattern): take what the border's colours do
+  // not explain, wherever it is.
+  if (countOf(mask) < w * h * 0.005) mask = unlikeBorder(small, w, h);
   let covered = 0;
   const levels = Buffer.alloc(w * h);
   for (let p = 0; p < w * h; p++) {
@@ -483,17 +472,102 @@ async function alphaFor(img: RawImage, seeds: Seeds): Promise<Buffer> {
   }
   const radius = Math.max(2, Math.round((2 * fit) / scale));
   const fitted = guidedFilter(guide, src, fw, fh, radius, 1e-3);
-  const alpha = Buffer.alloc(n);
-  // A steep ramp around one half turns the filtered mask into a clean edge a few pixels wide.
-  for (let i = 0; i < n; i++)
-    alpha[i] = Math.round(255 * Math.min(1, Math.max(0, (fitted[i]! - 0.5) * 2.5 + 0.5)));
-  if (fw === img.width && fh === img.height) return alpha;
-  return oneBand(
-    sharp(alpha, { raw: { width: fw, height: fh, channels: 1 } }).resize(img.width, img.height, RESIZE),
-  );
+  const colour = await fromRaw(img).resize(fw, fh, RESIZE).raw().toBuffer();
+  // At the photo's own size (every photo the app sends), the edge's colours are cleaned as well.
+  const fullSize = fw === img.width && fh === img.height;
+  const cleaned = fullSize ? Buffer.from(img.data) : undefined;
+  const alpha = matteEdge(colour, fitted, fw, fh, cleaned);
+  if (fullSize) return { alpha, rgb: cleaned };
+  return {
+    alpha: await oneBand(
+      sharp(alpha, { raw: { width: fw, height: fh, channels: 1 } }).resize(img.width, img.height, RESIZE),
+    ),
+  };
 }
 
 const RESIZE = { fit: "fill", kernel: "cubic" } as const;
+
+/** Colour difference (0..1 per channel, squared) below which subject and background cannot be told apart. */
+const MATTE_MIN_CONTRAST = 0.06 ** 2;
+
+/**
+ * Soft edges by matting on a trimap. Well inside the fitted mask is subject, well outside is background;
+ * in the band between (0.8 % of the picture's side, at least 3 pixels, on each side of the edge) each pixel is
+ * taken as a mix of the subject's and the background's colour nearby (local means of the sure pixels), and
+ * its alpha is where its colour lies between the two. Hair, fur and blurred outlines so get partial
+ * transparency. Where the two colours are too alike to tell, the fitted mask's own soft ramp is used.
+ * When `cleaned` (the same pixels) is given, the colour of partly transparent pixels in it is freed of the
+ * background's share, so a cut-out on another background shows no fringe of the old one.
+ */
+export function matteEdge(rgb: Buffer, fitted: Float32Array, w: number, h: number, cleaned?: Buffer): Buffer {
+  const n = w * h;
+  const ramp = (v: number) => Math.min(1, Math.max(0, (v - 0.5) * 2.5 + 0.5));
+  const hard = new Float32Array(n);
+  for (let i = 0; i < n; i++) hard[i] = fitted[i]! >= 0.5 ? 1 : 0;
+  const band = Math.max(3, Math.round(Math.max(w, h) * 0.008));
+  const near = boxMean(hard, w, h, band);
+  const sureFg = new Float32Array(n);
+  const sureBg = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    sureFg[i] = near[i]! > 0.999 ? 1 : 0;
+    sureBg[i] = near[i]! < 0.001 ? 1 : 0;
+  }
+  // Local colour of each side: box means of the sure pixels' colours over twice the band.
+  const window = 2 * band;
+  const fgWeight = boxMean(sureFg, w, h, window);
+  const bgWeight = boxMean(sureBg, w, h, window);
+  const fgMean: Float32Array[] = [];
+  const bgMean: Float32Array[] = [];
+  for (let c = 0; c < 3; c++) {
+    const f = new Float32Array(n);
+    const b = new Float32Array(n);
+    for (let i = 0; i < n; i++) {
+      const v = rgb[i * 3 + c]! / 255;
+      f[i] = v * sureFg[i]!;
+      b[i] = v * sureBg[i]!;
+    }
+    fgMean.push(boxMean(f, w, h, window));
+    bgMean.push(boxMean(b, w, h, window));
+  }
+  const matte = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    if (sureFg[i]) matte[i] = 1;
+    else if (sureBg[i]) matte[i] = 0;
+    else {
+      const fw = fgWeight[i]!;
+      const bw = bgWeight[i]!;
+      let dot = 0;
+      let span = 0;
+      if (fw > 0.02 && bw > 0.02)
+        for (let c = 0; c < 3; c++) {
+          const f = fgMean[c]![i]! / fw;
+          const b = bgMean[c]![i]! / bw;
+          dot += (rgb[i * 3 + c]! / 255 - b) * (f - b);
+          span += (f - b) * (f - b);
+        }
+      const own = ramp(fitted[i]!);
+      if (span < MATTE_MIN_CONTRAST) matte[i] = own;
+      else {
+        // Trust the colours more the more the two sides differ, and never far from the fitted edge.
+        const trust = Math.min(1, span / (4 * MATTE_MIN_CONTRAST));
+        const fromColour = Math.min(1, Math.max(0, dot / span));
+        matte[i] = trust * fromColour + (1 - trust) * own;
+      }
+      // A partly transparent pixel's colour is a mix with the background's: take the background out
+      // (I = aF + (1 - a)B solved for F), or use the subject's colour nearby where a is too small for that.
+      const a = matte[i]!;
+      if (cleaned && a > 0.02 && a < 0.98 && bw > 0.02 && fw > 0.02)
+        for (let c = 0; c < 3; c++) {
+          const b = bgMean[c]![i]! / bw;
+          const f = a >= 0.3 ? (rgb[i * 3 + c]! / 255 - (1 - a) * b) / a : fgMean[c]![i]! / fw;
+          cleaned[i * 3 + c] = Math.round(255 * Math.min(1, Math.max(0, f)));
+        }
+    }
+  }
+  const alpha = Buffer.alloc(n);
+  for (let i = 0; i < n; i++) alpha[i] = Math.round(255 * matte[i]!);
+  return alpha;
+}
 
 /** Raw single-band bytes (a one-band raw input comes back from sharp as three bands otherwise). */
 function oneBand(pipeline: Sharp): Promise<Buffer> {
@@ -541,11 +615,11 @@ function scaleSeeds(seeds: Seeds, scale: number): Seeds {
 export async function removeBackground(input: Buffer, seeds: Seeds = {}): Promise<Buffer> {
   const decoded = await decodeUpright(input);
   const img = decoded.channels === 4 ? flattenOnWhite(decoded) : decoded;
-  const alpha = await alphaFor(img, seeds);
+  const { alpha, rgb } = await alphaFor(img, seeds);
   // What was transparent already (a cut-out made before) stays transparent.
   if (decoded.channels === 4)
     for (let i = 0; i < alpha.length; i++) alpha[i] = Math.min(alpha[i]!, decoded.data[i * 4 + 3]!);
-  return fromRaw(img)
+  return fromRaw(rgb ? { ...img, data: rgb } : img)
     .joinChannel(alpha, { raw: { width: img.width, height: img.height, channels: 1 } })
     .png()
     .toBuffer();

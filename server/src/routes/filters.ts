@@ -1,7 +1,7 @@
 // Filters on the photo's current version. Each run leaves a pending result until "confirm_filter"
 // accepts or declines it. Processing failures answer 500, which the app reports to the user.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { FilterName } from "../imaging/index.js";
+import { ImagingError, type FilterName } from "../imaging/index.js";
 import { requireUser } from "../http/auth.js";
 import { bodyObject, queryText } from "../http/body.js";
 import { HttpError, badRequest, notFound } from "../http/errors.js";
@@ -66,6 +66,12 @@ export async function filterRoutes(
           outputs = await imaging.runFilter(filter, await photos.read(current));
           if (outputs.length === 0) throw new Error("no output");
         } catch (err) {
+          // A photo the filter cannot work on (nothing to cut out, too large to enlarge) is refused with
+          // its own reason; the app shows its failure message for any 500 either way.
+          if (err instanceof ImagingError) {
+            req.log.info({ filter, reason: err.message }, "filter refused the photo");
+            throw new HttpError(500, err.message);
+          }
           req.log.error({ err: { message: (err as Error).message }, filter }, "filter failed");
           throw processingFailed();
         }
