@@ -19,6 +19,7 @@ import { screens } from "../../navigation/screens";
 import { HomeController, gridColumns } from "./HomeController";
 import { homeDeps } from "./homeDeps";
 import { openRatingPrompt } from "./ratingPrompt";
+import { UpgradeAlert } from "../../components/upgrader/UpgradeAlert";
 import { handOffToUpload } from "./uploadHandOff";
 import { AccessPrompt } from "./AccessPrompt";
 import { BottomMediaPicker, bottomBarHeight } from "./BottomMediaPicker";
@@ -151,6 +152,7 @@ export function HomePage({ params }: ScreenProps<"HomePage">) {
           demo={() => controller.onDemoButton()}
         />
       </div>
+      <UpgradeAlert />
       {controller.sampleSheetOpen && (
         <SampleSheet
           onPick={(i) => void controller.onSampleTap(i)}

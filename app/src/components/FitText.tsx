@@ -1,0 +1,60 @@
+// A text drawn at its design size and shrunk, all of it by one factor, until it fits its box: no
+// word wider than the box and at most `maxLines` lines. The large display sizes of the
+// introduction and the rating prompt would otherwise run off narrow phones and long translations.
+import { useLayoutEffect, useRef, type CSSProperties } from "react";
+
+interface Props {
+  text: string;
+  /** The design size in logical pixels: the largest size the text is drawn at. */
+  size: number;
+  maxLines: number;
+  className?: string;
+  style?: CSSProperties;
+  /** Line height as a multiple of the font size. */
+  lineHeight?: number;
+}
+
+/** The largest size up to `size` at which `fits(size)` holds (to a tenth of a pixel), at least 40 % of it. */
+export function largestFittingSize(size: number, fits: (size: number) => boolean): number {
+  if (fits(size)) return size;
+  let low = size * 0.4;
+  let high = size;
+  while (high - low > 0.1) {
+    const mid = (low + high) / 2;
+    if (fits(mid)) low = mid;
+    else high = mid;
+  }
+  return Math.floor(low * 10) / 10;
+}
+
+export function FitText({ text, size, maxLines, className, style, lineHeight = 1.2 }: Props) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const fits = (px: number) => {
+      el.style.fontSize = `${px}px`;
+      // Layout engines without sizes (tests) measure 0 and keep the design size.
+      return el.scrollWidth <= el.clientWidth + 0.5 && el.scrollHeight <= maxLines * lineHeight * px + 1;
+    };
+    const fit = () => {
+      el.style.fontSize = `${largestFittingSize(size, fits)}px`;
+    };
+    fit();
+    // The web font may arrive after the first layout and change the text's width.
+    let live = true;
+    void document.fonts?.ready.then(() => live && fit());
+    return () => {
+      live = false;
+    };
+  }, [text, size, maxLines, lineHeight]);
+  return (
+    <div
+      ref={ref}
+      className={className}
+      style={{ whiteSpace: "pre-line", overflowWrap: "normal", lineHeight, fontSize: size, ...style }}
+    >
+      {text}
+    </div>
+  );
+}
