@@ -1,10 +1,12 @@
 // A text drawn at its design size and shrunk, all of it by one factor, until it fits its box: no
 // word wider than the box and at most `maxLines` lines. The large display sizes of the
 // introduction and the rating prompt would otherwise run off narrow phones and long translations.
-import { useLayoutEffect, useRef, type CSSProperties } from "react";
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
 
 interface Props {
   text: string;
+  /** Drawn instead of the text (sized in em, it shrinks with it); `text` then only keys the fitting. */
+  children?: ReactNode;
   /** The design size in logical pixels: the largest size the text is drawn at. */
   size: number;
   maxLines: number;
@@ -27,7 +29,7 @@ export function largestFittingSize(size: number, fits: (size: number) => boolean
   return Math.floor(low * 10) / 10;
 }
 
-export function FitText({ text, size, maxLines, className, style, lineHeight = 1.2 }: Props) {
+export function FitText({ text, children, size, maxLines, className, style, lineHeight = 1.2 }: Props) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
@@ -35,7 +37,8 @@ export function FitText({ text, size, maxLines, className, style, lineHeight = 1
     const fits = (px: number) => {
       el.style.fontSize = `${px}px`;
       // Layout engines without sizes (tests) measure 0 and keep the design size.
-      return el.scrollWidth <= el.clientWidth + 0.5 && el.scrollHeight <= maxLines * lineHeight * px + 1;
+      // Heights come rounded to whole pixels: two pixels of slack, far less than a line.
+      return el.scrollWidth <= el.clientWidth + 0.5 && el.scrollHeight <= Math.ceil(maxLines * lineHeight * px) + 2;
     };
     const fit = () => {
       el.style.fontSize = `${largestFittingSize(size, fits)}px`;
@@ -54,7 +57,7 @@ export function FitText({ text, size, maxLines, className, style, lineHeight = 1
       className={className}
       style={{ whiteSpace: "pre-line", overflowWrap: "normal", lineHeight, fontSize: size, ...style }}
     >
-      {text}
+      {children ?? text}
     </div>
   );
 }

@@ -14,6 +14,10 @@ export interface RouteParams {
     source: import("../platform/cropper").CropSource;
     options: import("../platform/cropper").CropOptions;
   };
+  // The introduction's three demonstrations, after IntroScreen.
+  IntroductionStep1: undefined;
+  IntroductionStep2: undefined;
+  IntroductionStep3: undefined;
 }
 
 export type RouteName = keyof RouteParams;

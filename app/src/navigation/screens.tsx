@@ -64,6 +64,16 @@ export const screens: { [N in RouteName]: ScreenComponent<N> } = {
   ImageEditorMobile: lazyScreen(() =>
     import("../screens/imageEditor/ImageEditorMobile").then((m) => m.ImageEditorMobile),
   ),
+  // The introduction's demonstrations.
+  IntroductionStep1: lazyScreen(() =>
+    import("../screens/introduction/IntroductionStep1").then((m) => m.IntroductionStep1),
+  ),
+  IntroductionStep2: lazyScreen(() =>
+    import("../screens/introduction/IntroductionStep2").then((m) => m.IntroductionStep2),
+  ),
+  IntroductionStep3: lazyScreen(() =>
+    import("../screens/introduction/IntroductionStep3").then((m) => m.IntroductionStep3),
+  ),
 };
 
 /** Starts loading the code of the given screens (the splash screen does this for its two targets). */
