@@ -1,7 +1,7 @@
 // The rating prompt: asks the user to review the app in its store. The home screen decides when
 // (on the return from the editor); each answer raises "reviewPopupCount", and the home screen's
 // rule stops offering the prompt once it has been answered three times.
-import { isTablet, currentFrame, w, h } from "../design/frame";
+import { isTablet, currentFrame, w, h, sp } from "../design/frame";
 import { colors } from "../design/theme";
 import { useTranslation } from "../l10n";
 import { appStore } from "../platform/store";
@@ -54,9 +54,9 @@ function RatingDialog({ onAnswer }: { onAnswer: (answer: RatingAnswer) => void }
   const t = useTranslation();
   const tablet = isTablet();
   const frame = currentFrame();
-  const titleSize = tablet ? 32 : 44;
-  const bodySize = tablet ? 28 : 36;
-  const labelSize = tablet ? 28 : 36;
+  const titleSize = sp(tablet ? 32 : 44);
+  const bodySize = sp(tablet ? 28 : 36);
+  const labelSize = sp(tablet ? 28 : 36);
   const width = tablet ? Math.min(frame.width * 0.6, 520) : frame.width - 2 * w(40);
   return (
     <div className="rating-dialog" role="dialog" aria-label={t.rating_title.trim()} style={{ width }}>

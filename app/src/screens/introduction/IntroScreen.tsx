@@ -17,14 +17,14 @@ import "./intro.css";
 export function IntroScreen(_props: ScreenProps<"IntroScreen">) {
   const start = useLeaveTo("IntroductionStep1");
   const t = useTranslation();
-  const { w, h, r, width, tablet } = useFrame();
+  const { w, h, r, sp, width, tablet } = useFrame();
 
   // The demonstrations' code and pictures arrive while the user reads this screen.
   useEffect(() => {
     void preloadScreens(["IntroductionStep1", "IntroductionStep2", "IntroductionStep3"]).catch(() => {});
   }, []);
 
-  const labelSize = tablet ? 32 : 40;
+  const labelSize = tablet ? sp(32) : sp(40);
   return (
     <div className="intro-start" data-screen="IntroScreen">
       <img
@@ -39,7 +39,7 @@ export function IntroScreen(_props: ScreenProps<"IntroScreen">) {
         style={{ width: w(350), height: h(330), margin: `${h(21)}px ${w(20)}px` }}
       />
       <div className="intro-start-headline" style={{ padding: `0 ${w(55)}px`, marginBottom: h(25) }}>
-        <FitText text={t.intro_headline} size={tablet ? 36 : 52} maxLines={2} lineHeight={1.2} />
+        <FitText text={t.intro_headline} size={tablet ? sp(36) : sp(52)} maxLines={2} lineHeight={1.2} />
       </div>
       <div className="intro-start-button" style={{ width: width - 2 * w(43), marginBottom: h(24) }}>
         <CustomElevatedButtonStyle

@@ -32,7 +32,7 @@ export function IntroStepFrame({
   nextVisible,
   onNext,
 }: Props) {
-  const { w, h, r, height, tablet } = useFrame();
+  const { w, h, r, sp, height, tablet } = useFrame();
   return (
     <div className="intro-step" data-screen={screen}>
       <div className="intro-step-layer">{background}</div>
@@ -49,7 +49,7 @@ export function IntroStepFrame({
           }}
         >
           <div className="intro-step-text" style={{ flex: 3 }}>
-            <FitText text={lines.join("\n")} size={tablet ? 40 : 52} maxLines={lines.length} lineHeight={1.15} />
+            <FitText text={lines.join("\n")} size={tablet ? sp(40) : sp(52)} maxLines={lines.length} lineHeight={1.15} />
           </div>
           <div style={{ width: w(41), flex: "none" }} />
           <div className="intro-step-next-slot" style={{ flex: 1 }}>
