@@ -68,13 +68,20 @@ async function step2() {
 
 async function step3() {
   const source = join(photos, "two_faces.jpg");
-  // The zoom picture: the whole photo in the lower half of a portrait page filled with a blurred,
-  // darkened copy of itself, so that the zoom towards the lower right ends on the right-hand face.
+  // The zoom picture: the whole photo in the lower half of a portrait page of the splash's purples,
+  // so that the zoom towards the lower right ends on the right-hand face.
   const page = { width: 560, height: 1200 };
-  const fill = await sharp(source)
-    .resize(page.width, page.height, { fit: "cover" })
-    .blur(24)
-    .modulate({ brightness: 0.7 })
+  const fill = await sharp(
+    Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${page.width}" height="${page.height}">
+        <defs><linearGradient id="g" x1="0" y1="0" x2="0.35" y2="1">
+          <stop offset="0" stop-color="#1A133D"/><stop offset="0.6" stop-color="#350B77"/><stop offset="1" stop-color="#5118AA"/>
+        </linearGradient></defs>
+        <rect width="100%" height="100%" fill="url(#g)"/>
+      </svg>`,
+    ),
+  )
+    .png()
     .toBuffer();
   const band = await sharp(source).resize(page.width, Math.round((page.width * 512) / 1024)).toBuffer();
   await save(

@@ -14,6 +14,8 @@ interface Props {
   style?: CSSProperties;
   /** Line height as a multiple of the font size. */
   lineHeight?: number;
+  /** Told the size the text was fitted at (texts that must match, such as two button labels). */
+  onFit?: (size: number) => void;
 }
 
 /** The largest size up to `size` at which `fits(size)` holds (to a tenth of a pixel), at least 40 % of it. */
@@ -29,8 +31,10 @@ export function largestFittingSize(size: number, fits: (size: number) => boolean
   return Math.floor(low * 10) / 10;
 }
 
-export function FitText({ text, children, size, maxLines, className, style, lineHeight = 1.2 }: Props) {
+export function FitText({ text, children, size, maxLines, className, style, lineHeight = 1.2, onFit }: Props) {
   const ref = useRef<HTMLDivElement>(null);
+  const onFitRef = useRef(onFit);
+  onFitRef.current = onFit;
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -41,7 +45,9 @@ export function FitText({ text, children, size, maxLines, className, style, line
       return el.scrollWidth <= el.clientWidth + 0.5 && el.scrollHeight <= Math.ceil(maxLines * lineHeight * px) + 2;
     };
     const fit = () => {
-      el.style.fontSize = `${largestFittingSize(size, fits)}px`;
+      const fitted = largestFittingSize(size, fits);
+      el.style.fontSize = `${fitted}px`;
+      onFitRef.current?.(fitted);
     };
     fit();
     // The web font may arrive after the first layout and change the text's width.

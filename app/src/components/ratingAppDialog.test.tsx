@@ -79,7 +79,7 @@ describe("ratingAppDialog", () => {
   it.each([
     ["en", "Feedback is a Gift! ", "Do you like Lumora? Just give us a good review", "Provide Review", "No Thanks"],
     ["de", "Feedback ist ein Geschenk! ", "Gefällt dir Lumora? Geben Sie uns einfach eine gute Bewertung", "Bewertung abgeben", "Nein danke"],
-    ["fr", "Le feedback est un cadeau!", "Est-ce que tu aimes Lumora ? Donne-nous simplement une bonne évaluation", "Fournir une évaluation", "Non, merci"],
+    ["fr", "Le feedback est un cadeau!", "Est-ce que tu aimes Lumora\u00A0? Donne-nous simplement une bonne évaluation", "Fournir une évaluation", "Non, merci"],
   ] as const)("speaks %s", async (locale, title, body, accept, decline) => {
     setActiveLocale(locale as AppLocale);
     void ratingAppDialog(fakeDeps().deps);

@@ -1,6 +1,7 @@
 // The rating prompt: asks the user to review the app in its store. The home screen decides when
 // (on the return from the editor); each answer raises "reviewPopupCount", and the home screen's
 // rule stops offering the prompt once it has been answered three times.
+import { useState } from "react";
 import { isTablet, currentFrame, w, h, sp } from "../design/frame";
 import { colors } from "../design/theme";
 import { useTranslation } from "../l10n";
@@ -50,20 +51,30 @@ export async function ratingAppDialog(deps: RatingDeps = defaultDeps()): Promise
   if (answer) await answerRating(answer, deps);
 }
 
+/** A blank before "?", "!", ":" or ";" (French spacing) that never breaks the line there. */
+function keepPunctuationOnLine(text: string): string {
+  return text.replace(/ ([?!:;])/g, "\u00A0$1");
+}
+
 function RatingDialog({ onAnswer }: { onAnswer: (answer: RatingAnswer) => void }) {
   const t = useTranslation();
+  // Both labels take the size at which the longer one fits.
+  const [labelFits, setLabelFits] = useState<{ accept?: number; decline?: number }>({});
   const tablet = isTablet();
   const frame = currentFrame();
   const titleSize = sp(tablet ? 32 : 44);
   const bodySize = sp(tablet ? 28 : 36);
-  const labelSize = sp(tablet ? 28 : 36);
+  const labelSize = Math.min(sp(tablet ? 28 : 36), labelFits.accept ?? Infinity, labelFits.decline ?? Infinity);
+  // Each label keeps the smallest size it needed; the sizes only go down, so this settles at once.
+  const fitted = (key: "accept" | "decline") => (px: number) =>
+    setLabelFits((fits) => ((fits[key] ?? Infinity) <= px ? fits : { ...fits, [key]: px }));
   const width = tablet ? Math.min(frame.width * 0.6, 520) : frame.width - 2 * w(40);
   return (
     <div className="rating-dialog" role="dialog" aria-label={t.rating_title.trim()} style={{ width }}>
       <img src={logo} alt="" width={60} height={60} className="rating-dialog-icon" />
       <FitText text={t.rating_title} size={titleSize} maxLines={2} className="rating-dialog-title" />
       <FitText
-        text={`${t.rating_question} ${t.rating_invite}`}
+        text={keepPunctuationOnLine(`${t.rating_question} ${t.rating_invite}`)}
         size={bodySize}
         maxLines={3}
         className="rating-dialog-body"
@@ -74,7 +85,13 @@ function RatingDialog({ onAnswer }: { onAnswer: (answer: RatingAnswer) => void }
         style={{ minHeight: tablet ? 56 : h(48) }}
         onClick={() => onAnswer("accept")}
       >
-        <FitText text={t.rating_accept} size={labelSize} maxLines={1} style={{ color: colors.white }} />
+        <FitText
+          text={t.rating_accept}
+          size={labelSize}
+          maxLines={1}
+          onFit={fitted("accept")}
+          style={{ color: colors.white }}
+        />
       </button>
       <button
         type="button"
@@ -82,7 +99,13 @@ function RatingDialog({ onAnswer }: { onAnswer: (answer: RatingAnswer) => void }
         style={{ minHeight: tablet ? 56 : h(48) }}
         onClick={() => onAnswer("decline")}
       >
-        <FitText text={t.rating_decline} size={labelSize} maxLines={1} style={{ color: colors.brandPurple }} />
+        <FitText
+          text={t.rating_decline}
+          size={labelSize}
+          maxLines={1}
+          onFit={fitted("decline")}
+          style={{ color: colors.brandPurple }}
+        />
       </button>
     </div>
   );

@@ -5,7 +5,6 @@ import { useEffect } from "react";
 import { h } from "../../design/frame";
 import { deviceInfo } from "../../platform/device";
 import { appStore, type StoreListing } from "../../platform/store";
-import { appState } from "../../utils/constants";
 import { NavigationService } from "../../utils/navigationService";
 import { preferences } from "../../utils/preferences";
 import { maintenanceNoticeShown } from "../MaintenanceDialog";
@@ -98,7 +97,9 @@ export const upgraderDeps: UpgraderDeps = {
   openStorePage: () => appStore.openStorePage(),
   show: showUpgradeDialog,
   blocked: maintenanceNoticeShown,
-  languageName: () => appState.languageName,
+  // The stored name rather than the one held since start-up: on the very first start the device's
+  // language is stored after start-up has read the name, and the prompt should already speak it.
+  languageName: () => preferences.get("languageName"),
 };
 
 /** Placed in a screen: runs one check each time that screen is shown. Draws nothing itself. */
