@@ -12,6 +12,7 @@ import { useTranslation } from "../../l10n";
 import logo from "../../assets/icons/logo.svg";
 import illustration from "../../assets/images/splash_center.png";
 import { useLeaveTo } from "./introNavigation";
+import { decodeIntroPictures } from "./introPictures";
 import "./intro.css";
 
 export function IntroScreen(_props: ScreenProps<"IntroScreen">) {
@@ -22,6 +23,7 @@ export function IntroScreen(_props: ScreenProps<"IntroScreen">) {
   // The demonstrations' code and pictures arrive while the user reads this screen.
   useEffect(() => {
     void preloadScreens(["IntroductionStep1", "IntroductionStep2", "IntroductionStep3"]).catch(() => {});
+    void decodeIntroPictures();
   }, []);
 
   const labelSize = tablet ? sp(32) : sp(40);

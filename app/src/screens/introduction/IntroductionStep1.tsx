@@ -5,10 +5,8 @@ import type { ScreenProps } from "../../navigation/routes";
 import { VerticalSplitView } from "../../components/VerticalSplitView";
 import { useFrame } from "../../design/frame";
 import { useTranslation } from "../../l10n";
-import before from "../../assets/images/blurry_back.png";
-import after from "../../assets/images/splash_back.png";
-import nextButton from "../../assets/icons/nextbutton1.png";
 import { IntroStepFrame } from "./IntroStepFrame";
+import { introPictures } from "./introPictures";
 import { useLeaveTo } from "./introNavigation";
 
 export function IntroductionStep1(_props: ScreenProps<"IntroductionStep1">) {
@@ -19,10 +17,10 @@ export function IntroductionStep1(_props: ScreenProps<"IntroductionStep1">) {
   return (
     <IntroStepFrame
       screen="IntroductionStep1"
-      background={<img className="intro-step-picture" src={before} alt="" draggable={false} />}
+      background={<img className="intro-step-picture" src={introPictures.step1.before} alt="" draggable={false} />}
       overlay={
         <VerticalSplitView
-          right={<img className="intro-step-picture" src={after} alt="" draggable={false} />}
+          right={<img className="intro-step-picture" src={introPictures.step1.after} alt="" draggable={false} />}
           onDrag={() => setNextVisible(true)}
           sweep
           hint
@@ -30,7 +28,7 @@ export function IntroductionStep1(_props: ScreenProps<"IntroductionStep1">) {
       }
       lines={[t.step1_line1, t.step1_line2]}
       padding={{ x: h(32), y: h(34) }}
-      nextButton={nextButton}
+      nextButton={introPictures.step1.next}
       nextLabel="next"
       nextVisible={nextVisible}
       onNext={next}

@@ -4,10 +4,8 @@ import type { ScreenProps } from "../../navigation/routes";
 import { VerticalSplitView } from "../../components/VerticalSplitView";
 import { useFrame } from "../../design/frame";
 import { useTranslation } from "../../l10n";
-import before from "../../assets/images/bw_before.jpg";
-import after from "../../assets/images/bw_after.jpg";
-import nextButton from "../../assets/icons/nextbutton2.png";
 import { IntroStepFrame } from "./IntroStepFrame";
+import { introPictures } from "./introPictures";
 import { useLeaveTo } from "./introNavigation";
 
 export function IntroductionStep2(_props: ScreenProps<"IntroductionStep2">) {
@@ -17,16 +15,16 @@ export function IntroductionStep2(_props: ScreenProps<"IntroductionStep2">) {
   return (
     <IntroStepFrame
       screen="IntroductionStep2"
-      background={<img className="intro-step-picture" src={before} alt="" draggable={false} />}
+      background={<img className="intro-step-picture" src={introPictures.step2.before} alt="" draggable={false} />}
       overlay={
         <VerticalSplitView
-          right={<img className="intro-step-picture" src={after} alt="" draggable={false} />}
+          right={<img className="intro-step-picture" src={introPictures.step2.after} alt="" draggable={false} />}
           sweep
         />
       }
       lines={[t.step2_line1, t.step2_line2, t.step2_line3]}
       padding={{ x: w(32), y: h(26) }}
-      nextButton={nextButton}
+      nextButton={introPictures.step2.next}
       nextLabel="next"
       nextVisible
       onNext={next}

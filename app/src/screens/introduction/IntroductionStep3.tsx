@@ -9,11 +9,8 @@ import { IDENTITY, cssMatrix } from "../../components/viewerMath";
 import { currentFrame, useFrame } from "../../design/frame";
 import { useTranslation } from "../../l10n";
 import { logAnalyticsEvent } from "../../utils/analyticsService";
-import zoomPicture from "../../assets/images/third_on_boarding.png";
-import before from "../../assets/images/third_before.png";
-import after from "../../assets/images/third_after.png";
-import nextButton from "../../assets/icons/nextbutton3.png";
 import { IntroStepFrame } from "./IntroStepFrame";
+import { introPictures } from "./introPictures";
 import { useLeaveTo } from "./introNavigation";
 import { ZOOM_DELAY_MS, ZOOM_MS, zoomAt, zoomTarget } from "./introZoom";
 
@@ -65,15 +62,15 @@ export function IntroductionStep3(_props: ScreenProps<"IntroductionStep3">) {
   const background =
     page === 0 ? (
       <div ref={zoomLayer} className="intro-zoom-picture" data-testid="intro-zoom">
-        <img className="intro-step-picture" src={zoomPicture} alt="" draggable={false} />
+        <img className="intro-step-picture" src={introPictures.step3.zoom} alt="" draggable={false} />
       </div>
     ) : (
       <CustomInteractiveViewer
         showComparison
         transparentBackground={false}
-        comparison={<img className="intro-step-picture cover" src={after} alt="" draggable={false} />}
+        comparison={<img className="intro-step-picture cover" src={introPictures.step3.after} alt="" draggable={false} />}
       >
-        <img className="intro-step-picture cover" src={before} alt="" draggable={false} />
+        <img className="intro-step-picture cover" src={introPictures.step3.before} alt="" draggable={false} />
       </CustomInteractiveViewer>
     );
 
@@ -83,7 +80,7 @@ export function IntroductionStep3(_props: ScreenProps<"IntroductionStep3">) {
       background={background}
       lines={[page === 0 ? t.step3_select : t.step3_zoom]}
       padding={{ x: w(32), y: h(33) }}
-      nextButton={nextButton}
+      nextButton={introPictures.step3.next}
       nextLabel="next"
       nextVisible
       onNext={next}
