@@ -23,8 +23,13 @@ describe("version order", () => {
     expect(compareVersions(a, b)).toBe(order);
   });
 
-  it("refuses a version that is no dotted number", () => {
-    expect(() => compareVersions("1.0.0-beta", "1.0.0")).toThrow(/Not a version/);
+  it.each([
+    ["1.0.0-beta", "1.0.0"],
+    // A difference in the first part must not hide the bad last one.
+    ["1.0.0", "0.0.0-page"],
+    ["", "1.0.0"],
+  ])("refuses %j against %j: one is no dotted number", (a, b) => {
+    expect(() => compareVersions(a, b)).toThrow(/Not a version/);
   });
 });
 
@@ -129,6 +134,7 @@ describe("runUpgradeCheck", () => {
     ["equal versions", { store: "1.0.0" }],
     ["a failed lookup", { store: new Error("offline") }],
     ["a store version that is no number", { store: "latest" }],
+    ["an installed version that is no number", { installed: "0.0.0-page" }],
     ["shown a day ago", { lastAlertedAt: NOW - DAY }],
     ["that version ignored", { ignored: "1.2.0" }],
     ["the maintenance notice up", { blocked: true }],

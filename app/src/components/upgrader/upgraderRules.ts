@@ -6,15 +6,21 @@ export const ALERT_INTERVAL_MS = 259_200 * 1000;
 
 /** Compares dotted version numbers part by part ("1.10.0" > "1.9.3"); missing parts count as 0. */
 export function compareVersions(a: string, b: string): number {
-  const pa = a.trim().split(".").map(Number);
-  const pb = b.trim().split(".").map(Number);
+  const pa = versionParts(a);
+  const pb = versionParts(b);
   for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
     const x = pa[i] ?? 0;
     const y = pb[i] ?? 0;
-    if (Number.isNaN(x) || Number.isNaN(y)) throw new Error(`Not a version: "${Number.isNaN(x) ? a : b}"`);
     if (x !== y) return x < y ? -1 : 1;
   }
   return 0;
+}
+
+/** The numbers of a dotted version; anything else ("1.0.0-beta", "") is refused as a whole. */
+function versionParts(version: string): number[] {
+  const trimmed = version.trim();
+  if (!/^\d{1,9}(\.\d{1,9})*$/.test(trimmed)) throw new Error(`Not a version: "${version}"`);
+  return trimmed.split(".").map(Number);
 }
 
 export interface UpgradeState {
