@@ -37,7 +37,9 @@ async function textsFit(page: Page): Promise<void> {
 }
 
 async function dragHandle(page: Page): Promise<void> {
-  const box = (await active(page, '[data-testid="split-handle"]').boundingBox())!;
+  const handle = page.locator('.nav-route[data-phase="shown"]:not([inert]) [data-testid="split-handle"]');
+  await handle.waitFor();
+  const box = (await handle.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 2 + 90, box.y + box.height / 2, { steps: 6 });

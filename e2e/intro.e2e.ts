@@ -11,7 +11,10 @@ const ratio = (page: Page) =>
 
 /** Drags the target sideways from its middle (or from `atY`, a fraction of its height). */
 async function drag(page: Page, testId: string, dx: number, atY = 0.5): Promise<void> {
-  const box = (await page.locator(`.nav-route:not([inert]) [data-testid="${testId}"]`).boundingBox())!;
+  // Measured once the screen has slid in, so that the press lands where the target is.
+  const target = page.locator(`.nav-route[data-phase="shown"]:not([inert]) [data-testid="${testId}"]`);
+  await target.waitFor();
+  const box = (await target.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height * atY;
   await page.mouse.move(x, y);
