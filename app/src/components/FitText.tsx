@@ -50,11 +50,28 @@ export function FitText({ text, children, size, maxLines, className, style, line
       onFitRef.current?.(fitted);
     };
     fit();
-    // The web font may arrive after the first layout and change the text's width.
+    // A weight of the web font may arrive only once this text asks for it, and the box may change
+    // its width (a window resized): both change what fits.
     let live = true;
-    void document.fonts?.ready.then(() => live && fit());
+    const refit = () => live && fit();
+    void document.fonts?.ready.then(refit);
+    document.fonts?.addEventListener?.("loadingdone", refit);
+    let width = el.parentElement?.clientWidth ?? 0;
+    const observer =
+      typeof ResizeObserver === "undefined" || !el.parentElement
+        ? null
+        : new ResizeObserver(() => {
+            const next = el.parentElement?.clientWidth ?? 0;
+            if (next !== width) {
+              width = next;
+              fit();
+            }
+          });
+    if (observer && el.parentElement) observer.observe(el.parentElement);
     return () => {
       live = false;
+      document.fonts?.removeEventListener?.("loadingdone", refit);
+      observer?.disconnect();
     };
   }, [text, size, maxLines, lineHeight]);
   return (
