@@ -78,7 +78,7 @@ export function FitText({ text, children, size, maxLines, className, style, line
     <div
       ref={ref}
       className={className}
-      style={{ whiteSpace: "pre-line", overflowWrap: "normal", lineHeight, fontSize: size, ...style }}
+      style={{ whiteSpace: "pre-line", overflowWrap: "normal", textWrap: "balance", lineHeight, fontSize: size, ...style }}
     >
       {children ?? text}
     </div>
