@@ -86,10 +86,11 @@ describe("introduction", () => {
     await page.mouse.wheel(0, -300);
     await expect.poll(matrix).not.toBe(before);
     expect(Number((await matrix())!.split(",")[0])).toBeGreaterThan(1);
-    // The divider answers too, and the zoom stays.
+    // The divider answers too, and leaves the zoom and the pan as they are.
+    const zoomed = await matrix();
     await drag(page, "split-handle", 100);
     expect(await ratio(page)).toBeGreaterThan(0.4);
-    expect(Number((await matrix())!.split(",")[0])).toBeGreaterThan(1);
+    expect(await matrix()).toBe(zoomed);
 
     await nextButton(page).click();
     await waitForScreen(page, "AccessPhotoScreen");
