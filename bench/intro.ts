@@ -1,5 +1,5 @@
-// The introduction's animations in headless Chromium on localhost, phone size: the split view's
-// start-up sweep on step 1 (with the slide-in before it) and the zoom demonstration on step 3.
+// The introduction's animations in headless Chromium on localhost, phone size: step 1 sliding in,
+// the split view's start-up sweep on step 1 and the zoom demonstration on step 3.
 // For every frame it records the interval since the previous frame and the main thread's cost of
 // the frame (from the frame's callbacks to the task after its style, layout and paint). Run
 // `npm run build -w app` first. Prints figures; asserts nothing.
@@ -15,24 +15,30 @@ const RUNS = Number(process.env.RUNS ?? 5);
 const SAMPLE = (ms: number) => `new Promise((resolve) => {
   const intervals = [];
   const costs = [];
+  const at = [];
+  const begin = performance.now();
   const channel = new MessageChannel();
   let frameStart = 0;
   let last = 0;
   const end = performance.now() + ${ms};
   channel.port1.onmessage = () => costs.push(performance.now() - frameStart);
   function frame(now) {
-    if (last) intervals.push(now - last);
+    if (last) {
+      intervals.push(now - last);
+      at.push(now - begin);
+    }
     last = now;
     frameStart = performance.now();
     // Runs once this frame's rendering is done.
     channel.port2.postMessage(0);
     if (performance.now() < end) requestAnimationFrame(frame);
-    else setTimeout(() => resolve({ intervals, costs }), 50);
+    else setTimeout(() => resolve({ intervals, costs, at }), 50);
   }
   requestAnimationFrame(frame);
 })`;
 
-type Sample = { intervals: number[]; costs: number[] };
+/** Per frame: the interval, the main thread's cost, and when (ms after the sample began). */
+type Sample = { intervals: number[]; costs: number[]; at: number[] };
 
 function stats(label: string, values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
@@ -46,6 +52,7 @@ async function visible(page: Page, name: string): Promise<void> {
 
 const backend = await startBackend();
 const browser = await launchBrowser();
+const slideIn = { intervals: [] as number[], costs: [] as number[] };
 const sweep = { intervals: [] as number[], costs: [] as number[] };
 const zoom = { intervals: [] as number[], costs: [] as number[] };
 try {
@@ -60,8 +67,12 @@ try {
     const sweepSample = page.evaluate<Sample>(SAMPLE(1400));
     await page.locator(".intro-start .elevated-button").click();
     const s = await sweepSample;
-    sweep.intervals.push(...s.intervals);
-    sweep.costs.push(...s.costs);
+    // The screen slides in over the first 200 ms after the tap (plus the tap's own delivery).
+    s.intervals.forEach((interval, i) => {
+      const phase = s.at[i]! < 300 ? slideIn : sweep;
+      phase.intervals.push(interval);
+      phase.costs.push(s.costs[i] ?? 0);
+    });
 
     const handle = (await page.locator('.nav-route:not([inert]) [data-testid="split-handle"]').boundingBox())!;
     await page.mouse.move(handle.x + 10, handle.y + 10);
@@ -81,8 +92,10 @@ try {
     await context.close();
   }
   console.log(`Introduction animations, ${RUNS} runs, 390 x 844, headless Chromium (software compositing)`);
-  console.log(stats("step 1 slide-in and sweep, frame interval", sweep.intervals));
-  console.log(stats("step 1 slide-in and sweep, main-thread cost per frame", sweep.costs));
+  console.log(stats("step 1 slide-in, frame interval", slideIn.intervals));
+  console.log(stats("step 1 slide-in, main-thread cost per frame", slideIn.costs));
+  console.log(stats("step 1 sweep, frame interval", sweep.intervals));
+  console.log(stats("step 1 sweep, main-thread cost per frame", sweep.costs));
   console.log(stats("step 3 zoom demonstration, frame interval", zoom.intervals));
   console.log(stats("step 3 zoom demonstration, main-thread cost per frame", zoom.costs));
 } finally {
