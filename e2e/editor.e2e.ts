@@ -20,6 +20,14 @@ describe("editor", () => {
   beforeAll(() => mkdirSync(shotsDir, { recursive: true }));
   afterAll(() => console.log(`editor screenshots in ${shotsDir}`));
 
+  /** The rating prompt has had its three answers, so the returns from the editor show the home screen itself. */
+  async function ratingAnswered(context: import("playwright-core").BrowserContext): Promise<void> {
+    await context.addInitScript(() => {
+      if (location.protocol === "http:" || location.protocol === "https:")
+        localStorage.setItem("CapacitorStorage.reviewPopupCount", "4");
+    });
+  }
+
   async function home(opts: { viewport?: { width: number; height: number }; lang?: keyof typeof LANGUAGES } = {}) {
     const context = await newPhoneContext(env.browser, { viewport: opts.viewport ?? PHONE });
     if (opts.lang) {
@@ -29,6 +37,7 @@ describe("editor", () => {
       }, LANGUAGES[opts.lang]);
     }
     await skipIntroduction(context);
+    await ratingAnswered(context);
     const page = await context.newPage();
     await openHome(page, env.backend.url);
     return page;
@@ -109,6 +118,7 @@ describe("editor", () => {
   it("an editor opened offline keeps its spinner and loads once the connection returns", async () => {
     const context = await newPhoneContext(env.browser);
     await skipIntroduction(context);
+    await ratingAnswered(context);
     const network = await keepAppFilesOffline(context, env.backend.url);
     const page = await context.newPage();
     await openHome(page, env.backend.url);

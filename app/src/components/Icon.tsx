@@ -4,7 +4,8 @@ import "./icon.css";
 interface Props {
   /** The SVG file's text, e.g. `import arrow from "@material-symbols/svg-400/outlined/arrow_back.svg?raw"`. */
   svg: string;
-  size?: number;
+  /** Logical pixels, or a CSS length such as "0.8em". */
+  size?: number | string;
   color?: string;
   label?: string;
 }

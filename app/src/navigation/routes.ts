@@ -19,6 +19,10 @@ export interface RouteParams {
   LoginScreen: undefined;
   /** The code screen: the address the code went to and the login screen's token. */
   VerifyOTPScreen: { email: string; token: string };
+  // The introduction's three demonstrations, after IntroScreen.
+  IntroductionStep1: undefined;
+  IntroductionStep2: undefined;
+  IntroductionStep3: undefined;
 }
 
 export type RouteName = keyof RouteParams;

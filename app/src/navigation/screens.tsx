@@ -71,6 +71,16 @@ export const screens: { [N in RouteName]: ScreenComponent<N> } = {
   VerifyOTPScreen: lazyScreen(() =>
     import("../screens/authentication/VerifyOTPScreen").then((m) => m.VerifyOTPScreen),
   ),
+  // The introduction's demonstrations.
+  IntroductionStep1: lazyScreen(() =>
+    import("../screens/introduction/IntroductionStep1").then((m) => m.IntroductionStep1),
+  ),
+  IntroductionStep2: lazyScreen(() =>
+    import("../screens/introduction/IntroductionStep2").then((m) => m.IntroductionStep2),
+  ),
+  IntroductionStep3: lazyScreen(() =>
+    import("../screens/introduction/IntroductionStep3").then((m) => m.IntroductionStep3),
+  ),
 };
 
 registerScreenNames(Object.keys(screens));

@@ -25,6 +25,9 @@ describe("preferences", () => {
       iWillDoLater: false,
       saved_photo_count: 0,
       reviewPopupCount: 1,
+      upgrader_last_alerted: 0,
+      upgrader_last_version: "",
+      upgrader_ignored_version: "",
     });
   });
 

@@ -38,6 +38,14 @@ export const PREFERENCE_TABLE = {
   saved_photo_count: { type: "integer", absent: 0 },
   /** One more than the number of times the user answered the rating prompt. */
   reviewPopupCount: { type: "integer", absent: 1 },
+
+  // The update prompt's memory.
+  /** When the update prompt was last shown, in milliseconds since 1970; 0: never. */
+  upgrader_last_alerted: { type: "integer", absent: 0 },
+  /** The store version the update prompt was last shown for. */
+  upgrader_last_version: { type: "text", absent: "" },
+  /** A store version the user chose to ignore: it is never offered again. */
+  upgrader_ignored_version: { type: "text", absent: "" },
 } as const satisfies Record<string, PreferenceEntry>;
 
 export type PreferenceKey = keyof typeof PREFERENCE_TABLE;

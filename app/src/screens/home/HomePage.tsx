@@ -18,6 +18,7 @@ import { useBackHandler, useRoute } from "../../navigation/routeContext";
 import { HomeController, gridColumns } from "./HomeController";
 import { homeDeps } from "./homeDeps";
 import { openRatingPrompt } from "./ratingPrompt";
+import { UpgradeAlert } from "../../components/upgrader/UpgradeAlert";
 import { handOffToUpload } from "./uploadHandOff";
 import { AccessPrompt } from "./AccessPrompt";
 import { BottomMediaPicker, bottomBarHeight } from "./BottomMediaPicker";
@@ -154,6 +155,7 @@ export function HomePage({ params }: ScreenProps<"HomePage">) {
           demo={() => controller.onDemoButton()}
         />
       </div>
+      <UpgradeAlert />
       {controller.sampleSheetOpen && (
         <SampleSheet
           onPick={(i) => void controller.onSampleTap(i)}

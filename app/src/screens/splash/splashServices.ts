@@ -6,6 +6,8 @@ import type { Navigator } from "../../navigation/navigator";
 import { deviceInfo } from "../../platform/device";
 import { FacebookAppEvents } from "../../utils/analyticsService";
 import { CommonFunction } from "../../utils/commonFunction";
+// Registers the notice the maintenance check shows.
+import "../../components/MaintenanceDialog";
 import { recordNonFatal } from "../../utils/errorReporting";
 import { Network, isInternetReachable } from "../../utils/network";
 import { preferences } from "../../utils/preferences";

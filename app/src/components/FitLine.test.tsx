@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fitFontSize } from "./FitText";
+import { fitFontSize } from "./FitLine";
 
 /** An element of a fixed width whose text is `perPx` pixels wide per pixel of font size. */
 function line(space: number | (() => number), perPx: number): HTMLElement {
