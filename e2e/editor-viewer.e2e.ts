@@ -129,8 +129,25 @@ describe("zoomable viewer", () => {
     expect(after[13]).toBeCloseTo(0, 6);
     // A quick flick up-left: it goes on after the release and comes to rest inside.
     before = await viewerMatrix(page);
+    // The matrix at the moment the finger lifts, read in the page: on a busy machine the glide may be
+    // over before a read from here arrives.
+    await page.evaluate(() =>
+      window.addEventListener(
+        "pointerup",
+        () => {
+          const viewer = document.querySelector('[data-testid="interactive-viewer"]');
+          (window as unknown as { matrixAtRelease?: string }).matrixAtRelease =
+            viewer?.getAttribute("data-matrix") ?? "";
+        },
+        { capture: true, once: true },
+      ),
+    );
     await touch.gesture([{ x: box.cx, y: box.cy }], [{ x: box.cx - 120, y: box.cy - 90 }], 6, 10);
-    const atRelease = await viewerMatrix(page);
+    const atRelease = (
+      await page.evaluate(() => (window as unknown as { matrixAtRelease?: string }).matrixAtRelease ?? "")
+    )
+      .split(",")
+      .map(Number);
     await page.waitForTimeout(600);
     const rested = await viewerMatrix(page);
     expect(rested[12]!).toBeLessThan(atRelease[12]! - 5);
