@@ -43,7 +43,12 @@ export function shareButtonRect1(el: Element | null): ShareAnchor | null {
   const box = el.getBoundingClientRect();
   const centreX = box.left + box.width / 2;
   const centreY = box.top + box.height / 2;
-  return { left: centreX - box.width / 2, top: centreY - box.height / 2, width: box.width, height: box.height };
+  return {
+    left: centreX - box.width / 2,
+    top: centreY - box.height / 2,
+    width: box.width,
+    height: box.height,
+  };
 }
 
 /** Leaves the editor for a fresh home screen, as the editor's own Back does. */
@@ -52,7 +57,17 @@ export function backToHome(navigator: Navigator = NavigationService.navigatorKey
   void navigator.replaceAll("HomePage", { fromEditor: true });
 }
 
-function Preview({ url, width, height, radius }: { url: string; width: number; height: number; radius: number }) {
+function Preview({
+  url,
+  width,
+  height,
+  radius,
+}: {
+  url: string;
+  width: number;
+  height: number;
+  radius: number;
+}) {
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
   const loaded = loadedUrl === url && url !== "";
   return (
@@ -115,10 +130,7 @@ export function SaveAndShareSheet({ source, close, navigator }: Props) {
         aria-label={t.save_share_title}
         style={{ height: height * 0.9, borderTopLeftRadius: r(30), borderTopRightRadius: r(30) }}
       >
-        <div
-          className="save-share-content"
-          style={{ padding: `${tablet ? sp(20) : sp(48)}px ${padX}px 0` }}
-        >
+        <div className="save-share-content" style={{ padding: `${tablet ? sp(20) : sp(48)}px ${padX}px 0` }}>
           {tablet ? (
             <div className="save-share-header tablet">
               {back}

@@ -55,7 +55,11 @@ async function fetchShareFile(url: string): Promise<ShareFile> {
 }
 
 /** The notice for an outcome that leaves the user to act, or null when the share went through. */
-export function outcomeNotice(target: ShareTarget, outcome: ShareOutcome, t: AppLocalizations): string | null {
+export function outcomeNotice(
+  target: ShareTarget,
+  outcome: ShareOutcome,
+  t: AppLocalizations,
+): string | null {
   switch (outcome) {
     case "handed":
     case "cancelled":
@@ -107,7 +111,11 @@ async function share(target: ShareTarget, subject: ShareSubject, ctx: ShareTapCo
 }
 
 /** A tap on a share icon. Resolves when the share action has ended. */
-export async function onShareTap(target: ShareTarget, subject: ShareSubject, ctx: ShareTapContext): Promise<void> {
+export async function onShareTap(
+  target: ShareTarget,
+  subject: ShareSubject,
+  ctx: ShareTapContext,
+): Promise<void> {
   const online = await Network.check();
   await commonInternetChecker({ pop: ctx.closeSheet }, () => share(target, subject, ctx), !online);
 }
