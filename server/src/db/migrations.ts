@@ -89,4 +89,9 @@ export const migrations: ReadonlyArray<{ version: number; sql: string }> = [
       );
     `,
   },
+  {
+    // The version its owner last saved (downloaded for the gallery): the one the share page shows.
+    version: 2,
+    sql: `ALTER TABLE photos ADD COLUMN saved_version_id TEXT;`,
+  },
 ];

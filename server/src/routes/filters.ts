@@ -57,14 +57,20 @@ export async function filterRoutes(
       }
       const { results } = await jobs.run(async () => {
         let outputs: Buffer[];
+        let input: Buffer;
         try {
-          outputs = await runFilter(filter, await photos.read(current));
+          input = await photos.read(current);
+          outputs = await runFilter(filter, input);
           if (outputs.length === 0) throw new Error("no output");
         } catch (err) {
           req.log.error({ err: { message: (err as Error).message }, filter }, "filter failed");
           throw processingFailed();
         }
-        return photos.addPending(photo.id, filter, await Promise.all(outputs.map(resultPicture)));
+        return photos.addPending(
+          photo.id,
+          filter,
+          await Promise.all(outputs.map((o) => resultPicture(o, input))),
+        );
       });
       const origin = originOf(req, config);
       const urls = results.map((v) => photos.pictureUrl(origin, v));

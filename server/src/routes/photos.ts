@@ -113,6 +113,8 @@ export async function photoRoutes(app: FastifyInstance, { services }: { services
     const photo = await ownedPhoto(req);
     const current = photos.current(photo.id);
     if (!current) throw notFound("This photo does not exist.");
+    // Saving is what makes the photo public under its share link.
+    photos.markSaved(current);
     return { filename: downloadName(photo), photo_url: photos.pictureUrl(originOf(req, config), current) };
   });
 }

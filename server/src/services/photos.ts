@@ -14,6 +14,8 @@ export interface Photo {
   file_name: string;
   platform: string;
   created_at: number;
+  /** The version the owner last saved; null until the first save. */
+  saved_version_id: string | null;
 }
 
 export type VersionState = "original" | "pending" | "accepted" | "reference";
@@ -87,6 +89,7 @@ export class PhotoService {
         "SELECT COALESCE(MAX(seq), 0) AS m FROM versions WHERE photo_id = ?",
       ),
       setFaces: db.prepare("UPDATE versions SET faces = ? WHERE id = ?"),
+      markSaved: db.prepare("UPDATE photos SET saved_version_id = ? WHERE id = ?"),
     };
   }
 
@@ -110,6 +113,7 @@ export class PhotoService {
       file_name: fileName,
       platform,
       created_at: Date.now(),
+      saved_version_id: null,
     };
     const versionId = newId();
     await this.store.write(photo.id, versionId, picture.ext, picture.bytes);
@@ -239,6 +243,16 @@ export class PhotoService {
       for (const v of pending) this.q.deleteVersion.run(v.id);
     })();
     await this.removeFiles(pending);
+  }
+
+  /** The owner saved this version of the photo: from now on the share page shows it. */
+  markSaved(version: Version): void {
+    this.q.markSaved.run(version.id, version.photo_id);
+  }
+
+  /** The version the share page shows: the one last saved, while it exists. */
+  saved(photo: Photo): Version | undefined {
+    return photo.saved_version_id ? this.version(photo.id, photo.saved_version_id) : undefined;
   }
 
   setFaces(version: Version, faces: StoredFace[]): void {
