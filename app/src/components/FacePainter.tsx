@@ -1,0 +1,74 @@
+// The face-selection layer: the decoded photo at its own pixel size with a box around every face,
+// scaled as a whole to fit its box and centred, so that the boxes (in photo pixels) stay on the
+// faces at any screen size. Each box outline and each box area is a tap target for its face.
+import { useEffect, useReducer } from "react";
+import type { DecodedPhoto } from "../imaging/decodedPhoto";
+import type { FaceDetectionModel } from "../backend/models/FaceDetectionModel";
+import { faceBloc } from "../utils/faceBloc";
+
+export const FACE_SELECTED_COLOR = "#F44336";
+export const FACE_COLOR = "#2196F3";
+const STROKE = 4;
+
+interface Props {
+  decodedPhoto: DecodedPhoto;
+  faces: readonly FaceDetectionModel[];
+  selectedFaceIndex: number;
+  onFaceTap(index: number): void;
+}
+
+export function FacePainter({ decodedPhoto, faces, selectedFaceIndex, onFaceTap }: Props) {
+  const { width, height, url } = decodedPhoto;
+  const tapDown = (i: number) => {
+    // Once a face is picked, taps on the others are ignored.
+    if (selectedFaceIndex !== -1 && selectedFaceIndex !== i) return;
+    onFaceTap(i);
+    faceBloc().refresh(i);
+  };
+  return (
+    <svg
+      data-testid="face-selection"
+      viewBox={`0 0 ${width} ${height}`}
+      width="100%"
+      height="100%"
+      preserveAspectRatio="xMidYMid meet"
+      style={{ display: "block", touchAction: "none" }}
+    >
+      <image href={url} x={0} y={0} width={width} height={height} />
+      {faces.map((face, i) => {
+        const { x, y, w, h } = face.crop;
+        const target = {
+          "data-face": i,
+          pointerEvents: "all" as const,
+          style: { cursor: "pointer" },
+          onPointerDown: () => tapDown(i),
+        };
+        return (
+          <g key={`${face.id}-${i}`}>
+            <rect
+              {...target}
+              data-role="outline"
+              x={x + 2}
+              y={y + 2}
+              width={w + 2}
+              height={h + 2}
+              fill="none"
+              stroke={i === selectedFaceIndex ? FACE_SELECTED_COLOR : FACE_COLOR}
+              strokeWidth={STROKE}
+            />
+            <rect {...target} data-role="box" x={x} y={y} width={w} height={h} fill="transparent" />
+          </g>
+        );
+      })}
+    </svg>
+  );
+}
+
+/** The layer as the editor shows it: drawn again on every event of the face stream. */
+export function FaceSelectionLayer(
+  props: Omit<Props, "selectedFaceIndex"> & { selectedFaceIndex(): number },
+) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => faceBloc().faceStream(() => redraw()), []);
+  return <FacePainter {...props} selectedFaceIndex={props.selectedFaceIndex()} />;
+}
