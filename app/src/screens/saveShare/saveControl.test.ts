@@ -7,8 +7,7 @@ import { browserGallery, setGallery } from "../../platform/gallery";
 import { appState } from "../../utils/constants";
 import { hideMessageBar, messageBarStore } from "../../utils/messageBar";
 import { initPreferences, preferences } from "../../utils/preferences";
-import type { DownloadProgress } from "./downloadWithProgress";
-import { appSaveDeps, percentOf, SaveControl, type SaveDeps } from "./saveControl";
+import { appSaveDeps, percentOf, SaveControl, type DownloadProgress, type SaveDeps } from "./saveControl";
 import { FakeConnectivity, FakeEditor, RecordingGallery } from "./saveShareTestKit";
 
 const UNIQUE_ID = "ab".repeat(32);
@@ -45,10 +44,6 @@ function backend(opts: { downloadStatus?: number; photoStatus?: number } = {}) {
 function makeDeps(overrides: Partial<SaveDeps> = {}): SaveDeps {
   return {
     ...appSaveDeps(null, {
-      downloadImageAPI: (token, photoId) =>
-        fetch(`${server.url}/user/download_photo?photo_id=${photoId}`, {
-          headers: { "Content-Type": "application/json", "x-access-token": token },
-        }),
       openSheet: () => {
         sheet.opened++;
         editor.log.push("sheet");
@@ -181,15 +176,14 @@ describe("Save", () => {
   it("a second tap while the card is shown does nothing", async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    const deps = makeDeps({
+    const deps = makeDeps();
+    const control = new SaveControl(editor, {
+      ...deps,
       downloadImageAPI: async (token, id) => {
         await held;
-        return fetch(`${server.url}/user/download_photo?photo_id=${id}`, {
-          headers: { "x-access-token": token },
-        });
+        return deps.downloadImageAPI(token, id);
       },
     });
-    const control = new SaveControl(editor, deps);
     const first = control.onSaveTap();
     await flush();
     await control.onSaveTap();

@@ -2,12 +2,20 @@
 // download it with a percentage, open the save-and-share sheet at 100 %, then store the photo in
 // the gallery and count the save. Plain TypeScript over a small view of the editor's state, so
 // the sequence is tested without the screen.
+import { DownloadService } from "../../backend/apis/downloadApi";
+import { GetByteImage } from "../../backend/apis/getByteImage";
+import type { HttpAnswer } from "../../backend/httpAnswer";
 import { getGallery, type Gallery } from "../../platform/gallery";
 import { FacebookAppEvents, logAnalyticsEvent } from "../../utils/analyticsService";
 import { commonInternetChecker } from "../../utils/network";
 import { preferences } from "../../utils/preferences";
 import type { ScreenContext } from "../../utils/screenContext";
-import { downloadWithProgress, type DownloadProgress } from "./downloadWithProgress";
+
+export interface DownloadProgress {
+  received: number;
+  /** The announced size in bytes; null when the answer gives none that the bytes can be counted against. */
+  total: number | null;
+}
 
 /** The part of the editor's state the save works on. */
 export interface SaveEditorState {
@@ -28,7 +36,7 @@ export interface SaveEditorState {
 
 export interface SaveDeps {
   /** `DownloadService.downloadImageAPI`: the whole answer of "user/download_photo". */
-  downloadImageAPI(token: string, photoId: string): Promise<Response>;
+  downloadImageAPI(token: string, photoId: string): Promise<HttpAnswer>;
   /** A plain GET of the address; only its status is looked at. */
   photoStatus(url: string): Promise<number>;
   /** Downloads the address, reporting the bytes as they arrive; the whole body. */
@@ -59,9 +67,9 @@ interface DownloadAnswer {
   photoUrl: string;
 }
 
-async function readDownloadAnswer(response: Response): Promise<DownloadAnswer> {
-  if (response.status !== 200) throw new Error(`user/download_photo answered ${response.status}`);
-  const json = JSON.parse(await response.text()) as { filename?: unknown; photo_url?: unknown };
+function readDownloadAnswer(answer: HttpAnswer): DownloadAnswer {
+  if (answer.status !== 200) throw new Error(`user/download_photo answered ${answer.status}`);
+  const json = JSON.parse(answer.body) as { filename?: unknown; photo_url?: unknown };
   if (typeof json.filename !== "string" || typeof json.photo_url !== "string") {
     throw new Error('The download answer has no "filename" or "photo_url"');
   }
@@ -94,9 +102,7 @@ export class SaveControl {
     editor.redraw();
     let sheetOpened = false;
     try {
-      const answer = await readDownloadAnswer(
-        await this.deps.downloadImageAPI(editor.accessToken, editor.photoId),
-      );
+      const answer = readDownloadAnswer(await this.deps.downloadImageAPI(editor.accessToken, editor.photoId));
       editor.setDownloadedPhotoUrl(answer.photoUrl);
       const status = await this.deps.photoStatus(answer.photoUrl);
       if (status !== 200) throw new Error(`The finished photo answered ${status}`);
@@ -146,19 +152,66 @@ export async function photoStatus(url: string): Promise<number> {
   return response.status;
 }
 
-/** The save's dependencies in the app, around the editor's download service and sheet. */
+/** The save's dependencies in the app, around the editor's sheet. */
 export function appSaveDeps(
   context: ScreenContext | null,
-  parts: Pick<SaveDeps, "downloadImageAPI" | "openSheet" | "closeSheet" | "showSaveFailed">,
+  parts: Pick<SaveDeps, "openSheet" | "closeSheet" | "showSaveFailed">,
 ): SaveDeps {
   const appEvents = new FacebookAppEvents();
+  const downloads = new DownloadService();
+  const bytes = new GetByteImage();
   return {
     ...parts,
+    downloadImageAPI: (token, photoId) => downloads.downloadImageAPI(token, photoId),
     photoStatus,
-    download: downloadWithProgress,
+    download: (url, onProgress) =>
+      bytes.getImageBytes(url, { onProgress: (received, total) => onProgress({ received, total }) }),
     gallery: getGallery(),
     guard: (action) => commonInternetChecker(context, action),
     logSavedImage: () => void logAnalyticsEvent("savedImage"),
     logImageSaved: () => void appEvents.logEvent("image_saved"),
+  };
+}
+
+/** The editor's fields the save works on, as the editor's controller holds them. */
+export interface SaveableEditor {
+  readonly resultPending: boolean;
+  showSaveProgress: boolean;
+  isSaving: boolean;
+  readonly accessToken: string;
+  readonly photoId: string;
+  readonly savePercent: { value: number };
+  readonly downloadedPhotoUrl: { value: string };
+  redraw(): void;
+}
+
+/** The save's view of the editor's controller; `accept` is the done button's accept. */
+export function saveStateOf(editor: SaveableEditor, accept: () => Promise<unknown>): SaveEditorState {
+  return {
+    get resultPending() {
+      return editor.resultPending;
+    },
+    get showSaveProgress() {
+      return editor.showSaveProgress;
+    },
+    set showSaveProgress(v: boolean) {
+      editor.showSaveProgress = v;
+    },
+    get isSaving() {
+      return editor.isSaving;
+    },
+    set isSaving(v: boolean) {
+      editor.isSaving = v;
+    },
+    get accessToken() {
+      return editor.accessToken;
+    },
+    get photoId() {
+      return editor.photoId;
+    },
+    setSavePercent: (percent) => (editor.savePercent.value = percent),
+    setDownloadedPhotoUrl: (url) => (editor.downloadedPhotoUrl.value = url),
+    onYesFilterTap: accept,
+    redraw: () => editor.redraw(),
   };
 }
