@@ -49,7 +49,9 @@ export function shareFileOf(bytes: Uint8Array): ShareFile {
 }
 
 async function fetchShareFile(url: string): Promise<ShareFile> {
-  const response = await fetch(url);
+  // Past the HTTP cache: the preview's plain image request may have cached this address without
+  // the cross-origin headers that a fetch from the app's origin needs.
+  const response = await fetch(url, { cache: "no-store" });
   if (!response.ok) throw new Error(`The photo answered ${response.status}`);
   return shareFileOf(new Uint8Array(await response.arrayBuffer()));
 }
