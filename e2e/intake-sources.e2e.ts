@@ -86,7 +86,7 @@ async function generatedPhotoFolder(name: string, width: number, height: number)
 
 /** The picture the backend holds for the photo the editor was opened on. */
 async function storedPicture(page: Page, backend: Backend) {
-  const photoId = (await page.getByTestId("photo-id").textContent())!;
+  const photoId = (await page.getByTestId("editor").getAttribute("data-photo-id"))!;
   const token = (await storedPreferences(page)).auth!;
   const address = await fetch(`${backend.url}/user/photo_url?photo_id=${encodeURIComponent(photoId)}&tag=`, {
     headers: { "x-access-token": token },

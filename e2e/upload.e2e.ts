@@ -91,7 +91,7 @@ describe("upload in the app", () => {
     upload.release();
     const { photo_id } = (await (await answer).json()) as { photo_id: string };
     await waitForScreen(page, "ImageEditorMobile", 20_000);
-    expect(await page.getByTestId("photo-id").textContent()).toBe(photo_id);
+    expect(await page.getByTestId("editor").getAttribute("data-photo-id")).toBe(photo_id);
     expect(await overlay(page).count()).toBe(0);
     expect(await page.locator('[data-screen="HomePage"]').count()).toBe(0);
     await page.context().close();
@@ -127,7 +127,7 @@ describe("upload in the app", () => {
     await pickSample(page);
     await waitForScreen(page, "ImageEditorMobile", 20_000);
     expect(await overlay(page).count()).toBe(0);
-    expect(await page.getByTestId("photo-id").textContent()).not.toBe("");
+    expect(await page.getByTestId("editor").getAttribute("data-photo-id")).not.toBe("");
     await page.context().close();
   });
 

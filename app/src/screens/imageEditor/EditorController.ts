@@ -131,6 +131,10 @@ export class EditorController extends ChangeNotifier {
    * then a tap that passes the checks changes nothing but the zoom reset and the group it came from.
    */
   filterRunner: ((filter: CatalogFilter) => unknown) | null = null;
+  /** Accept (done) and decline (close) of the pending result, set by the apply flow. */
+  resultDecision: { accept(): unknown; decline(): unknown } | null = null;
+  /** The Save button's sequence, set by the save control. */
+  saveAction: (() => unknown) | null = null;
 
   private stopWatch: (() => void) | null = null;
   private disposed = false;
@@ -213,6 +217,8 @@ export class EditorController extends ChangeNotifier {
     this.timer?.cancel();
     this.timer = null;
     this.filterRunner = null;
+    this.resultDecision = null;
+    this.saveAction = null;
     for (const n of [
       this.savePercent,
       this.progressCounter,
@@ -343,6 +349,21 @@ export class EditorController extends ChangeNotifier {
     this.timer = null;
     this.zoomController.value = IDENTITY;
     this.redraw();
+  }
+
+  /** The confirm bar's done button. */
+  async onConfirmBarDone(): Promise<void> {
+    await this.resultDecision?.accept();
+  }
+
+  /** The confirm bar's close button. */
+  async onConfirmBarClose(): Promise<void> {
+    await this.resultDecision?.decline();
+  }
+
+  /** The header's Save button (shown once a result has been accepted). */
+  async onSaveTap(): Promise<void> {
+    await this.saveAction?.();
   }
 
   /** A message bar, centred, on the given colour, for 5 seconds. */

@@ -1,24 +1,20 @@
-// Stand-in for the photo editor until it is built: shows the photo identifier it was opened with.
+// The editor screen: opened with the uploaded photo's identifier, it creates its controller, starts
+// it and ends it with the screen. Back and the platform back action both leave to the home screen.
+import { useCallback, useEffect, useState } from "react";
 import type { ScreenProps } from "../../navigation/routes";
+import { useBackHandler, useNavigator, useScreenContext } from "../../navigation/routeContext";
+import { EditorController } from "./EditorController";
+import { EditorView } from "./EditorView";
+import { editorDeps } from "./editorDeps";
 
 export function ImageEditorMobile({ params }: ScreenProps<"ImageEditorMobile">) {
-  return (
-    <div
-      data-screen="ImageEditorMobile"
-      style={{
-        display: "flex",
-        height: "100%",
-        alignItems: "center",
-        justifyContent: "center",
-        background: "#fff",
-      }}
-    >
-      <p
-        data-testid="photo-id"
-        style={{ fontSize: 16, color: "#453C53", wordBreak: "break-all", padding: 16 }}
-      >
-        {params.photoId}
-      </p>
-    </div>
-  );
+  const navigator = useNavigator();
+  const context = useScreenContext();
+  const [controller] = useState(() => new EditorController(params.photoId, editorDeps(navigator, context)));
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  useBackHandler(useCallback(() => controller.onBack(), [controller]));
+  return <EditorView controller={controller} />;
 }

@@ -1,0 +1,58 @@
+// Text that keeps its size when it fits and is shrunk uniformly when it would be wider than its
+// box (line breaks in the text are kept).
+import { useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+
+interface Props {
+  text: string;
+  style?: CSSProperties;
+  className?: string;
+}
+
+export function ScaleDownText({ text, style, className }: Props) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const [fit, setFit] = useState<{ scale: number; height: number } | null>(null);
+  useLayoutEffect(() => {
+    const measure = () => {
+      const available = outer.current?.clientWidth ?? 0;
+      const natural = inner.current?.offsetWidth ?? 0;
+      const scale = available > 0 && natural > available ? available / natural : 1;
+      const height = (inner.current?.offsetHeight ?? 0) * scale;
+      setFit((old) => (old && old.scale === scale && old.height === height ? old : { scale, height }));
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined" || !outer.current) return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(outer.current);
+    return () => observer.disconnect();
+  }, [text, style?.fontSize, style?.fontWeight]);
+  const scale = fit?.scale ?? 1;
+  return (
+    <div
+      ref={outer}
+      className={className}
+      style={{
+        ...style,
+        width: "100%",
+        display: "flex",
+        justifyContent: "center",
+        overflow: "hidden",
+        height: fit ? fit.height : undefined,
+        flex: "none",
+      }}
+    >
+      <span
+        ref={inner}
+        style={{
+          whiteSpace: "pre",
+          display: "inline-block",
+          transform: scale === 1 ? undefined : `scale(${scale})`,
+          transformOrigin: "top center",
+          flex: "none",
+        }}
+      >
+        {text}
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,157 @@
+// The editor's layout, top to bottom: a gap, the header (Back, title, Save), the photo area with the
+// zoomable viewer, the confirm bar while a result waits, a gap and the filter area; and the modal
+// overlay while a filter runs or Save downloads.
+import backIcon from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
+import closeIcon from "@material-symbols/svg-400/outlined/close.svg?raw";
+import doneIcon from "@material-symbols/svg-400/outlined/check.svg?raw";
+import { Icon } from "../../components/Icon";
+import { Spinner } from "../../components/Spinner";
+import { CirclePercentIndicator } from "../../components/CirclePercentIndicator";
+import { CustomInteractiveViewer } from "../../components/CustomInteractiveViewer";
+import { useFrame } from "../../design/frame";
+import { colors } from "../../design/theme";
+import { useTranslation } from "../../l10n";
+import { useNotifier } from "../../utils/changeNotifier";
+import { useValue } from "../../utils/valueNotifier";
+import type { EditorController } from "./EditorController";
+import { EditorImage } from "./EditorImage";
+import { FilterArea } from "./FilterList";
+import "./editor.css";
+
+export function EditorView({ controller }: { controller: EditorController }) {
+  useNotifier(controller);
+  const { h } = useFrame();
+  return (
+    <div className="editor" data-screen="ImageEditorMobile" data-testid="editor" data-photo-id={controller.photoId}>
+      <div style={{ height: h(10), flex: "none" }} />
+      <EditorHeader controller={controller} />
+      <div style={{ height: h(5), flex: "none" }} />
+      <PhotoArea controller={controller} />
+      {controller.resultPending && <ConfirmBar controller={controller} />}
+      <div style={{ height: h(10), flex: "none" }} />
+      {!controller.resultPending && <FilterArea controller={controller} />}
+      {(controller.isProcessing || controller.isSaving) && <ModalOverlay controller={controller} />}
+    </div>
+  );
+}
+
+function EditorHeader({ controller }: { controller: EditorController }) {
+  const { w, h, sp, r, tablet } = useFrame();
+  const t = useTranslation();
+  return (
+    <div className="editor-header" style={{ minHeight: h(44) }}>
+      <div className="editor-header-row">
+        <button
+          type="button"
+          className="editor-back"
+          data-testid="editor-back"
+          onClick={() => controller.onBack()}
+          style={{ gap: w(4), paddingLeft: w(8) }}
+        >
+          <Icon svg={backIcon} size={sp(tablet ? 20 : 32)} color="#000" />
+          <span style={{ fontSize: sp(tablet ? 20 : 28), fontWeight: 600, color: "#000" }}>{t.editor_back}</span>
+        </button>
+        {controller.anyFilterApplied ? (
+          <button
+            type="button"
+            className="editor-save"
+            data-testid="editor-save"
+            onClick={() => void controller.onSaveTap()}
+            style={{
+              height: h(tablet ? 76 : 88),
+              borderRadius: r(10),
+              fontSize: sp(tablet ? 20 : 32),
+              padding: `0 ${w(14)}px`,
+              marginRight: w(8),
+              maxWidth: w(160),
+            }}
+          >
+            {t.editor_save}
+          </button>
+        ) : (
+          <div data-testid="editor-save-space" style={{ width: w(71), height: h(44), flex: "none" }} />
+        )}
+      </div>
+      <div className="editor-title" style={{ height: h(44), fontSize: sp(tablet ? 28 : 36) }}>
+        {t.editor_title}
+      </div>
+    </div>
+  );
+}
+
+function PhotoArea({ controller }: { controller: EditorController }) {
+  return (
+    <div className="editor-photo-area" data-testid="photo-area">
+      {!controller.tokenChecked ? (
+        <div className="editor-centre" data-testid="photo-area-spinner">
+          <Spinner />
+        </div>
+      ) : (
+        <CustomInteractiveViewer
+          minScale={1.0}
+          maxScale={6.0}
+          transformationController={controller.zoomController}
+          showComparison={controller.showComparison}
+          transparentBackground={controller.transparentBackground}
+          updatedSize={controller.photoSize}
+          comparison={<EditorImage picture={controller.afterImage} testId="after-image" />}
+        >
+          <EditorImage picture={controller.beforeImage} testId="before-image" />
+        </CustomInteractiveViewer>
+      )}
+      {controller.showSaveProgress && <SaveProgressCard controller={controller} />}
+    </div>
+  );
+}
+
+function SaveProgressCard({ controller }: { controller: EditorController }) {
+  const { w, h, r, tablet } = useFrame();
+  const percent = useValue(controller.savePercent);
+  return (
+    <div className="editor-centre" style={{ pointerEvents: "none" }}>
+      <div
+        data-testid="save-progress"
+        className="editor-centre-box"
+        style={{ width: w(200), height: h(tablet ? 300 : 368), borderRadius: r(30), background: "#fff" }}
+      >
+        <CirclePercentIndicator percent={percent / 100} percentage={percent} />
+      </div>
+    </div>
+  );
+}
+
+function ConfirmBar({ controller }: { controller: EditorController }) {
+  const { h, sp, tablet } = useFrame();
+  const t = useTranslation();
+  const icon = sp(tablet ? 40 : 56);
+  return (
+    <div className="editor-confirm-bar" data-testid="confirm-bar" style={{ height: h(tablet ? 160 : 200) }}>
+      <button type="button" aria-label="close" data-testid="confirm-close" onClick={() => void controller.onConfirmBarClose()}>
+        <Icon svg={closeIcon} size={icon} color="#000" />
+      </button>
+      <span style={{ color: colors.darkText, fontWeight: 600, fontSize: sp(tablet ? 28 : 36) }}>{t.confirm_bar_title}</span>
+      <button type="button" aria-label="done" data-testid="confirm-done" onClick={() => void controller.onConfirmBarDone()}>
+        <Icon svg={doneIcon} size={icon} color="#000" />
+      </button>
+    </div>
+  );
+}
+
+/** Takes every tap while a filter runs or Save downloads; shows the filter's progress while one runs. */
+function ModalOverlay({ controller }: { controller: EditorController }) {
+  return (
+    <div className="editor-overlay" data-testid="editor-overlay" onPointerDown={(e) => e.stopPropagation()}>
+      {controller.isProcessing && <FilterPercentIndicator controller={controller} />}
+    </div>
+  );
+}
+
+function FilterPercentIndicator({ controller }: { controller: EditorController }) {
+  const shown = useValue(controller.progressShown);
+  const counter = useValue(controller.progressCounter);
+  return (
+    <div className="editor-centre" data-testid="filter-progress">
+      <CirclePercentIndicator percent={shown === 100 ? 1 : counter / 100} percentage={shown} />
+    </div>
+  );
+}
