@@ -4,7 +4,7 @@ import { Crop, FaceDetectionModel } from "../backend/models/FaceDetectionModel";
 import { faceBloc } from "../utils/faceBloc";
 import { FacePainter, FaceSelectionLayer } from "./FacePainter";
 
-const photo = { width: 4000, height: 3000, url: "blob:photo" };
+const photo = { width: 4000, height: 3000, image: { src: "blob:photo" } };
 const faces = [
   new FaceDetectionModel(new Crop([100, 200], 300, 400), "a"),
   new FaceDetectionModel(new Crop([2000, 1000], 500, 600), "b"),

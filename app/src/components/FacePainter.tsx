@@ -2,7 +2,6 @@
 // scaled as a whole to fit its box and centred, so that the boxes (in photo pixels) stay on the
 // faces at any screen size. Each box outline and each box area is a tap target for its face.
 import { useEffect, useReducer } from "react";
-import type { DecodedPhoto } from "../imaging/decodedPhoto";
 import type { FaceDetectionModel } from "../backend/models/FaceDetectionModel";
 import { faceBloc } from "../utils/faceBloc";
 
@@ -10,15 +9,23 @@ export const FACE_SELECTED_COLOR = "#F44336";
 export const FACE_COLOR = "#2196F3";
 const STROKE = 4;
 
+/** The photo at its pixel size; the image element (or an address) it is drawn from. */
+export interface FacePhoto {
+  width: number;
+  height: number;
+  image?: { src: string } | ImageBitmap;
+}
+
 interface Props {
-  decodedPhoto: DecodedPhoto;
+  decodedPhoto: FacePhoto;
   faces: readonly FaceDetectionModel[];
   selectedFaceIndex: number;
   onFaceTap(index: number): void;
 }
 
 export function FacePainter({ decodedPhoto, faces, selectedFaceIndex, onFaceTap }: Props) {
-  const { width, height, url } = decodedPhoto;
+  const { width, height, image } = decodedPhoto;
+  const url = image && "src" in image ? image.src : "";
   const tapDown = (i: number) => {
     // Once a face is picked, taps on the others are ignored.
     if (selectedFaceIndex !== -1 && selectedFaceIndex !== i) return;

@@ -1,32 +1,31 @@
-// A photo's bytes decoded for drawing: its pixel size and an address the page can draw it from.
-// Used where the editor needs the real pixel size (face boxes, the checkerboard behind a cut-out).
+// A photo's bytes decoded for drawing: its pixel size (EXIF orientation applied, as the page draws
+// it) and an image element that shows it. Used where the editor needs the real pixel size: the
+// face boxes and the checkerboard behind a cut-out.
 
-export interface DecodedPhoto {
+export interface DecodedPicture {
   width: number;
   height: number;
-  /** An object address of the bytes; released with releaseDecodedPhoto. */
-  url: string;
+  image: HTMLImageElement;
 }
 
 export class PhotoDecodeError extends Error {
   override readonly name = "PhotoDecodeError";
 }
 
-/** Decodes the bytes (EXIF orientation applied, as the page draws them); fails for bytes that are no picture. */
-export async function decodePhotoBytes(bytes: Uint8Array): Promise<DecodedPhoto> {
-  const blob = new Blob([bytes as BlobPart]);
-  let bitmap: ImageBitmap;
+/** Decodes the bytes; fails with PhotoDecodeError for bytes that are no picture. */
+export async function decodePhotoBytes(bytes: Uint8Array): Promise<DecodedPicture> {
+  const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+  const image = new Image();
+  image.src = url;
   try {
-    bitmap = await createImageBitmap(blob, { imageOrientation: "from-image" });
+    await image.decode();
   } catch (err) {
+    URL.revokeObjectURL(url);
     throw new PhotoDecodeError(`the picture cannot be decoded: ${(err as Error).message}`);
   }
-  const { width, height } = bitmap;
-  bitmap.close();
-  if (width === 0 || height === 0) throw new PhotoDecodeError("the picture has no pixels");
-  return { width, height, url: URL.createObjectURL(blob) };
-}
-
-export function releaseDecodedPhoto(photo: DecodedPhoto | null): void {
-  if (photo?.url.startsWith("blob:")) URL.revokeObjectURL(photo.url);
+  if (image.naturalWidth === 0 || image.naturalHeight === 0) {
+    URL.revokeObjectURL(url);
+    throw new PhotoDecodeError("the picture has no pixels");
+  }
+  return { width: image.naturalWidth, height: image.naturalHeight, image };
 }

@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { AnalyticsEvent } from "../../utils/analyticsService";
 import { zoomMatrix } from "../../components/viewerMath";
+import { Crop, FaceDetectionModel } from "../../backend/models/FaceDetectionModel";
 import { EditorController, type ConnectivityWatch, type EditorDeps } from "./EditorController";
 import { FILTER_CATALOG, catalogFilter, type AppliedFlag, type FilterGroup, type FilterId } from "./filterCatalog";
 
@@ -288,7 +289,7 @@ describe("a filter tap", () => {
   ])("with face selection open, $faces faces and a face chosen $chosen: runs $runs", async ({ faces, chosen, runs, message }) => {
     const { editor, ran, log } = editorWith();
     editor.faceSelectionOpen = true;
-    editor.detectedFaces = Array.from({ length: faces }, (_, i) => ({ i }));
+    editor.detectedFaces = Array.from({ length: faces }, (_, i) => new FaceDetectionModel(new Crop([i, i], 10, 10), `f${i}`));
     editor.faceChosen = chosen;
     await editor.onFilterTap("enhanceV2", true);
     expect(ran).toEqual(runs ? ["enhanceV2"] : []);

@@ -7,6 +7,7 @@ import { CustomTransformationController } from "../../components/CustomTransform
 import type { PhotoDimensions } from "../../components/CustomInteractiveViewer";
 import { IDENTITY } from "../../components/viewerMath";
 import type { TextId } from "../../l10n";
+import type { FaceDetectionModel } from "../../backend/models/FaceDetectionModel";
 import {
   APPLIED_FLAGS,
   anyApplied,
@@ -32,8 +33,8 @@ export interface EditorPicture {
   headers?: Record<string, string>;
 }
 
-/** A face found by face detection; the face service gives the exact shape. */
-export type DetectedFace = Readonly<Record<string, unknown>>;
+/** A face found by face detection. */
+export type DetectedFace = FaceDetectionModel;
 
 /** A decoded picture: its pixel size, and the decoded image where one was made. */
 export interface DecodedPhoto extends PhotoDimensions {
@@ -137,6 +138,8 @@ export class EditorController extends ChangeNotifier {
   saveAction: (() => unknown) | null = null;
 
   private stopWatch: (() => void) | null = null;
+  /** A filter tap is being checked or its filter runs. */
+  private tapInProgress = false;
   private disposed = false;
   /** Counts photo loads, so that an older answer never replaces a newer one. */
   private loadGeneration = 0;
@@ -288,6 +291,18 @@ export class EditorController extends ChangeNotifier {
    * (through `filterRunner`) has rules of its own.
    */
   async onFilterTap(id: FilterId, fromCard: boolean): Promise<void> {
+    // One filter at a time: a second tap while one is being checked or runs, or while a result
+    // waits for its decision, starts nothing (the overlay appears only after the connection check).
+    if (this.tapInProgress || this.isProcessing || this.resultPending || this.disposed) return;
+    this.tapInProgress = true;
+    try {
+      await this.checkAndStart(id, fromCard);
+    } finally {
+      this.tapInProgress = false;
+    }
+  }
+
+  private async checkAndStart(id: FilterId, fromCard: boolean): Promise<void> {
     const filter = catalogFilter(id);
     // Which face-zoom variant was tapped last is remembered before any check.
     if (filter.id === "faceZoomV1") this.faceZoomV1Chosen = true;

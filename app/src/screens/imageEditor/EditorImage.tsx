@@ -1,7 +1,7 @@
 // The pictures of the photo area and the cards. A picture shows a loading view until its bytes are
 // there: the standard spinner (the photo), a 30 x 30 spinner (the thumbnails) or, for a filter
 // result, `imageBuilder`'s ring of bytes received / bytes expected.
-import { useEffect, useState, type CSSProperties } from "react";
+import { useEffect, useRef, useState, type CSSProperties } from "react";
 import { Spinner } from "../../components/Spinner";
 import { CircularProgress } from "../../components/CircularProgress";
 import { GetByteImage } from "../../backend/apis/getByteImage";
@@ -10,6 +10,8 @@ import type { EditorPicture } from "./EditorController";
 interface Props {
   picture: EditorPicture | null;
   testId?: string;
+  /** Told the address of a picture that could not be loaded. */
+  onFailed?: (url: string) => void;
 }
 
 const centred: CSSProperties = {
@@ -20,10 +22,10 @@ const centred: CSSProperties = {
   justifyContent: "center",
 };
 
-export function EditorImage({ picture, testId }: Props) {
+export function EditorImage({ picture, testId, onFailed }: Props) {
   if (!picture) return null;
-  if (picture.loading === "bytes") return <ImageBuilder picture={picture} testId={testId} />;
-  return <PlainImage key={picture.url} picture={picture} testId={testId} />;
+  if (picture.loading === "bytes") return <ImageBuilder picture={picture} testId={testId} onFailed={onFailed} />;
+  return <PlainImage key={picture.url} picture={picture} testId={testId} onFailed={onFailed} />;
 }
 
 function imageStyle(picture: EditorPicture, visible: boolean): CSSProperties {
@@ -38,7 +40,7 @@ function imageStyle(picture: EditorPicture, visible: boolean): CSSProperties {
   };
 }
 
-function PlainImage({ picture, testId }: { picture: EditorPicture; testId?: string }) {
+function PlainImage({ picture, testId, onFailed }: Omit<Props, "picture"> & { picture: EditorPicture }) {
   const [state, setState] = useState<"loading" | "loaded" | "failed">("loading");
   return (
     <>
@@ -61,7 +63,10 @@ function PlainImage({ picture, testId }: { picture: EditorPicture; testId?: stri
           data-testid={testId}
           data-loaded={state === "loaded"}
           onLoad={() => setState("loaded")}
-          onError={() => setState("failed")}
+          onError={() => {
+            setState("failed");
+            onFailed?.(picture.url);
+          }}
           style={imageStyle(picture, state === "loaded")}
         />
       )}
@@ -73,11 +78,13 @@ function PlainImage({ picture, testId }: { picture: EditorPicture; testId?: stri
  * The loading view of a result picture: while its bytes arrive, a 30 x 30 ring of bytes received /
  * bytes expected (spinning without a value while the total is not announced); then the picture.
  */
-export function ImageBuilder({ picture, testId }: { picture: EditorPicture; testId?: string }) {
+export function ImageBuilder({ picture, testId, onFailed }: Omit<Props, "picture"> & { picture: EditorPicture }) {
   const [progress, setProgress] = useState<number | null>(null);
   const [objectUrl, setObjectUrl] = useState<string | null>(null);
   const [failed, setFailed] = useState(false);
   const headers = picture.headers;
+  const failedRef = useRef(onFailed);
+  failedRef.current = onFailed;
   useEffect(() => {
     const abort = new AbortController();
     let created: string | null = null;
@@ -96,7 +103,9 @@ export function ImageBuilder({ picture, testId }: { picture: EditorPicture; test
         setObjectUrl(created);
       })
       .catch(() => {
-        if (!abort.signal.aborted) setFailed(true);
+        if (abort.signal.aborted) return;
+        setFailed(true);
+        failedRef.current?.(picture.url);
       });
     return () => {
       abort.abort();

@@ -16,9 +16,13 @@ import { useValue } from "../../utils/valueNotifier";
 import type { EditorController } from "./EditorController";
 import { EditorImage } from "./EditorImage";
 import { FilterArea } from "./FilterList";
+import type { EditorFlows } from "./attachFilterFlows";
+import { ColorizationStrip } from "./ColorizationStrip";
+import { FaceSelectionLayer } from "../../components/FacePainter";
 import "./editor.css";
 
-export function EditorView({ controller }: { controller: EditorController }) {
+/** `flows`: the filter and face flows (the face layer, the colorization strip and result pictures use them). */
+export function EditorView({ controller, flows }: { controller: EditorController; flows?: EditorFlows }) {
   useNotifier(controller);
   const { h } = useFrame();
   return (
@@ -26,7 +30,7 @@ export function EditorView({ controller }: { controller: EditorController }) {
       <div style={{ height: h(10), flex: "none" }} />
       <EditorHeader controller={controller} />
       <div style={{ height: h(5), flex: "none" }} />
-      <PhotoArea controller={controller} />
+      <PhotoArea controller={controller} flows={flows} />
       {controller.resultPending && <ConfirmBar controller={controller} />}
       <div style={{ height: h(10), flex: "none" }} />
       {!controller.resultPending && <FilterArea controller={controller} />}
@@ -79,7 +83,10 @@ function EditorHeader({ controller }: { controller: EditorController }) {
   );
 }
 
-function PhotoArea({ controller }: { controller: EditorController }) {
+function PhotoArea({ controller, flows }: { controller: EditorController; flows?: EditorFlows }) {
+  const onFailed = flows ? (url: string) => void flows.flow.resultPictureFailed(url) : undefined;
+  const face = controller.faceSelectionOpen && controller.decodedPhoto && !controller.isProcessing && flows;
+  const colorizing = controller.resultPending && [4, 5, 6].includes(controller.appliedFilterIndex) && flows;
   return (
     <div className="editor-photo-area" data-testid="photo-area">
       {!controller.tokenChecked ? (
@@ -94,13 +101,35 @@ function PhotoArea({ controller }: { controller: EditorController }) {
           showComparison={controller.showComparison}
           transparentBackground={controller.transparentBackground}
           updatedSize={controller.photoSize}
-          comparison={<EditorImage picture={controller.afterImage} testId="after-image" />}
+          comparison={<EditorImage picture={controller.afterImage} testId="after-image" onFailed={onFailed} />}
         >
-          <EditorImage picture={controller.beforeImage} testId="before-image" />
+          {face ? (
+            <FaceSelectionLayer
+              decodedPhoto={controller.decodedPhoto!}
+              faces={controller.detectedFaces}
+              selectedFaceIndex={() => controller.selectedFaceIndex}
+              onFaceTap={(i) => void face.faces.onFaceTap(i)}
+            />
+          ) : (
+            <EditorImage picture={controller.beforeImage} testId="before-image" onFailed={onFailed} />
+          )}
         </CustomInteractiveViewer>
       )}
+      {colorizing && <ColorizationChoice controller={controller} flows={colorizing} />}
       {controller.showSaveProgress && <SaveProgressCard controller={controller} />}
     </div>
+  );
+}
+
+function ColorizationChoice({ controller, flows }: { controller: EditorController; flows: EditorFlows }) {
+  const urls = useValue(controller.colorizedPhotoList);
+  return (
+    <ColorizationStrip
+      urls={urls}
+      accessToken={controller.accessToken}
+      chosen={controller.colorizationChoice}
+      onChoose={(i) => flows.flow.chooseColorization(i)}
+    />
   );
 }
 

@@ -6,15 +6,20 @@ import { useBackHandler, useNavigator, useScreenContext } from "../../navigation
 import { EditorController } from "./EditorController";
 import { EditorView } from "./EditorView";
 import { editorDeps } from "./editorDeps";
+import { attachFilterFlows } from "./attachFilterFlows";
+import { appFilterFlowDeps } from "./filterFlowDeps";
 
 export function ImageEditorMobile({ params }: ScreenProps<"ImageEditorMobile">) {
   const navigator = useNavigator();
   const context = useScreenContext();
-  const [controller] = useState(() => new EditorController(params.photoId, editorDeps(navigator, context)));
+  const [{ controller, flows }] = useState(() => {
+    const editor = new EditorController(params.photoId, editorDeps(navigator, context));
+    return { controller: editor, flows: attachFilterFlows(editor, appFilterFlowDeps()) };
+  });
   useEffect(() => {
     controller.start();
     return () => controller.dispose();
   }, [controller]);
   useBackHandler(useCallback(() => controller.onBack(), [controller]));
-  return <EditorView controller={controller} />;
+  return <EditorView controller={controller} flows={flows} />;
 }

@@ -54,16 +54,10 @@ export function commonSnackbar(color: SnackbarColor, text: string): void {
   });
 }
 
-type ScreenParts = Pick<FilterFlowDeps, "redraw" | "progressChanged" | "resetZoom">;
-
-export function appFilterFlowDeps(
-  screen: ScreenParts,
-  requests: FilterRequests = editorRequests(),
-): FilterFlowDeps {
+export function appFilterFlowDeps(requests: FilterRequests = editorRequests()): FilterFlowDeps {
   const bytes = new GetByteImage();
   const appEvents = new FacebookAppEvents();
   return {
-    ...screen,
     requests,
     commonSnackbar: (color, text) => commonSnackbar(color, translation()[text]),
     plainMessage: (text) => showMessageBar(translation()[text]),

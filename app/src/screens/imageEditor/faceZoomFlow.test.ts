@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { serveAsBackend } from "../../../test/testServer";
 import { initPreferences, preferences } from "../../utils/preferences";
 import {
+  ORIGINAL,
   PHOTO_ID,
+  bytesResult,
   calls,
   fakeProgressTimers,
   json,
@@ -50,13 +52,13 @@ describe("one face", () => {
     async (v, path, platform, index, tag) => {
       answers.set("/face_detect", detectAnswer(face("solo", 10)));
       answers.set(path, zoomed);
-      await (v === "V1" ? screen.faces.onFaceZoomV1Tap() : screen.faces.onFaceZoomV2Tap());
-      const s = screen.state;
+      await screen.editor.onFilterTap(v === "V1" ? "faceZoomV1" : "faceZoomV2", true);
+      const s = screen.editor;
       expect(calls(server)).toEqual(["POST /face_detect", `POST ${path}`]);
       expect(bodyOf(1)).toEqual({ photo_id: PHOTO_ID, face_id: "solo", platform });
-      expect(s.afterImage).toEqual({ url: `${R}/zoom.png`, withProgress: true });
-      expect(s.beforeImage).toEqual({ url: `${R}/face.png`, withProgress: true });
-      expect(s.faceZoomBeforeImage?.url).toBe("http://photo/original.jpg");
+      expect(s.afterImage).toEqual(bytesResult(`${R}/zoom.png`));
+      expect(s.beforeImage).toEqual(bytesResult(`${R}/face.png`));
+      expect(s.faceZoomBeforeImage?.url).toBe(ORIGINAL);
       expect(s.faceZoomOriginalUrl).toBe(`${R}/face.png`);
       expect([
         s.appliedFilterIndex,
@@ -76,20 +78,24 @@ describe("one face", () => {
       status: 201,
       body: JSON.stringify({ filtered_photo_url: `${R}/zoom.png`, original_photo_url: `${R}/face.png` }),
     });
-    await screen.faces.onFaceZoomV1Tap();
+    await screen.editor.onFilterTap("faceZoomV1", true);
     await screen.flow.onYesFilterTap();
-    expect(screen.state.applied.faceZoomV1).toBe(true);
+    expect(screen.editor.faceZoomV1Applied).toBe(true);
     expect(screen.accepted).toEqual([2]);
-    expect(screen.state.faceZoomBeforeImage).toEqual({ url: `${R}/face.png`, withProgress: false });
+    expect(screen.editor.faceZoomBeforeImage).toEqual({
+      url: `${R}/face.png`,
+      fit: "contain",
+      loading: "none",
+    });
   });
 
   it("declining a face zoom puts the full photo back as the before picture", async () => {
     answers.set("/face_detect", detectAnswer(face("solo", 10)));
     answers.set("/face_zoom/v1", zoomed);
-    await screen.faces.onFaceZoomV2Tap();
+    await screen.editor.onFilterTap("faceZoomV2", true);
     await screen.flow.onNoFilterTap();
-    expect(screen.state.beforeImage?.url).toBe("http://photo/original.jpg");
-    expect([screen.state.showComparison, screen.state.afterImage]).toEqual([false, null]);
+    expect(screen.editor.beforeImage?.url).toBe(ORIGINAL);
+    expect([screen.editor.showComparison, screen.editor.afterImage]).toEqual([false, null]);
   });
 });
 
@@ -101,27 +107,27 @@ describe("several faces", () => {
   });
 
   it("Face Zoom(V1) opens the selection on the decoded photo; the message comes from detection and from the tap", async () => {
-    await screen.faces.onFaceZoomV1Tap();
-    const s = screen.state;
+    await screen.editor.onFilterTap("faceZoomV1", true);
+    const s = screen.editor;
     expect(calls(server)).toEqual(["POST /face_detect", "GET /files/photo.jpg"]);
     expect(s.detectedFaces.map((f) => [f.id, f.crop.x, f.crop.y, f.crop.w, f.crop.h])).toEqual([
       ["left", 10, 40, 100, 120],
       ["right", 300, 40, 100, 120],
     ]);
-    expect([s.faceSelectionOpen, s.showComparison, s.isProcessing, s.progressShown]).toEqual([
+    expect([s.faceSelectionOpen, s.showComparison, s.isProcessing, s.progressShown.value]).toEqual([
       true,
       false,
       false,
       100,
     ]);
-    expect(s.decodedPhoto).toEqual({ width: 640, height: 480, url: "blob:decoded" });
+    expect(s.decodedPhoto).toEqual({ width: 640, height: 480 });
     expect(s.photoSize).toBe(s.decodedPhoto);
     expect(screen.seen).toEqual(["green:several_faces", "plain:several_faces"]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it("Face Zoom(V2) shows the message only from detection", async () => {
-    await screen.faces.onFaceZoomV2Tap();
+    await screen.editor.onFilterTap("faceZoomV2", true);
     expect(screen.seen).toEqual(["green:several_faces"]);
   });
 
@@ -131,11 +137,11 @@ describe("several faces", () => {
   ] as const)(
     "Face Zoom(%s): tapping face %i zooms that face; the selection closes",
     async (v, i, path, id) => {
-      await (v === "V1" ? screen.faces.onFaceZoomV1Tap() : screen.faces.onFaceZoomV2Tap());
+      await screen.editor.onFilterTap(v === "V1" ? "faceZoomV1" : "faceZoomV2", true);
       const tap = screen.faces.onFaceTap(i);
-      expect(screen.state.isProcessing).toBe(true);
+      expect(screen.editor.isProcessing).toBe(true);
       await tap;
-      const s = screen.state;
+      const s = screen.editor;
       expect(calls(server).at(-1)).toBe(`POST ${path}`);
       expect(bodyOf(server.requests.length - 1)["face_id"]).toBe(id);
       expect([
@@ -150,16 +156,16 @@ describe("several faces", () => {
   );
 
   it("a second face tap while the first zoom runs starts nothing", async () => {
-    await screen.faces.onFaceZoomV1Tap();
+    await screen.editor.onFilterTap("faceZoomV1", true);
     await Promise.all([screen.faces.onFaceTap(0), screen.faces.onFaceTap(1)]);
     expect(calls(server).filter((c) => c.startsWith("POST /face_zoom"))).toHaveLength(1);
   });
 
   it("a zoom that fails after the tap: the message, the selection closed, the pictures as they were", async () => {
     answers.set("/face_zoom", json(500, { message: "x" }));
-    await screen.faces.onFaceZoomV1Tap();
+    await screen.editor.onFilterTap("faceZoomV1", true);
     await screen.faces.onFaceTap(0);
-    const s = screen.state;
+    const s = screen.editor;
     expect(screen.seen.at(-1)).toBe("red:filter_failed");
     expect([s.faceSelectionOpen, s.isProcessing, s.resultPending, s.afterImage]).toEqual([
       false,
@@ -167,25 +173,25 @@ describe("several faces", () => {
       false,
       null,
     ]);
-    expect(s.beforeImage?.url).toBe("http://photo/original.jpg");
+    expect(s.beforeImage?.url).toBe(ORIGINAL);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it("while the selection is open, Face Zoom(V2) only repeats the message and Face Zoom(V1) does not detect again", async () => {
-    await screen.faces.onFaceZoomV1Tap();
+    await screen.editor.onFilterTap("faceZoomV1", true);
     server.requests.length = 0;
     screen.seen.length = 0;
-    await screen.faces.onFaceZoomV2Tap();
-    await screen.faces.onFaceZoomV1Tap();
+    await screen.editor.onFilterTap("faceZoomV2", true);
+    await screen.editor.onFilterTap("faceZoomV1", true);
     expect(calls(server)).toEqual([]);
     expect(screen.seen).toEqual(["plain:several_faces", "plain:several_faces"]);
   });
 
   it("a photo that cannot be decoded ends the wait with the message and no selection", async () => {
     answers.set("/files/photo.jpg", { status: 404, body: "gone" });
-    await screen.faces.onFaceZoomV2Tap();
+    await screen.editor.onFilterTap("faceZoomV2", true);
     expect(screen.seen).toEqual(["red:filter_failed"]);
-    expect([screen.state.faceSelectionOpen, screen.state.isProcessing]).toEqual([false, false]);
+    expect([screen.editor.faceSelectionOpen, screen.editor.isProcessing]).toEqual([false, false]);
     expect(vi.getTimerCount()).toBe(0);
   });
 });
@@ -201,23 +207,23 @@ describe("no face and failures", () => {
     ["no answer", "no answer", ["red:filter_failed"]],
   ])("detection answering %s: %j, overlay gone, timer stopped", async (_name, answer, seen) => {
     answers.set("/face_detect", answer);
-    await screen.faces.onFaceZoomV1Tap();
+    await screen.editor.onFilterTap("faceZoomV1", true);
     expect(screen.seen).toEqual(seen);
-    expect([screen.state.isProcessing, screen.state.faceSelectionOpen, screen.state.resultPending]).toEqual([
-      false,
-      false,
-      false,
-    ]);
+    expect([
+      screen.editor.isProcessing,
+      screen.editor.faceSelectionOpen,
+      screen.editor.resultPending,
+    ]).toEqual([false, false, false]);
     expect(calls(server)).toEqual(["POST /face_detect"]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it("the terminal rule stops both face zooms, after noting which card was tapped", async () => {
-    screen.state.applied.denoiseFilter = true;
-    await screen.faces.onFaceZoomV1Tap();
-    expect(screen.state.faceZoomV1Chosen).toBe(true);
-    await screen.faces.onFaceZoomV2Tap();
-    expect(screen.state.faceZoomV1Chosen).toBe(false);
+    screen.editor.denoiserApplied = true;
+    await screen.editor.onFilterTap("faceZoomV1", true);
+    expect(screen.editor.faceZoomV1Chosen).toBe(true);
+    await screen.editor.onFilterTap("faceZoomV2", true);
+    expect(screen.editor.faceZoomV1Chosen).toBe(false);
     expect(calls(server)).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { reply, serveAsBackend } from "../../../test/testServer";
 import { initPreferences, preferences } from "../../utils/preferences";
-import { FILTER_NAMES, noneApplied, startBlock, type FilterName } from "./filterRules";
+import { Crop, FaceDetectionModel } from "../../backend/models/FaceDetectionModel";
+import { FILTER_CATALOG, blockedByCatalog, catalogFilter, noneApplied, type FilterId } from "./filterCatalog";
 import {
   PHOTO_ID,
   calls,
@@ -11,6 +12,7 @@ import {
   routeAnswers,
   type Answer,
   type Screen,
+  bytesResult,
 } from "./filterFlowTestKit";
 
 const server = serveAsBackend();
@@ -28,13 +30,13 @@ beforeEach(async () => {
 });
 afterEach(() => vi.useRealTimers());
 
-type Plain = Exclude<FilterName, "faceZoomV1" | "faceZoomV2">;
+type Plain = Exclude<FilterId, "faceZoomV1" | "faceZoomV2">;
 const q = `photo_id=${PHOTO_ID}&platform=APP`;
 
 describe("start rules", () => {
   // Starts: with nothing accepted / after its own result was accepted / after another terminal
   // filter (Upscaler 2x, or the denoiser for Upscaler 2x itself) was accepted.
-  it.each<[FilterName, boolean, boolean, boolean]>([
+  it.each<[FilterId, boolean, boolean, boolean]>([
     ["enhanceV1", true, false, false],
     ["enhanceV2", true, false, false],
     ["faceZoomV1", true, false, false],
@@ -49,19 +51,25 @@ describe("start rules", () => {
     ["denoiseFilter", true, false, false],
   ])(
     "%s: fresh %s, after its own accept %s, after a terminal accept %s",
-    (name, fresh, afterOwn, afterTerminal) => {
-      const own = { ...noneApplied(), [name]: true };
-      const terminal = { ...noneApplied(), [name === "upscale2x" ? "denoiseFilter" : "upscale2x"]: true };
-      expect(startBlock(name, noneApplied()) === null).toBe(fresh);
-      expect(startBlock(name, own) === null).toBe(afterOwn);
-      expect(startBlock(name, terminal) === null).toBe(afterTerminal);
+    (id, fresh, afterOwn, afterTerminal) => {
+      const filter = catalogFilter(id);
+      const own = { ...noneApplied(), [filter.appliedFlag]: true };
+      const terminal = {
+        ...noneApplied(),
+        [id === "upscale2x" ? "denoiserApplied" : "upscale2xApplied"]: true,
+      };
+      expect(blockedByCatalog(filter, noneApplied())).toBe(!fresh);
+      expect(blockedByCatalog(filter, own)).toBe(!afterOwn);
+      expect(blockedByCatalog(filter, terminal)).toBe(!afterTerminal);
     },
   );
 
-  it("combines non-terminal filters: each other one still starts after one was accepted", () => {
-    const applied = { ...noneApplied(), enhanceV1: true, restoreFilter: true };
-    const starting = FILTER_NAMES.filter((n) => startBlock(n, applied) === null);
-    expect(starting).toEqual(FILTER_NAMES.filter((n) => n !== "enhanceV1" && n !== "restoreFilter"));
+  it("combines non-terminal filters: every other one still starts after two were accepted", () => {
+    const applied = { ...noneApplied(), enhanceV1Applied: true, restoreApplied: true };
+    const starting = FILTER_CATALOG.filter((f) => !blockedByCatalog(f, applied)).map((f) => f.id);
+    expect(starting).toEqual(
+      FILTER_CATALOG.map((f) => f.id).filter((n) => n !== "enhanceV1" && n !== "restoreFilter"),
+    );
   });
 });
 
@@ -76,35 +84,36 @@ describe("running a filter", () => {
   ])("%s sends %s and shows its result under index %i", async (name, call, index, tag) => {
     const path = call.split(" ")[1]!.split("?")[0]!;
     answers.set(path, json(200, { filtered_photo_url: `${R}/r.png` }));
-    await screen.flow.onFilterTap(name);
-    const s = screen.state;
+    await screen.editor.onFilterTap(name, false);
+    const s = screen.editor;
     expect(calls(server)).toEqual([call]);
-    expect(s.afterImage).toEqual({ url: `${R}/r.png`, withProgress: true });
+    expect(s.afterImage).toEqual(bytesResult(`${R}/r.png`));
     expect([s.showComparison, s.resultPending, s.isProcessing]).toEqual([true, true, false]);
-    expect([s.appliedFilterIndex, s.currentFilterTag, s.progressCounter, s.progressShown]).toEqual([
-      index,
-      tag,
-      100,
-      100,
-    ]);
-    expect(screen.zoomResets).toBe(1);
+    expect([
+      s.appliedFilterIndex,
+      s.currentFilterTag,
+      s.progressCounter.value,
+      s.progressShown.value,
+    ]).toEqual([index, tag, 100, 100]);
+    // Zoom and pan are reset when the filter starts and when its result arrives.
+    expect(screen.zoomResets).toBe(2);
     expect(vi.getTimerCount()).toBe(0);
     expect(screen.seen).toEqual([]);
   });
 
   it("sets the overlay at the tap with the progress already at 1", async () => {
     answers.set("/restore_filter", json(200, { filtered_photo_url: `${R}/r.png` }));
-    const tap = screen.flow.onFilterTap("restoreFilter", false);
-    await vi.waitFor(() => expect(screen.state.isProcessing).toBe(true));
-    expect(screen.state.progressShown).toBe(1);
+    const tap = screen.editor.onFilterTap("restoreFilter", false);
+    await vi.waitFor(() => expect(screen.editor.isProcessing).toBe(true));
+    expect(screen.editor.progressShown.value).toBe(1);
     await tap;
   });
 
   it("closes the variant row when started from a card", async () => {
     answers.set("/enhancer/v2", json(200, { filtered_photo_url: `${R}/r.png` }));
-    screen.state.menuOpen.enhancer = true;
-    await screen.flow.onFilterTap("enhanceV2", true);
-    expect(screen.state.menuOpen.enhancer).toBe(false);
+    screen.editor.menuOpen("enhancer").value = true;
+    await screen.editor.onFilterTap("enhanceV2", true);
+    expect(screen.editor.menuOpen("enhancer").value).toBe(false);
   });
 
   it.each<[string, Answer]>([
@@ -114,29 +123,32 @@ describe("running a filter", () => {
     ["malformed UTF-8", { status: 200, body: new Uint8Array([0x7b, 0xff, 0x7d]) }],
     ["no answer at all", "no answer"],
   ])("%s: the message, no result, overlay and timer gone, earlier result kept", async (_name, answer) => {
-    const earlier = { url: `${R}/accepted.png`, withProgress: true };
-    Object.assign(screen.state, { afterImage: earlier, confirmedAfterImage: earlier, showComparison: true });
-    screen.state.applied.enhanceV1 = true;
+    const earlier = bytesResult(`${R}/accepted.png`);
+    Object.assign(screen.editor, { afterImage: earlier, confirmedAfterImage: earlier, showComparison: true });
+    screen.editor.enhanceV1Applied = true;
     answers.set("/restore_filter", answer);
-    await screen.flow.onFilterTap("restoreFilter");
-    const s = screen.state;
+    await screen.editor.onFilterTap("restoreFilter", false);
+    const s = screen.editor;
     expect(screen.seen).toEqual(["red:something_went_wrong"]);
     expect([s.isProcessing, s.resultPending, s.showComparison]).toEqual([false, false, true]);
     expect(s.afterImage).toBe(earlier);
-    expect(s.applied.restoreFilter).toBe(false);
+    expect(s.restoreApplied).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it("a second tap while a filter runs starts nothing", async () => {
     answers.set("/restore_filter", json(200, { filtered_photo_url: `${R}/r.png` }));
-    await Promise.all([screen.flow.onFilterTap("restoreFilter"), screen.flow.onFilterTap("enhanceV1")]);
+    await Promise.all([
+      screen.editor.onFilterTap("restoreFilter", false),
+      screen.editor.onFilterTap("enhanceV1", false),
+    ]);
     expect(calls(server)).toEqual([`GET /restore_filter?${q}`]);
   });
 
   it("with no connection, a filter that checks first says so and sends nothing", async () => {
     screen.online = false;
-    await screen.flow.onFilterTap("restoreFilter");
-    await screen.flow.onFilterTap("upscale2x");
+    await screen.editor.onFilterTap("restoreFilter", false);
+    await screen.editor.onFilterTap("upscale2x", false);
     // Upscaler 2x has no connectivity check: its request goes out (and here gets an unusable 404).
     expect(screen.seen).toEqual(["no-internet", "red:something_went_wrong"]);
     expect(calls(server)).toEqual(["POST /upscaler_2x"]);
@@ -147,30 +159,33 @@ describe("running a filter", () => {
     server.handle((_req, res) => {
       answer = () => reply(res, 200, JSON.stringify({ filtered_photo_url: `${R}/r.png` }));
     });
-    const tap = screen.flow.onFilterTap("restoreFilter");
+    const tap = screen.editor.onFilterTap("restoreFilter", false);
     await vi.waitFor(() => expect(server.requests.length).toBe(1));
-    screen.flow.dispose();
+    screen.editor.dispose();
     answer();
     await tap;
-    expect(screen.state.afterImage).toBeNull();
-    expect(screen.state.resultPending).toBe(false);
+    expect(screen.editor.afterImage).toBeNull();
+    expect(screen.editor.resultPending).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   describe("while faces wait to be picked", () => {
-    const twoFaces = () => [{ id: "a" }, { id: "b" }] as unknown as Screen["state"]["detectedFaces"];
+    const twoFaces = () => [
+      new FaceDetectionModel(new Crop([0, 0], 9, 9), "a"),
+      new FaceDetectionModel(new Crop([20, 0], 9, 9), "b"),
+    ];
     it.each([
       ["two faces listed, none picked", 2, false, ["plain:several_faces"], 0],
       ["one face listed, none picked", 1, false, [], 0],
       ["a face was picked before", 2, true, [], 1],
     ])("%s", async (_name, count, chosen, seen, requests) => {
       answers.set("/restore_filter", json(200, { filtered_photo_url: `${R}/r.png` }));
-      Object.assign(screen.state, {
+      Object.assign(screen.editor, {
         faceSelectionOpen: true,
         faceChosen: chosen,
         detectedFaces: twoFaces().slice(0, count),
       });
-      await screen.flow.onFilterTap("restoreFilter");
+      await screen.editor.onFilterTap("restoreFilter", false);
       expect(screen.seen).toEqual(seen);
       expect(server.requests.length).toBe(requests);
     });
@@ -181,21 +196,21 @@ describe("accept and decline", () => {
   async function runRestore() {
     answers.set("/restore_filter", json(200, { filtered_photo_url: `${R}/restored.png` }));
     answers.set("/confirm_filter", json(200, { photo_url: `${R}/stored.png` }));
-    await screen.flow.onFilterTap("restoreFilter");
+    await screen.editor.onFilterTap("restoreFilter", false);
   }
 
   it("accept sends the accept, sets the applied flag, keeps the comparison and logs the event", async () => {
     await runRestore();
     await screen.flow.onYesFilterTap();
-    const s = screen.state;
+    const s = screen.editor;
     expect(calls(server)).toEqual([
       `GET /restore_filter?${q}`,
       `GET /confirm_filter?photo_id=${PHOTO_ID}&action=accept`,
     ]);
     expect(screen.seen).toEqual(["dialog:confirming_image"]);
-    expect(s.applied.restoreFilter).toBe(true);
+    expect(s.restoreApplied).toBe(true);
     expect([s.resultPending, s.showComparison]).toEqual([false, true]);
-    expect(s.confirmedAfterImage).toEqual({ url: `${R}/restored.png`, withProgress: true });
+    expect(s.confirmedAfterImage).toEqual(bytesResult(`${R}/restored.png`));
     expect(screen.accepted).toEqual([10]);
     expect(server.requests[1]?.headers["x-access-token"]).toBe("stored-token");
   });
@@ -214,12 +229,12 @@ describe("accept and decline", () => {
       answers.set("/confirm_filter", answer);
       await screen.flow.onYesFilterTap();
       expect(screen.seen).toEqual(seen);
-      expect([screen.state.resultPending, screen.state.applied.restoreFilter]).toEqual([true, false]);
+      expect([screen.editor.resultPending, screen.editor.restoreApplied]).toEqual([true, false]);
       expect(screen.accepted).toEqual([]);
       answers.set("/confirm_filter", json(200, { photo_url: "p" }));
       await screen.flow.onYesFilterTap();
       expect(calls(server).filter((c) => c.includes("action=accept"))).toHaveLength(2);
-      expect(screen.state.applied.restoreFilter).toBe(true);
+      expect(screen.editor.restoreApplied).toBe(true);
     },
   );
 
@@ -228,7 +243,7 @@ describe("accept and decline", () => {
     await screen.flow.onNoFilterTap();
     expect(calls(server).at(-1)).toBe(`GET /confirm_filter?photo_id=${PHOTO_ID}&action=decline`);
     expect(screen.seen).toEqual(["dialog:canceling_image"]);
-    expect([screen.state.showComparison, screen.state.afterImage, screen.state.currentFilterTag]).toEqual([
+    expect([screen.editor.showComparison, screen.editor.afterImage, screen.editor.currentFilterTag]).toEqual([
       false,
       null,
       "",
@@ -237,12 +252,12 @@ describe("accept and decline", () => {
     await runRestore();
     await screen.flow.onYesFilterTap();
     answers.set("/enhancer/v1", json(200, { filtered_photo_url: `${R}/enhanced.png` }));
-    await screen.flow.onFilterTap("enhanceV1");
-    expect(screen.state.afterImage?.url).toBe(`${R}/enhanced.png`);
+    await screen.editor.onFilterTap("enhanceV1", false);
+    expect(screen.editor.afterImage?.url).toBe(`${R}/enhanced.png`);
     await screen.flow.onNoFilterTap();
-    expect(screen.state.afterImage?.url).toBe(`${R}/restored.png`);
-    expect(screen.state.showComparison).toBe(true);
-    expect(screen.state.applied.enhanceV1).toBe(false);
+    expect(screen.editor.afterImage?.url).toBe(`${R}/restored.png`);
+    expect(screen.editor.showComparison).toBe(true);
+    expect(screen.editor.enhanceV1Applied).toBe(false);
     expect(screen.accepted).toEqual([10]);
   });
 
@@ -250,12 +265,12 @@ describe("accept and decline", () => {
     await runRestore();
     answers.set("/confirm_filter", json(500, { message: "x" }));
     await screen.flow.onNoFilterTap();
-    expect(screen.state.resultPending).toBe(false);
+    expect(screen.editor.resultPending).toBe(false);
 
     await runRestore();
     answers.set("/confirm_filter", "no answer");
     await screen.flow.onNoFilterTap();
-    expect(screen.state.resultPending).toBe(true);
+    expect(screen.editor.resultPending).toBe(true);
     expect(screen.seen.at(-1)).toMatch(/^dialog-error:/);
   });
 
@@ -264,7 +279,7 @@ describe("accept and decline", () => {
     screen.online = false;
     await screen.flow.onNoFilterTap();
     expect(screen.seen).toEqual(["no-internet"]);
-    expect(screen.state.resultPending).toBe(true);
+    expect(screen.editor.resultPending).toBe(true);
     expect(calls(server)).toHaveLength(1);
   });
 
@@ -273,7 +288,7 @@ describe("accept and decline", () => {
     await screen.flow.resultPictureFailed(`${R}/restored.png`);
     expect(screen.seen).toEqual(["red:something_went_wrong"]);
     expect(calls(server).at(-1)).toBe(`GET /confirm_filter?photo_id=${PHOTO_ID}&action=decline`);
-    expect([screen.state.resultPending, screen.state.showComparison, screen.state.afterImage]).toEqual([
+    expect([screen.editor.resultPending, screen.editor.showComparison, screen.editor.afterImage]).toEqual([
       false,
       false,
       null,
@@ -293,40 +308,40 @@ describe("colorization", () => {
     ["colorizeV2", 5, "_colorized2"],
     ["colorizeV3", 6, "_colorized3"],
   ])("%s shows the first variant and offers all three, under index %i", async (name, index, tag) => {
-    await screen.flow.onFilterTap(name);
+    await screen.editor.onFilterTap(name, false);
     expect(calls(server)).toEqual([`GET /colorizer?${q}`]);
-    expect(screen.state.afterImage?.url).toBe(`${R}/c0.png`);
-    expect(screen.state.colorizedPhotoList).toEqual(variants);
-    expect([screen.state.appliedFilterIndex, screen.state.currentFilterTag]).toEqual([index, tag]);
+    expect(screen.editor.afterImage?.url).toBe(`${R}/c0.png`);
+    expect(screen.editor.colorizedPhotoList.value).toEqual(variants);
+    expect([screen.editor.appliedFilterIndex, screen.editor.currentFilterTag]).toEqual([index, tag]);
   });
 
   it("the third thumbnail then accept sends filter_id 2 and resets the choice", async () => {
-    await screen.flow.onFilterTap("colorizeV2");
+    await screen.editor.onFilterTap("colorizeV2", false);
     screen.flow.chooseColorization(2);
-    expect(screen.state.afterImage).toEqual({ url: `${R}/c2.png`, withProgress: false });
+    expect(screen.editor.afterImage).toEqual({ url: `${R}/c2.png`, fit: "contain", loading: "none" });
     await screen.flow.onYesFilterTap();
     expect(calls(server).at(-1)).toBe(`GET /confirm_filter?photo_id=${PHOTO_ID}&action=accept&filter_id=2`);
-    expect(screen.state.colorizationChoice).toBe(0);
-    expect(screen.state.applied.colorizeV2).toBe(true);
+    expect(screen.editor.colorizationChoice).toBe(0);
+    expect(screen.editor.colorizeV2Applied).toBe(true);
     expect(screen.accepted).toEqual([5]);
   });
 
   it("declining after a choice and colorizing again starts from the first variant", async () => {
-    await screen.flow.onFilterTap("colorizeV1");
+    await screen.editor.onFilterTap("colorizeV1", false);
     screen.flow.chooseColorization(1);
     await screen.flow.onNoFilterTap();
     expect(calls(server).at(-1)).toBe(`GET /confirm_filter?photo_id=${PHOTO_ID}&action=decline`);
-    await screen.flow.onFilterTap("colorizeV1");
-    expect(screen.state.afterImage?.url).toBe(`${R}/c0.png`);
+    await screen.editor.onFilterTap("colorizeV1", false);
+    expect(screen.editor.afterImage?.url).toBe(`${R}/c0.png`);
     await screen.flow.onYesFilterTap();
     expect(calls(server).at(-1)).toBe(`GET /confirm_filter?photo_id=${PHOTO_ID}&action=accept&filter_id=0`);
   });
 
   it("a colorize answer with a single text instead of a list is no result", async () => {
     answers.set("/colorizer", json(200, { filtered_photo_url: `${R}/c0.png` }));
-    await screen.flow.onFilterTap("colorizeV1");
+    await screen.editor.onFilterTap("colorizeV1", false);
     expect(screen.seen).toEqual(["red:something_went_wrong"]);
-    expect(screen.state.resultPending).toBe(false);
+    expect(screen.editor.resultPending).toBe(false);
   });
 });
 
@@ -341,44 +356,46 @@ describe("background removal", () => {
 
   it("with faces: the face check, the removal, the result's bytes; the checkerboard at its size", async () => {
     answers.set("/face_detect", json(200, { content: [face], photo_url: "u" }));
-    await screen.flow.onFilterTap("backgroundRemover");
-    const s = screen.state;
+    await screen.editor.onFilterTap("backgroundRemover", false);
+    const s = screen.editor;
     expect(calls(server)).toEqual(["POST /face_detect", "POST /bgremover", "GET /files/cut.png"]);
     expect([s.transparentBackground, s.backgroundTag]).toEqual([true, "_particularImageBGWithFace"]);
-    expect(s.photoSize).toEqual({ width: 640, height: 480, url: "blob:decoded" });
+    expect(s.photoSize).toEqual({ width: 640, height: 480 });
     expect(new TextDecoder().decode(s.photoBytes!)).toBe(PNG);
     expect([s.resultPending, s.appliedFilterIndex]).toEqual([true, 7]);
   });
 
   it("declining removes the checkerboard; accepting keeps it and only Colorizer(V2)/(V3) start after", async () => {
     answers.set("/face_detect", json(200, { content: [face], photo_url: "u" }));
-    await screen.flow.onFilterTap("backgroundRemover");
+    await screen.editor.onFilterTap("backgroundRemover", false);
     await screen.flow.onNoFilterTap();
-    expect([screen.state.transparentBackground, screen.state.backgroundTag]).toEqual([false, ""]);
+    expect([screen.editor.transparentBackground, screen.editor.backgroundTag]).toEqual([false, ""]);
 
-    await screen.flow.onFilterTap("backgroundRemover");
+    await screen.editor.onFilterTap("backgroundRemover", false);
     await screen.flow.onYesFilterTap();
-    expect(screen.state.transparentBackground).toBe(true);
-    expect(screen.state.applied.backgroundRemover).toBe(true);
-    const starting = FILTER_NAMES.filter((n) => startBlock(n, screen.state.applied) === null);
+    expect(screen.editor.transparentBackground).toBe(true);
+    expect(screen.editor.backgroundRemoverApplied).toBe(true);
+    const starting = FILTER_CATALOG.filter((f) => !blockedByCatalog(f, screen.editor.appliedFlags())).map(
+      (f) => f.id,
+    );
     expect(starting).toEqual(["colorizeV2", "colorizeV3"]);
     server.requests.length = 0;
-    await screen.flow.onFilterTap("restoreFilter");
+    await screen.editor.onFilterTap("restoreFilter", false);
     expect(calls(server)).toEqual([]);
   });
 
   it("without faces: no checkerboard", async () => {
     answers.set("/face_detect", json(200, { content: [], photo_url: "u" }));
-    await screen.flow.onFilterTap("backgroundRemover");
-    expect([screen.state.transparentBackground, screen.state.resultPending]).toEqual([false, true]);
+    await screen.editor.onFilterTap("backgroundRemover", false);
+    expect([screen.editor.transparentBackground, screen.editor.resultPending]).toEqual([false, true]);
   });
 
   it("a face check not answered 200 ends silently and sends no removal", async () => {
     answers.set("/face_detect", json(404, { message: "x" }));
-    await screen.flow.onFilterTap("backgroundRemover");
+    await screen.editor.onFilterTap("backgroundRemover", false);
     expect(calls(server)).toEqual(["POST /face_detect"]);
     expect(screen.seen).toEqual([]);
-    expect([screen.state.isProcessing, screen.state.resultPending]).toEqual([false, false]);
+    expect([screen.editor.isProcessing, screen.editor.resultPending]).toEqual([false, false]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -388,12 +405,12 @@ describe("background removal", () => {
   ])("%s: the message, no result, no checkerboard left behind", async (_name, answer) => {
     answers.set("/face_detect", json(200, { content: [face], photo_url: "u" }));
     answers.set("/files/cut.png", answer);
-    await screen.flow.onFilterTap("backgroundRemover");
+    await screen.editor.onFilterTap("backgroundRemover", false);
     expect(screen.seen).toEqual(["red:something_went_wrong"]);
     expect([
-      screen.state.transparentBackground,
-      screen.state.backgroundTag,
-      screen.state.resultPending,
+      screen.editor.transparentBackground,
+      screen.editor.backgroundTag,
+      screen.editor.resultPending,
     ]).toEqual([false, "", false]);
   });
 });

@@ -1,51 +1,18 @@
-// Test kit of the filter and face flows: the real services against a loopback backend whose answers
-// a test sets per path, and the screen around the flows recorded as a list of what the user saw.
+// Test kit of the filter and face flows: the real editor controller with the flows attached, the
+// real services against a loopback backend whose answers a test sets per path, and the app around
+// the editor recorded as a list of what the user was shown.
 import { vi } from "vitest";
 import { reply, type TestServer } from "../../../test/testServer";
-import type { DecodedPhoto } from "../../imaging/decodedPhoto";
-import { FaceZoomFlow } from "./faceZoomFlow";
+import type { DecodedPhoto } from "./EditorController";
+import { EditorController } from "./EditorController";
+import { attachFilterFlows } from "./attachFilterFlows";
+import type { FaceZoomFlow } from "./faceZoomFlow";
+import type { FilterFlow } from "./filterFlow";
 import { editorRequests } from "./filterFlowDeps";
-import { FilterFlow, type FilterFlowState } from "./filterFlow";
-import { noneApplied } from "./filterRules";
 
 export const PHOTO_ID = "65f0a1b2c3d4e5f601234567";
 export const TOKEN = "tok.en.sig";
-
-export function freshState(): FilterFlowState {
-  return {
-    photoId: PHOTO_ID,
-    accessToken: TOKEN,
-    progressCounter: 0,
-    progressShown: 0,
-    resultArrived: false,
-    timer: null,
-    beforeImage: { url: "http://photo/original.jpg", withProgress: false },
-    afterImage: null,
-    confirmedAfterImage: null,
-    faceZoomBeforeImage: null,
-    faceZoomOriginalUrl: "",
-    showComparison: false,
-    resultPending: false,
-    isProcessing: false,
-    currentFilterTag: "LAST_TAG",
-    appliedFilterIndex: -1,
-    backgroundTag: "",
-    transparentBackground: false,
-    colorizedPhotoList: [],
-    colorizationChoice: 0,
-    applied: noneApplied(),
-    menuOpen: { enhancer: false, faceZoom: false, colorizer: false, upscaler: false },
-    detectedFaces: [],
-    faceSelectionOpen: false,
-    selectedFaceIndex: -1,
-    faceChosen: false,
-    faceZoomV1Chosen: false,
-    useFaceZoomV2: false,
-    photoBytes: null,
-    decodedPhoto: null,
-    photoSize: null,
-  };
-}
+export const ORIGINAL = "http://photo/original.jpg";
 
 export type Answer = { status: number; body: string | Uint8Array } | "no answer";
 
@@ -67,28 +34,41 @@ export function routeAnswers(server: TestServer): Map<string, Answer> {
 export const json = (status: number, body: unknown): Answer => ({ status, body: JSON.stringify(body) });
 
 export interface Screen {
+  editor: EditorController;
   flow: FilterFlow;
   faces: FaceZoomFlow;
-  state: FilterFlowState;
   /** What the user was told, in order: "red:…", "green:…", "plain:…", "no-internet", "dialog:…". */
   seen: string[];
+  /** Catalog indexes whose accepted results were logged. */
   accepted: number[];
   zoomResets: number;
   online: boolean;
 }
 
-export function makeScreen(state: FilterFlowState = freshState()): Screen {
-  const screen = { state, seen: [], accepted: [], zoomResets: 0, online: true } as unknown as Screen;
-  screen.flow = new FilterFlow(state, {
+export function makeScreen(): Screen {
+  const screen = { seen: [], accepted: [], zoomResets: 0, online: true } as unknown as Screen;
+  const guard = async (action: () => unknown) => {
+    if (screen.online) await action();
+    else screen.seen.push("no-internet");
+  };
+  const editor = new EditorController(PHOTO_ID, {
+    watchConnectivity: () => () => {},
+    readToken: () => TOKEN,
+    fetchPhotoUrl: () => Promise.resolve(ORIGINAL),
+    commonInternetChecker: guard,
+    showSnackbar: (color, text) => screen.seen.push(`${color}:${text}`),
+    showPlainMessage: (text) => screen.seen.push(`plain:${text}`),
+    leaveToHome: () => {},
+    recordError: () => {},
+  });
+  editor.accessToken = TOKEN;
+  editor.beforeImage = { url: ORIGINAL, fit: "contain", loading: "spinner" };
+  editor.zoomController.subscribe(() => screen.zoomResets++);
+  const { flow, faces } = attachFilterFlows(editor, {
     requests: editorRequests(),
-    redraw: () => {},
-    progressChanged: () => {},
     commonSnackbar: (color, text) => screen.seen.push(`${color}:${text}`),
     plainMessage: (text) => screen.seen.push(`plain:${text}`),
-    commonInternetChecker: async (action) => {
-      if (screen.online) await action();
-      else screen.seen.push("no-internet");
-    },
+    commonInternetChecker: guard,
     showLoadingDialog: async (work, title) => {
       screen.seen.push(`dialog:${title}`);
       try {
@@ -98,16 +78,19 @@ export function makeScreen(state: FilterFlowState = freshState()): Screen {
         return { ok: false, error, stackTrace: "" };
       }
     },
-    resetZoom: () => screen.zoomResets++,
-    getImageByte: async (url) => new Uint8Array(await (await fetch(url)).arrayBuffer()),
+    getImageByte: async (url) => {
+      const res = await fetch(url);
+      if (res.status !== 200) throw new Error(`the picture answered ${res.status}`);
+      return new Uint8Array(await res.arrayBuffer());
+    },
     // The browser's decoder stands in: bytes starting with "PIC" decode to 640 x 480.
     decodePhoto: async (bytes): Promise<DecodedPhoto> => {
       if (new TextDecoder().decode(bytes.slice(0, 3)) !== "PIC") throw new Error("not a picture");
-      return { width: 640, height: 480, url: "blob:decoded" };
+      return { width: 640, height: 480 };
     },
     logAccepted: (index) => screen.accepted.push(index),
   });
-  screen.faces = new FaceZoomFlow(screen.flow);
+  Object.assign(screen, { editor, flow, faces });
   return screen;
 }
 
@@ -120,3 +103,5 @@ export function calls(server: TestServer): string[] {
 export function fakeProgressTimers(): void {
   vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
 }
+
+export const bytesResult = (url: string) => ({ url, fit: "contain", loading: "bytes" });

@@ -1,10 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { byDefaultTimer, progressFraction, showPeriodicTimer, type FilterProgress } from "./progressTimer";
+import { byDefaultTimer, showPeriodicTimer, type FilterProgress, type ProgressTimer } from "./progressTimer";
 
-function start(periodMs: number): FilterProgress {
-  const state: FilterProgress = { progressCounter: 0, progressShown: 0, resultArrived: false, timer: null };
+type TestProgress = FilterProgress & { timer: ProgressTimer | null };
+
+function start(periodMs: number): TestProgress {
+  const state: TestProgress = {
+    progressCounter: { value: 0 },
+    progressShown: { value: 0 },
+    resultArrived: false,
+    timer: null,
+  };
   byDefaultTimer(state, () => {});
-  state.timer = showPeriodicTimer(state, periodMs, () => {});
+  state.timer = showPeriodicTimer(state, periodMs);
   return state;
 }
 
@@ -50,14 +57,14 @@ describe("progress before the answer", () => {
   ])("period %i ms: %i ms after the start the counter shows %i", (period, elapsed, expected) => {
     const state = start(period);
     vi.advanceTimersByTime(elapsed);
-    expect(state.progressCounter).toBe(expected);
-    expect(state.progressShown).toBe(expected);
+    expect(state.progressCounter.value).toBe(expected);
+    expect(state.progressShown.value).toBe(expected);
   });
 
   it("stays at 100 and stops ticking after a minute without an answer", () => {
     const state = start(100);
     vi.advanceTimersByTime(60_000);
-    expect(state.progressShown).toBe(100);
+    expect(state.progressShown.value).toBe(100);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -86,13 +93,13 @@ describe("progress after the answer", () => {
     (period, before, atAnswer, ticks, expected) => {
       const state = start(period);
       vi.advanceTimersByTime(before);
-      expect(state.progressCounter).toBe(atAnswer);
+      expect(state.progressCounter.value).toBe(atAnswer);
       state.resultArrived = true;
       // The answer does not change the pace: the ticks keep the period of the moment.
       const pace = state.timer!.periodMs;
       vi.advanceTimersByTime(ticks * pace);
-      expect(state.progressCounter).toBe(expected);
-      expect(state.progressShown).toBe(expected);
+      expect(state.progressCounter.value).toBe(expected);
+      expect(state.progressShown.value).toBe(expected);
     },
   );
 
@@ -100,26 +107,16 @@ describe("progress after the answer", () => {
     const state = start(100);
     state.resultArrived = true;
     vi.advanceTimersByTime(5000);
-    expect(state.progressCounter).toBe(100);
+    expect(state.progressCounter.value).toBe(100);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it("a counter already at 100 ends the timer with 100 shown", () => {
     const state = start(150);
-    state.progressCounter = 100;
-    state.progressShown = 37;
+    state.progressCounter.value = 100;
+    state.progressShown.value = 37;
     vi.advanceTimersByTime(150);
-    expect(state.progressShown).toBe(100);
+    expect(state.progressShown.value).toBe(100);
     expect(vi.getTimerCount()).toBe(0);
-  });
-});
-
-describe("indicator fraction", () => {
-  it.each([
-    [1, 1, 0.01],
-    [42, 42, 0.42],
-    [37, 100, 1],
-  ])("counter %i, shown %i: %f", (progressCounter, progressShown, fraction) => {
-    expect(progressFraction({ progressCounter, progressShown })).toBe(fraction);
   });
 });
