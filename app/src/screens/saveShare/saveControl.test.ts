@@ -123,10 +123,12 @@ describe("Save", () => {
     expect(editor.downloadedPhotoUrl).toBe(`${server.url}/files/p.jpg`);
     expect(gallery.saved.map((s) => s.name)).toEqual(["coffee_1a2b3c4d_lumora"]);
     expect(preferences.get("saved_photo_count")).toBe(1);
-    expect(items.filter((i) => i.kind !== "analytics_user_id")).toEqual([
-      { kind: "app_event", name: "image_saved", params: null },
-      { kind: "analytics_event", name: "save_image", params: { uniqueId: UNIQUE_ID } },
-    ]);
+    await vi.waitFor(() =>
+      expect(items.filter((i) => i.kind !== "analytics_user_id")).toEqual([
+        { kind: "app_event", name: "image_saved", params: null },
+        { kind: "analytics_event", name: "save_image", params: { uniqueId: UNIQUE_ID } },
+      ]),
+    );
     const downloadCall = server.requests.find((r) => r.url.startsWith("/user/download_photo"))!;
     expect(downloadCall.url).toBe("/user/download_photo?photo_id=photo1");
     expect(downloadCall.headers["x-access-token"]).toBe("token-1");

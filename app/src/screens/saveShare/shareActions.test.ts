@@ -92,7 +92,7 @@ describe("a tap on a share icon", () => {
     await flush();
     expect(server.requests.filter((r) => r.url === "/files/result")).toHaveLength(1);
     expect(sharing.calls).toEqual([handed(`${server.url}/files/result`)]);
-    expect(events()).toEqual([event]);
+    await vi.waitFor(() => expect(events()).toEqual([event]));
     expect(items.find((i) => i.kind === "analytics_event")?.params).toEqual({ uniqueId: UNIQUE_ID });
     expect(closeSheet).not.toHaveBeenCalled();
   });
@@ -102,7 +102,7 @@ describe("a tap on a share icon", () => {
     await Promise.all([onShareTap("whatsapp", subject(), ctx), onShareTap("whatsapp", subject(), ctx)]);
     await flush();
     expect(server.requests.filter((r) => r.url === "/files/result")).toHaveLength(2);
-    expect(events()).toEqual(["whatsapp_sharing", "whatsapp_sharing"]);
+    await vi.waitFor(() => expect(events()).toEqual(["whatsapp_sharing", "whatsapp_sharing"]));
   });
 
   it("offline: closes the sheet with the no-connection message and shares nothing", async () => {
@@ -140,7 +140,7 @@ describe("a tap on a share icon", () => {
     sharing.outcome = "unavailable";
     await onShareTap("instagram", subject(), { closeSheet: vi.fn(), anchor: () => null });
     await flush();
-    expect(events()).toEqual(["instagram_sharing"]);
+    await vi.waitFor(() => expect(events()).toEqual(["instagram_sharing"]));
     expect(messageBarStore.get()?.text).toMatch(/^Instagram cannot be reached from this browser\./);
   });
 });
