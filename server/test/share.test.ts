@@ -105,6 +105,17 @@ describe("the share page shows a photo once its owner saved it", () => {
     expect(res.headers.get("vary")).toMatch(/accept-language/i);
   });
 
+  it("a picture answered to an <img> (no Origin) is not reused for the app's fetch from another origin", async () => {
+    const photoId = await uploaded(server.url, token, "rocket.jpg");
+    const { json } = await getAs(server.url, `/user/download_photo?photo_id=${photoId}`, token);
+    const plain = await fetch(json.photo_url as string);
+    expect(plain.headers.get("access-control-allow-origin")).toBeNull();
+    expect(plain.headers.get("vary")).toMatch(/\borigin\b/i);
+    const cors = await fetch(json.photo_url as string, { headers: { Origin: "http://localhost:5173" } });
+    expect(cors.headers.get("access-control-allow-origin")).toBe("http://localhost:5173");
+    expect(cors.headers.get("vary")).toMatch(/\borigin\b/i);
+  });
+
   it.each([
     ["de-DE,de;q=0.9,en;q=0.8", "de", "Ein mit Lumora verbessertes Foto", "Lumora ausprobieren"],
     ["fr-CA,fr;q=0.9", "fr", "Une photo améliorée avec Lumora", "Essayer Lumora"],

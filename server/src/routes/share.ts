@@ -130,7 +130,7 @@ export async function shareRoutes(app: FastifyInstance, { services }: { services
     const t = TEXTS[lang];
     reply
       .headers(pageSecurityHeaders(undefined, origin))
-      .header("vary", "Accept-Language")
+      .header("vary", [reply.getHeader("vary"), "Accept-Language"].filter(Boolean).join(", "))
       // The picture address in the page expires: every visit gets a fresh one.
       .header("cache-control", "no-cache")
       .type("text/html; charset=utf-8");
