@@ -13,6 +13,7 @@ import {
   watchContext,
 } from "./appPage";
 import { openHome, photoFolder, shareFolder, skipIntroduction, removePhotoFolders } from "./intake-page";
+import { expectEditorShowsUploadedPhoto } from "./editorPage";
 
 /**
  * Records the file parts of every multipart form the page sends (the request body of a FormData
@@ -147,6 +148,7 @@ describe("photo sources", () => {
     expect(size.width).toBe(size.height);
     expect(size.width).toBeGreaterThan(100);
     await waitForScreen(page, "ImageEditorMobile", 20_000);
+    await expectEditorShowsUploadedPhoto(page, env.backend);
     // The camera was released when its screen closed.
     expect(await page.evaluate(() => document.querySelectorAll("video").length)).toBe(0);
     await page.context().close();
@@ -208,6 +210,7 @@ describe("photo sources", () => {
     expect(await uploadedFileName(page)).toBe("myImage.png");
     expect((await putPicture(page)).head).toBe("ffd8");
     await waitForScreen(page, "ImageEditorMobile", 20_000);
+    await expectEditorShowsUploadedPhoto(page, env.backend);
     await page.context().close();
   });
 
@@ -241,6 +244,7 @@ describe("photo sources", () => {
       await shareFolder(page, () => page.getByRole("button", { name: "Give Access" }).click(), dir);
       await page.getByRole("button", { name }).click();
       await waitForScreen(page, "ImageEditorMobile", 30_000);
+      await expectEditorShowsUploadedPhoto(page, env.backend);
       expect(await storedPicture(page, env.backend)).toEqual({
         format: "jpeg",
         width: storedWidth,
@@ -264,6 +268,7 @@ describe("photo sources", () => {
     // The library entry makes no tracker call.
     expect(watch.posts("/tracker")).toHaveLength(0);
     await waitForScreen(page, "ImageEditorMobile", 20_000);
+    await expectEditorShowsUploadedPhoto(page, env.backend);
     await page.context().close();
   });
 });

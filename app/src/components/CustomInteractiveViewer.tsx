@@ -192,7 +192,13 @@ export function CustomInteractiveViewer({
   const backdropSize = updatedSize ?? CHECKERBOARD_SIZE;
 
   return (
-    <div ref={box} className="interactive-viewer" data-testid="interactive-viewer">
+    <div
+      ref={box}
+      className="interactive-viewer"
+      data-testid="interactive-viewer"
+      // A mouse pan must not turn into dragging the picture out of the page.
+      onDragStart={(e) => e.preventDefault()}
+    >
       <div ref={childLayer} className="interactive-viewer-layer" data-testid="viewer-child-layer">
         <div ref={childBox} className="interactive-viewer-child">
           {children}

@@ -16,14 +16,18 @@ export function ScaleDownText({ text, style, className }: Props) {
     const measure = () => {
       const available = outer.current?.clientWidth ?? 0;
       const natural = inner.current?.offsetWidth ?? 0;
-      const scale = available > 0 && natural > available ? available / natural : 1;
-      const height = (inner.current?.offsetHeight ?? 0) * scale;
+      const naturalHeight = inner.current?.offsetHeight ?? 0;
+      // Not laid out yet (a screen still hidden): measured again once it is.
+      if (available === 0 || naturalHeight === 0) return setFit(null);
+      const scale = natural > available ? available / natural : 1;
+      const height = naturalHeight * scale;
       setFit((old) => (old && old.scale === scale && old.height === height ? old : { scale, height }));
     };
     measure();
     if (typeof ResizeObserver === "undefined" || !outer.current) return;
     const observer = new ResizeObserver(measure);
     observer.observe(outer.current);
+    if (inner.current) observer.observe(inner.current);
     return () => observer.disconnect();
   }, [text, style?.fontSize, style?.fontWeight]);
   const scale = fit?.scale ?? 1;
@@ -36,6 +40,8 @@ export function ScaleDownText({ text, style, className }: Props) {
         width: "100%",
         display: "flex",
         justifyContent: "center",
+        // The text keeps its own height (a stretched item would measure the box instead).
+        alignItems: "flex-start",
         overflow: "hidden",
         height: fit ? fit.height : undefined,
         flex: "none",

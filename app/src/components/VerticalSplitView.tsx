@@ -143,6 +143,8 @@ export function VerticalSplitView({ left = null, right, onDrag, sweep = false, h
   const onPointerDown = (target: Target) => (e: PointerEvent<HTMLDivElement>) => {
     // The divider's targets are innermost: their drags never reach the zoomable viewer around them.
     e.stopPropagation();
+    // No text selection or drag-and-drop of what lies beneath may take over a mouse drag.
+    if (e.pointerType === "mouse") e.preventDefault();
     if (drag.current || (e.pointerType === "mouse" && e.button !== 0)) return;
     e.currentTarget.setPointerCapture?.(e.pointerId);
     const d: Drag = { pointerId: e.pointerId, target, startX: e.clientX, lastX: e.clientX, started: false, longPress: null };
@@ -188,6 +190,8 @@ export function VerticalSplitView({ left = null, right, onDrag, sweep = false, h
   };
 
   const targetProps = (target: Target) => ({
+    // The viewer around the view listens natively and leaves pointers that start here to the divider.
+    "data-gesture-owner": "split-view",
     onPointerDown: onPointerDown(target),
     onPointerMove,
     onPointerUp: onPointerEnd,
@@ -201,7 +205,14 @@ export function VerticalSplitView({ left = null, right, onDrag, sweep = false, h
   const arc = sp(0.5);
 
   return (
-    <div ref={root} className="split-view" data-testid="split-view" data-ratio={INITIAL_RATIO}>
+    <div
+      ref={root}
+      className="split-view"
+      data-testid="split-view"
+      data-ratio={INITIAL_RATIO}
+      // A mouse drag of the divider must not turn into dragging the picture beneath it.
+      onDragStart={(e) => e.preventDefault()}
+    >
       <div ref={leftOuter} className="split-view-band" data-testid="split-left">
         <div ref={leftInner} className="split-view-band-content">
           {left}

@@ -64,6 +64,8 @@ export class PointerGestures {
 
   private readonly down = (e: PointerEvent) => {
     if (e.pointerType === "mouse" && e.button !== 0) return;
+    // Inner controls that take their own drags (the comparison divider) mark themselves.
+    if (e.target instanceof Element && e.target.closest("[data-gesture-owner]")) return;
     if (this.pointers.size === 0) {
       const rect = this.el.getBoundingClientRect();
       this.origin = { left: rect.left, top: rect.top };

@@ -92,7 +92,7 @@ function Page() {
           updatedSize={{ width: pics.width, height: pics.height }}
           comparison={<img src={pics.after} alt="" style={fit} data-testid="after" />}
         >
-          <img src={pics.before} alt="" style={fit} data-testid="before" />
+          <img src={pics.before} alt="" draggable={false} style={fit} data-testid="before" />
         </CustomInteractiveViewer>
       </div>
       <div style={{ height: 200, flex: "none" }} />

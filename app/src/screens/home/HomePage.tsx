@@ -77,7 +77,7 @@ export function HomePage({ params }: ScreenProps<"HomePage">) {
 
   if (!provider.apiData) {
     return (
-      <div className="home-page home-loading" data-screen="HomePage">
+      <div className="home-page home-loading" data-screen="HomePage" data-from-editor={params.fromEditor || undefined}>
         <Spinner />
       </div>
     );
@@ -85,7 +85,7 @@ export function HomePage({ params }: ScreenProps<"HomePage">) {
 
   const columns = gridColumns(tablet);
   return (
-    <div className="home-page" data-screen="HomePage" data-busy={controller.busy || undefined}>
+    <div className="home-page" data-screen="HomePage" data-from-editor={params.fromEditor || undefined} data-busy={controller.busy || undefined}>
       <CustomAppBar height={h(63)}>
         <div className="home-app-bar" style={{ padding: `0 ${w(16)}px` }}>
           <InkWell onTap={openSettings} label="settings" borderRadius={20} className="home-settings-button">

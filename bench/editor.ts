@@ -1,0 +1,176 @@
+// The editor's viewer and comparison slider under synthetic touch input in headless Chromium, and
+// the time from the upload's last answer to the editor's photo painted. Run `npm run build -w app`
+// first. Prints figures; asserts nothing.
+//
+// 1. Pinch and pan on a 1600 x 1200 photo with the comparison shown over a result of the same size:
+//    frame intervals while gesturing (p95 target 16.7 ms) and main-thread tasks over 50 ms.
+// 2. The same for dragging the comparison divider.
+// 3. Upload answer (the PUT of the photo) to the editor's photo painted, for a photo the shrink turns
+//    into 1310 x 982 (a 4000 x 3000 JPEG from the photo library), on localhost: median of 5.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import sharp from "sharp";
+import type { Page } from "playwright-core";
+import { fixturesDir, launchBrowser, newPhoneContext, startBackend, tempDir } from "../e2e/harness";
+import { startPage } from "../e2e/shrinkPage";
+import { Touch, type TouchPoint } from "../e2e/touch";
+import { waitForScreen } from "../e2e/appPage";
+import { openHome, shareFolder, skipIntroduction } from "../e2e/intake-page";
+
+const RUNS = Number(process.env.RUNS ?? 5);
+
+function stats(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  return `median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, max ${sorted.at(-1)!.toFixed(1)} ms over ${sorted.length} frames`;
+}
+
+// Page scripts are passed as text: the bundler's helpers for named functions do not exist in the page.
+const RECORD_SCRIPT = `
+  window.__frames = [];
+  window.__long = [];
+  window.__stop = false;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__long.push(e.duration);
+  }).observe({ type: "longtask" });
+  let last = performance.now();
+  const tick = (now) => {
+    window.__frames.push(now - last);
+    last = now;
+    if (!window.__stop) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame((now) => {
+    last = now;
+    requestAnimationFrame(tick);
+  });
+`;
+
+/** Starts recording frame intervals and long tasks in the page. */
+async function record(page: Page): Promise<void> {
+  await page.evaluate(RECORD_SCRIPT);
+}
+
+async function collect(page: Page): Promise<{ frames: number[]; long: number[] }> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __long: number[]; __stop: boolean };
+    w.__stop = true;
+    return { frames: w.__frames.slice(1), long: w.__long };
+  });
+}
+
+/** Moves touch points along a path, one step per 16 ms. */
+async function drive(touch: Touch, path: TouchPoint[][]): Promise<void> {
+  await touch.start(path[0]!);
+  for (const points of path.slice(1)) {
+    const t = Date.now();
+    await touch.move(points);
+    const left = 16 - (Date.now() - t);
+    if (left > 0) await new Promise((r) => setTimeout(r, left));
+  }
+  await touch.end();
+}
+
+function line(from: TouchPoint[], to: TouchPoint[], steps: number): TouchPoint[][] {
+  return Array.from({ length: steps + 1 }, (_, i) =>
+    from.map((p, j) => ({ x: p.x + ((to[j]!.x - p.x) * i) / steps, y: p.y + ((to[j]!.y - p.y) * i) / steps })),
+  );
+}
+
+async function gestures(): Promise<void> {
+  const served = await startPage("e2e/pages/viewer/index.html", { folders: { "/photos/": join(fixturesDir, "photos") } });
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, deviceScaleFactor: 2.625 });
+    const page = await context.newPage();
+    await page.goto(`${served.url}?size=1600x1200`);
+    await page.waitForFunction(() => (window as unknown as { viewer?: { ready: boolean } }).viewer?.ready);
+    await page.waitForTimeout(500);
+    const box = (await page.getByTestId("interactive-viewer").boundingBox())!;
+    // Below the divider's touch area, so that the fingers reach the viewer.
+    const c = { x: box.x + box.width * 0.7, y: box.y + box.height * 0.8 };
+    const touch = await Touch.on(page);
+    await record(page);
+    for (let round = 0; round < 3; round++) {
+      await drive(touch, line([{ x: c.x - 15, y: c.y - 6 }, { x: c.x + 15, y: c.y + 6 }], [{ x: c.x - 100, y: c.y - 40 }, { x: c.x + 100, y: c.y + 40 }], 40));
+      await drive(touch, [...line([c], [{ x: c.x - 150, y: c.y - 100 }], 40), ...line([{ x: c.x - 150, y: c.y - 100 }], [{ x: c.x + 80, y: c.y + 60 }], 40)]);
+      await drive(touch, line([{ x: c.x - 100, y: c.y - 40 }, { x: c.x + 100, y: c.y + 40 }], [{ x: c.x - 15, y: c.y - 6 }, { x: c.x + 15, y: c.y + 6 }], 40));
+    }
+    const pinch = await collect(page);
+    const scale = Number((await page.getByTestId("interactive-viewer").getAttribute("data-matrix"))!.split(",")[0]);
+    console.log(`viewer, pinch and pan on a 1600 x 1200 photo with the comparison over a 1600 x 1200 result: ${stats(pinch.frames)}`);
+    console.log(`  main-thread tasks over 50 ms: ${pinch.long.length}${pinch.long.length ? ` (longest ${Math.max(...pinch.long).toFixed(0)} ms)` : ""}; zoom after the last pinch ${scale.toFixed(2)}`);
+
+    const handle = (await page.getByTestId("split-handle").boundingBox())!;
+    const h = { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 };
+    await record(page);
+    for (let round = 0; round < 3; round++) {
+      await drive(touch, [...line([h], [{ x: h.x + 250, y: h.y }], 50), ...line([{ x: h.x + 250, y: h.y }], [h], 50)]);
+    }
+    const drag = await collect(page);
+    console.log(`split view, divider dragged over the same pictures: ${stats(drag.frames)}`);
+    console.log(`  main-thread tasks over 50 ms: ${drag.long.length}${drag.long.length ? ` (longest ${Math.max(...drag.long).toFixed(0)} ms)` : ""}`);
+  } finally {
+    await browser.close();
+    await served.close();
+  }
+}
+
+// Marks when the editor's photo has loaded and two frames later has been painted.
+const PAINT_SCRIPT = `
+  performance.clearResourceTimings();
+  delete window.__painted;
+  const observer = new MutationObserver(() => {
+    if (document.querySelector('[data-testid="before-image"][data-loaded="true"]')) {
+      observer.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(() => (window.__painted = performance.now())));
+    }
+  });
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+`;
+
+async function uploadToPainted(): Promise<void> {
+  const backend = await startBackend();
+  const browser = await launchBrowser();
+  const root = tempDir("lumora-bench-editor-");
+  const dir = join(root, "Camera");
+  mkdirSync(dir);
+  await sharp(join(fixturesDir, "photos", "hubble_deep_field.jpg")).resize(4000, 3000, { fit: "fill" }).jpeg({ quality: 90 }).toFile(join(dir, "big.jpg"));
+  try {
+    const context = await newPhoneContext(browser);
+    await skipIntroduction(context);
+    const page = await context.newPage();
+    await openHome(page, backend.url);
+    await shareFolder(page, () => page.getByRole("button", { name: "Give Access" }).click(), dir);
+    const times: number[] = [];
+    const sizes = new Set<string>();
+    for (let i = 0; i < RUNS; i++) {
+      await page.evaluate(PAINT_SCRIPT);
+      await page.getByRole("button", { name: "big.jpg" }).click();
+      await waitForScreen(page, "ImageEditorMobile", 30_000);
+      await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined, null, { timeout: 30_000 });
+      const { painted, answered, size } = await page.evaluate(() => {
+        const put = performance.getEntriesByType("resource").filter((e) => e.name.includes("/upload/")).at(-1) as PerformanceResourceTiming;
+        const img = document.querySelector<HTMLImageElement>('[data-testid="before-image"]')!;
+        return {
+          painted: (window as unknown as { __painted: number }).__painted,
+          answered: put.responseEnd,
+          size: `${img.naturalWidth} x ${img.naturalHeight}`,
+        };
+      });
+      times.push(painted - answered);
+      sizes.add(size);
+      await page.getByTestId("editor-back").click();
+      await waitForScreen(page, "HomePage");
+    }
+    const sorted = [...times].sort((a, b) => a - b);
+    console.log(
+      `upload answer to the editor's photo painted (${[...sizes].join(", ")} photo, localhost): median ${sorted[Math.floor(sorted.length / 2)]!.toFixed(0)} ms over ${RUNS} runs (${sorted.map((t) => t.toFixed(0)).join(", ")})`,
+    );
+  } finally {
+    await browser.close();
+    await backend.stop();
+  }
+}
+
+await gestures();
+await uploadToPainted();
