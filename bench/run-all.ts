@@ -2,7 +2,7 @@
 // and worker threads do not colour the next one's figures.
 import { spawnSync } from "node:child_process";
 
-const benches = ["startup.ts", "shrink.ts", "home.ts", "imaging.ts", "server-http.ts", "save.ts", "editor.ts"];
+const benches = ["startup.ts", "shrink.ts", "home.ts", "imaging.ts", "server-http.ts", "save.ts", "editor.ts", "filters.ts"];
 let failed = 0;
 for (const file of benches) {
   console.log(`\n=== ${file} ===`);

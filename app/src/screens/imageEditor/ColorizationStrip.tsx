@@ -10,10 +10,23 @@ interface Props {
   accessToken: string;
   chosen: number;
   onChoose(index: number): void;
+  /**
+   * The after picture is on the screen. The thumbnails wait for it (or at most 2 s), so that their
+   * three downloads do not slow down the result the user is waiting for.
+   */
+  afterShown: boolean;
 }
 
-export function ColorizationStrip({ urls, accessToken, chosen, onChoose }: Props) {
+const THUMBNAILS_AT_THE_LATEST_MS = 2000;
+
+export function ColorizationStrip({ urls, accessToken, chosen, onChoose, afterShown }: Props) {
   const { w, h } = useFrame();
+  const [load, setLoad] = useState(afterShown);
+  useEffect(() => {
+    if (afterShown) setLoad(true);
+    const latest = setTimeout(() => setLoad(true), THUMBNAILS_AT_THE_LATEST_MS);
+    return () => clearTimeout(latest);
+  }, [afterShown]);
   return (
     <div
       data-testid="colorization-strip"
@@ -48,7 +61,7 @@ export function ColorizationStrip({ urls, accessToken, chosen, onChoose }: Props
             background: "none",
           }}
         >
-          <TokenImage url={url} accessToken={accessToken} />
+          <TokenImage url={url} accessToken={accessToken} load={load} />
         </button>
       ))}
     </div>
@@ -56,9 +69,10 @@ export function ColorizationStrip({ urls, accessToken, chosen, onChoose }: Props
 }
 
 /** A picture requested with the "x-access-token" header, stretched to fill its box. */
-function TokenImage({ url, accessToken }: { url: string; accessToken: string }) {
+function TokenImage({ url, accessToken, load }: { url: string; accessToken: string; load: boolean }) {
   const [src, setSrc] = useState<string | null>(null);
   useEffect(() => {
+    if (!load) return;
     let objectUrl: string | null = null;
     let active = true;
     new GetByteImage()
@@ -73,7 +87,7 @@ function TokenImage({ url, accessToken }: { url: string; accessToken: string }) 
       active = false;
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [url, accessToken]);
+  }, [url, accessToken, load]);
   return (
     <div
       style={{

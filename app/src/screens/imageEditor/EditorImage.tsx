@@ -12,6 +12,8 @@ interface Props {
   testId?: string;
   /** Told the address of a picture that could not be loaded. */
   onFailed?: (url: string) => void;
+  /** Told the address of a picture once it is loaded. */
+  onLoaded?: (url: string) => void;
 }
 
 const centred: CSSProperties = {
@@ -22,10 +24,10 @@ const centred: CSSProperties = {
   justifyContent: "center",
 };
 
-export function EditorImage({ picture, testId, onFailed }: Props) {
+export function EditorImage({ picture, ...events }: Props) {
   if (!picture) return null;
-  if (picture.loading === "bytes") return <ImageBuilder picture={picture} testId={testId} onFailed={onFailed} />;
-  return <PlainImage key={picture.url} picture={picture} testId={testId} onFailed={onFailed} />;
+  if (picture.loading === "bytes") return <ImageBuilder picture={picture} {...events} />;
+  return <PlainImage key={picture.url} picture={picture} {...events} />;
 }
 
 function imageStyle(picture: EditorPicture, visible: boolean): CSSProperties {
@@ -40,7 +42,7 @@ function imageStyle(picture: EditorPicture, visible: boolean): CSSProperties {
   };
 }
 
-function PlainImage({ picture, testId, onFailed }: Omit<Props, "picture"> & { picture: EditorPicture }) {
+function PlainImage({ picture, testId, onFailed, onLoaded }: Omit<Props, "picture"> & { picture: EditorPicture }) {
   const [state, setState] = useState<"loading" | "loaded" | "failed">("loading");
   return (
     <>
@@ -62,7 +64,10 @@ function PlainImage({ picture, testId, onFailed }: Omit<Props, "picture"> & { pi
           draggable={false}
           data-testid={testId}
           data-loaded={state === "loaded"}
-          onLoad={() => setState("loaded")}
+          onLoad={() => {
+            setState("loaded");
+            onLoaded?.(picture.url);
+          }}
           onError={() => {
             setState("failed");
             onFailed?.(picture.url);
@@ -78,7 +83,7 @@ function PlainImage({ picture, testId, onFailed }: Omit<Props, "picture"> & { pi
  * The loading view of a result picture: while its bytes arrive, a 30 x 30 ring of bytes received /
  * bytes expected (spinning without a value while the total is not announced); then the picture.
  */
-export function ImageBuilder({ picture, testId, onFailed }: Omit<Props, "picture"> & { picture: EditorPicture }) {
+export function ImageBuilder({ picture, testId, onFailed, onLoaded }: Omit<Props, "picture"> & { picture: EditorPicture }) {
   const [progress, setProgress] = useState<number | null>(null);
   const [objectUrl, setObjectUrl] = useState<string | null>(null);
   const [failed, setFailed] = useState(false);
@@ -122,5 +127,14 @@ export function ImageBuilder({ picture, testId, onFailed }: Omit<Props, "picture
       </div>
     );
   }
-  return <img src={objectUrl} alt="" draggable={false} data-testid={testId} style={imageStyle(picture, true)} />;
+  return (
+    <img
+      src={objectUrl}
+      alt=""
+      draggable={false}
+      data-testid={testId}
+      onLoad={() => onLoaded?.(picture.url)}
+      style={imageStyle(picture, true)}
+    />
+  );
 }

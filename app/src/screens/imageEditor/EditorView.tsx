@@ -4,6 +4,7 @@
 import backIcon from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
 import closeIcon from "@material-symbols/svg-400/outlined/close.svg?raw";
 import doneIcon from "@material-symbols/svg-400/outlined/check.svg?raw";
+import { useState } from "react";
 import { Icon } from "../../components/Icon";
 import { Spinner } from "../../components/Spinner";
 import { CirclePercentIndicator } from "../../components/CirclePercentIndicator";
@@ -85,6 +86,7 @@ function EditorHeader({ controller }: { controller: EditorController }) {
 
 function PhotoArea({ controller, flows }: { controller: EditorController; flows?: EditorFlows }) {
   const onFailed = flows ? (url: string) => void flows.flow.resultPictureFailed(url) : undefined;
+  const [shownAfter, setShownAfter] = useState<string | null>(null);
   const face = controller.faceSelectionOpen && controller.decodedPhoto && !controller.isProcessing && flows;
   const colorizing = controller.resultPending && [4, 5, 6].includes(controller.appliedFilterIndex) && flows;
   return (
@@ -101,7 +103,9 @@ function PhotoArea({ controller, flows }: { controller: EditorController; flows?
           showComparison={controller.showComparison}
           transparentBackground={controller.transparentBackground}
           updatedSize={controller.photoSize}
-          comparison={<EditorImage picture={controller.afterImage} testId="after-image" onFailed={onFailed} />}
+          comparison={
+            <EditorImage picture={controller.afterImage} testId="after-image" onFailed={onFailed} onLoaded={setShownAfter} />
+          }
         >
           {face ? (
             <FaceSelectionLayer
@@ -115,13 +119,27 @@ function PhotoArea({ controller, flows }: { controller: EditorController; flows?
           )}
         </CustomInteractiveViewer>
       )}
-      {colorizing && <ColorizationChoice controller={controller} flows={colorizing} />}
+      {colorizing && (
+        <ColorizationChoice
+          controller={controller}
+          flows={colorizing}
+          afterShown={shownAfter !== null && shownAfter === controller.afterImage?.url}
+        />
+      )}
       {controller.showSaveProgress && <SaveProgressCard controller={controller} />}
     </div>
   );
 }
 
-function ColorizationChoice({ controller, flows }: { controller: EditorController; flows: EditorFlows }) {
+function ColorizationChoice({
+  controller,
+  flows,
+  afterShown,
+}: {
+  controller: EditorController;
+  flows: EditorFlows;
+  afterShown: boolean;
+}) {
   const urls = useValue(controller.colorizedPhotoList);
   return (
     <ColorizationStrip
@@ -129,6 +147,7 @@ function ColorizationChoice({ controller, flows }: { controller: EditorControlle
       accessToken={controller.accessToken}
       chosen={controller.colorizationChoice}
       onChoose={(i) => flows.flow.chooseColorization(i)}
+      afterShown={afterShown}
     />
   );
 }

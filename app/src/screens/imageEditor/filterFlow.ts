@@ -263,6 +263,13 @@ export class FilterFlow {
         e.decodedPhoto = decoded;
         e.photoSize = decoded;
         e.showFilterResult(filter, filteredPhotoUrl);
+        // The result's bytes are already here and decoded: it is shown from them rather than
+        // downloaded a second time by the loading view.
+        const local = decoded.image && "src" in decoded.image ? decoded.image.src : "";
+        if (local !== "") {
+          e.afterImage = { url: local, fit: "contain", loading: "none" };
+          e.redraw();
+        }
       } catch (err) {
         // Without a result the checkerboard stays as it was.
         e.transparentBackground = before.transparentBackground;
