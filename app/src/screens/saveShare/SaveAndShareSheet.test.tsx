@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { collectorHandler, reply, serveAsBackend } from "../../../test/testServer";
 import { refreshFrame, resetTabletFlagForTests } from "../../design/frame";
 import { resetActiveLocale, setActiveLocale, type AppLocale } from "../../l10n";
@@ -134,11 +134,9 @@ describe("the save-and-share sheet", () => {
       "WhatsApp",
       "More",
     ]);
-    for (const icon of icons) {
-      await act(async () => {
-        fireEvent.click(icon);
-        await new Promise((r) => setTimeout(r, 30));
-      });
+    for (const [i, icon] of icons.entries()) {
+      act(() => void fireEvent.click(icon));
+      await act(() => vi.waitFor(() => expect(sharing.calls).toHaveLength(i + 1)));
     }
     expect(sharing.calls.map((c) => c.target)).toEqual(["facebook", "instagram", "whatsapp", "more"]);
   });

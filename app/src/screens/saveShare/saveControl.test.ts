@@ -187,7 +187,7 @@ describe("Save", () => {
       },
     });
     const first = control.onSaveTap();
-    await flush();
+    await vi.waitFor(() => expect(editor.showSaveProgress).toBe(true));
     await control.onSaveTap();
     release();
     await first;
