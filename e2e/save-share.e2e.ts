@@ -281,9 +281,12 @@ describe("share", () => {
     const photoId = new URL(photoUrl).pathname.split("/")[2]!;
     const link = `${env.backend.url}/shareScreen?image=${photoId}`;
     const since = await lastId();
-    for (const label of ["Facebook", "Instagram", "WhatsApp", "More"]) {
+    for (const [i, label] of ["Facebook", "Instagram", "WhatsApp", "More"].entries()) {
       await page.getByRole("button", { name: label, exact: true }).click();
-      await page.waitForTimeout(400);
+      await page.waitForFunction(
+        (n) => (window as unknown as { handed: unknown[] }).handed.length === n,
+        i + 1,
+      );
     }
     const handed = await page.evaluate(() => (window as unknown as { handed: unknown[] }).handed);
     const size = (await (await fetch(photoUrl)).arrayBuffer()).byteLength;
@@ -297,13 +300,9 @@ describe("share", () => {
       { open: `https://wa.me/?text=${encodeURIComponent(link)}` },
       { text: link, files: [["image.jpg", "image/jpeg", size]] },
     ]);
-    const shareEvents = (await appEvents(since)).map((e) => e[1]);
-    expect(shareEvents).toEqual([
-      "facebook_sharing",
-      "instagram_sharing",
-      "whatsapp_sharing",
-      "system_sharing",
-    ]);
+    await expect
+      .poll(async () => (await appEvents(since)).map((e) => e[1]))
+      .toEqual(["facebook_sharing", "instagram_sharing", "whatsapp_sharing", "system_sharing"]);
 
     await context.setOffline(true);
     await page.getByRole("button", { name: "WhatsApp", exact: true }).click();
