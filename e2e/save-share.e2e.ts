@@ -161,7 +161,9 @@ describe("save", () => {
     expect(file.suggestedFilename()).toMatch(/_[0-9a-z]{8}_lumora\.jpg$/);
     await saveEnded(page);
     await expect.poll(async () => (await storedPreferences(page)).saved_photo_count).toBe("1");
-    const events = (await appEvents(since)).filter((e) => e[1] !== "filter_applied");
+    const saveEvents = async () => (await appEvents(since)).filter((e) => e[1] !== "filter_applied");
+    await expect.poll(async () => (await saveEvents()).length).toBe(2);
+    const events = await saveEvents();
     const uniqueId = (events.find((e) => e[1] === "save_image")?.[2] as { uniqueId: string }).uniqueId;
     expect(uniqueId).toMatch(/^[0-9a-f]{64}$/);
     expect(events).toEqual([
