@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { collectorHandler, reply, serveAsBackend } from "../../../test/testServer";
 import { resetActiveLocale } from "../../l10n";
 import { localAnalytics } from "../../platform/analytics";
@@ -10,7 +10,10 @@ import { initPreferences, preferences } from "../../utils/preferences";
 import { appSaveDeps, percentOf, SaveControl, type DownloadProgress, type SaveDeps } from "./saveControl";
 import { FakeConnectivity, FakeEditor, RecordingGallery } from "./saveShareTestKit";
 
-const UNIQUE_ID = "ab".repeat(32);
+// A device identifier of its own per test, so that an event logged late by the test before (events
+// are logged without waiting) is not counted here.
+let UNIQUE_ID = "";
+let testNumber = 0;
 const PHOTO = new Uint8Array(1000).fill(7);
 const server = serveAsBackend();
 let items: Record<string, unknown>[];
@@ -65,10 +68,17 @@ function scriptedDownload(reports: number[], total: number | null): SaveDeps["do
 
 const flush = () => new Promise((r) => setTimeout(r, 20));
 
-beforeAll(() => {
-  appState.uniqueId = UNIQUE_ID;
-});
+/** This test's events: its analytics events and the app events (which carry no identifier). */
+const ownEvents = () =>
+  items.filter(
+    (i) =>
+      i.kind === "app_event" ||
+      (i.kind === "analytics_event" && (i.params as { uniqueId?: string }).uniqueId === UNIQUE_ID),
+  );
+
 beforeEach(async () => {
+  UNIQUE_ID = (++testNumber).toString(16).padStart(64, "a");
+  appState.uniqueId = UNIQUE_ID;
   items = [];
   editor = new FakeEditor();
   gallery = new RecordingGallery();
@@ -124,7 +134,7 @@ describe("Save", () => {
     expect(gallery.saved.map((s) => s.name)).toEqual(["coffee_1a2b3c4d_lumora"]);
     expect(preferences.get("saved_photo_count")).toBe(1);
     await vi.waitFor(() =>
-      expect(items.filter((i) => i.kind !== "analytics_user_id")).toEqual([
+      expect(ownEvents()).toEqual([
         { kind: "app_event", name: "image_saved", params: null },
         { kind: "analytics_event", name: "save_image", params: { uniqueId: UNIQUE_ID } },
       ]),
@@ -224,7 +234,7 @@ describe("Save", () => {
     expect(sheet.opened).toBe(0);
     expect(gallery.saved).toEqual([]);
     expect(preferences.read("saved_photo_count")).toBeUndefined();
-    expect(items.filter((i) => i.kind !== "analytics_user_id")).toEqual([]);
+    expect(ownEvents()).toEqual([]);
     expect(messageBarStore.get()).toBeNull();
     expect(debug.mock.calls.some(([line]) => String(line).startsWith("Downloading Error : "))).toBe(true);
     debug.mockRestore();

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { collectorHandler, reply, serveAsBackend } from "../../../test/testServer";
 import { config } from "../../config";
 import { resetActiveLocale, textsFor } from "../../l10n";
@@ -11,7 +11,10 @@ import { initPreferences } from "../../utils/preferences";
 import { onShareTap, outcomeNotice, shareFileOf, shareLink, type ShareTarget } from "./shareActions";
 import { FakeConnectivity, RecordingSharing } from "./saveShareTestKit";
 
-const UNIQUE_ID = "cd".repeat(32);
+// A device identifier of its own per test, so that an event logged late by the test before (events
+// are logged without waiting) is not counted here.
+let UNIQUE_ID = "";
+let testNumber = 0;
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9]);
 const server = serveAsBackend();
@@ -30,12 +33,14 @@ function backend(photo: Uint8Array | null = JPEG) {
 
 const subject = () => ({ downloadedPhotoUrl: `${server.url}/files/result`, photoId: "Ab12" });
 const flush = () => new Promise((r) => setTimeout(r, 30));
-const events = () => items.filter((i) => i.kind === "analytics_event").map((i) => i.name);
+const events = () =>
+  items
+    .filter((i) => i.kind === "analytics_event" && (i.params as { uniqueId?: string }).uniqueId === UNIQUE_ID)
+    .map((i) => i.name);
 
-beforeAll(() => {
-  appState.uniqueId = UNIQUE_ID;
-});
 beforeEach(async () => {
+  UNIQUE_ID = (++testNumber).toString(16).padStart(64, "c");
+  appState.uniqueId = UNIQUE_ID;
   items = [];
   sharing = new RecordingSharing();
   connection = new FakeConnectivity(["wifi"]);
