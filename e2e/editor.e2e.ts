@@ -131,7 +131,7 @@ describe("editor", () => {
     await context.close();
   });
 
-  it("the filter list opens and closes each group; the single entries start nothing yet", async () => {
+  it("the filter list opens and closes each group; a single entry starts its filter", async () => {
     const page = await home();
     await uploadSample(page);
     await editorPhoto(page);
@@ -153,8 +153,9 @@ describe("editor", () => {
     expect(await page.getByTestId("filter-list").locator(".filter-entry").evaluateAll((els) => els.map((e) => e.getAttribute("data-look")))).toEqual(
       Array(7).fill("normal"),
     );
+    // With the filter flows attached a single entry starts its filter (filters.e2e.ts follows it).
     await page.getByTestId("restoreEntry").click();
-    expect(await page.getByTestId("editor-overlay").count()).toBe(0);
+    await page.getByTestId("editor-overlay").waitFor();
     await page.context().close();
   });
 
