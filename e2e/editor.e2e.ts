@@ -153,9 +153,10 @@ describe("editor", () => {
     expect(await page.getByTestId("filter-list").locator(".filter-entry").evaluateAll((els) => els.map((e) => e.getAttribute("data-look")))).toEqual(
       Array(7).fill("normal"),
     );
-    // With the filter flows attached a single entry starts its filter (filters.e2e.ts follows it).
+    // What a filter does is the filter journeys' (filters.e2e.ts); here it starts and ends in a result.
     await page.getByTestId("restoreEntry").click();
-    await page.getByTestId("editor-overlay").waitFor();
+    await page.getByTestId("confirm-bar").waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId("editor-overlay").count()).toBe(0);
     await page.context().close();
   });
 

@@ -3,6 +3,7 @@
 // the terminal rule.
 import { describe, expect, it } from "vitest";
 import { useBackendAndBrowser } from "./appPage";
+import { collector } from "./harness";
 import {
   accept,
   decline,
@@ -58,6 +59,19 @@ describe("each filter on a sample photo", () => {
     await accept(page);
     expect(s.calls.at(-1)).toMatch(/^GET \/confirm_filter\?photo_id=\w+&action=accept$/);
     await page.getByTestId("editor-save").waitFor();
+    // The acceptance is logged (and nothing was for the start).
+    await expect
+      .poll(async () => (await collector(env.backend, "analytics_event")).map((e) => e.name))
+      .toContain("restore_filter_applied");
+    const filterEvents = (await collector(env.backend, "analytics_event")).filter((e) =>
+      e.name.endsWith("_applied"),
+    );
+    expect(filterEvents.map((e) => [e.name, Object.keys(e.params ?? {})])).toEqual([
+      ["restore_filter_applied", ["uniqueId"]],
+    ]);
+    expect(
+      (await collector(env.backend, "app_event")).filter((e) => e.name === "filter_applied"),
+    ).toHaveLength(1);
     expect(await page.getByTestId("restoreEntry").getAttribute("data-look")).toBe("applied");
     // The comparison stays, now with the kept result.
     const kept = await page.getByTestId("after-image").getAttribute("src");

@@ -293,7 +293,7 @@ export class EditorController extends ChangeNotifier {
   async onFilterTap(id: FilterId, fromCard: boolean): Promise<void> {
     // One filter at a time: a second tap while one is being checked or runs, or while a result
     // waits for its decision, starts nothing (the overlay appears only after the connection check).
-    if (this.tapInProgress || this.isProcessing || this.resultPending || this.disposed) return;
+    if (this.tapInProgress || this.resultPending || this.disposed) return;
     this.tapInProgress = true;
     try {
       await this.checkAndStart(id, fromCard);

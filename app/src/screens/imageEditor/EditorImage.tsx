@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type CSSProperties } from "react";
 import { Spinner } from "../../components/Spinner";
 import { CircularProgress } from "../../components/CircularProgress";
 import { GetByteImage } from "../../backend/apis/getByteImage";
+import { takePrefetchedPicture } from "./resultPrefetch";
 import type { EditorPicture } from "./EditorController";
 
 interface Props {
@@ -96,12 +97,16 @@ export function ImageBuilder({ picture, testId, onFailed, onLoaded }: Omit<Props
     setProgress(null);
     setObjectUrl(null);
     setFailed(false);
-    new GetByteImage()
-      .getImageBytes(picture.url, {
+    const onProgress = (received: number, total: number | null) => setProgress(total ? received / total : null);
+    // A result whose download the apply flow started when the answer came is taken over.
+    const bytes =
+      (headers ? null : takePrefetchedPicture(picture.url, onProgress)) ??
+      new GetByteImage().getImageBytes(picture.url, {
         signal: abort.signal,
         ...(headers ? { headers } : {}),
-        onProgress: (received, total) => setProgress(total ? received / total : null),
-      })
+        onProgress,
+      });
+    bytes
       .then((bytes) => {
         if (abort.signal.aborted) return;
         created = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));

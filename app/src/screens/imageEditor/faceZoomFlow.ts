@@ -140,6 +140,8 @@ export class FaceZoomFlow {
       e.timer?.cancel();
       return;
     }
+    this.deps.prefetchPicture(result.filteredPhotoUrl);
+    this.deps.prefetchPicture(result.originalPhotoUrl);
     if (!v2) e.faceSelectionOpen = false;
     const filter = catalogFilter(v2 ? "faceZoomV2" : "faceZoomV1");
     e.faceZoomBeforeImage = e.beforeImage;

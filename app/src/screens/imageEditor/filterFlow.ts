@@ -97,6 +97,8 @@ export interface FilterFlowDeps {
   decodePhoto(bytes: Uint8Array): Promise<DecodedPhoto>;
   /** The analytics of an accepted result of the catalog row at this index. */
   logAccepted(index: number): void;
+  /** Starts the download of a result picture before the screen draws its loading view. */
+  prefetchPicture(url: string): void;
 }
 
 /** Ends a routine without a result; the text is shown when there is one. */
@@ -205,6 +207,7 @@ export class FilterFlow {
     return this.guard(async () => {
       const text = await this.resultText(send);
       const { filteredPhotoUrl } = this.parse(() => FilterResultModel.fromText(text));
+      this.deps.prefetchPicture(filteredPhotoUrl);
       this.editor.showFilterResult(filter, filteredPhotoUrl);
     });
   }
@@ -217,6 +220,7 @@ export class FilterFlow {
       const text = await this.resultText(() => this.deps.requests.colorize(e.accessToken, e.photoId));
       const { filteredPhotoUrls } = this.parse(() => ColorizeResultModel.fromText(text));
       e.colorizedPhotoList.value = [...filteredPhotoUrls];
+      this.deps.prefetchPicture(filteredPhotoUrls[0]!);
       e.showFilterResult(filter, filteredPhotoUrls[0]!);
     });
   }

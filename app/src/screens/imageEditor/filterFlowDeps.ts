@@ -16,6 +16,7 @@ import { FacebookAppEvents, filterAppliedEvent, logAnalyticsEvent } from "../../
 import { MESSAGE_BAR_RED, showMessageBar } from "../../utils/messageBar";
 import { commonInternetChecker } from "../../utils/network";
 import type { FilterFlowDeps, FilterRequests, SnackbarColor } from "./filterFlow";
+import { prefetchPicture } from "./resultPrefetch";
 
 /** Green of the editor's good-news bar (several faces found). */
 export const MESSAGE_BAR_GREEN = "#4CAF50";
@@ -65,6 +66,7 @@ export function appFilterFlowDeps(requests: FilterRequests = editorRequests()): 
     showLoadingDialog: (work, title) => showFutureLoadingDialog(work, translation()[title]),
     getImageByte: (url) => bytes.getImageBytes(url),
     decodePhoto: decodePhotoBytes,
+    prefetchPicture,
     logAccepted: (index) => {
       void appEvents.logEvent("filter_applied");
       const event = filterAppliedEvent(index);

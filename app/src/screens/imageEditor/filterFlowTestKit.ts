@@ -89,6 +89,7 @@ export function makeScreen(): Screen {
       return { width: 640, height: 480 };
     },
     logAccepted: (index) => screen.accepted.push(index),
+    prefetchPicture: () => {},
   });
   Object.assign(screen, { editor, flow, faces });
   return screen;
