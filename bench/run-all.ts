@@ -9,6 +9,7 @@ const benches = [
   "intro.ts",
   "imaging.ts",
   "server-http.ts",
+  "save.ts",
   "editor.ts",
   "filters.ts",
 ];

@@ -203,9 +203,12 @@ export async function buildApp(
   });
   if (config.mode === "local" || config.appOrigins.length > 0) {
     app.addHook("onRequest", async (req, reply) => {
+      // On every answer, also those without an Origin: a picture cached from an <img> (no Origin,
+      // no allow header) must not be handed to the app's fetch of the same address (the save).
+      reply.header("vary", "Origin");
       const origin = req.headers.origin;
       if (!origin || !answersOrigin(origin)) return;
-      reply.header("access-control-allow-origin", origin).header("vary", "Origin");
+      reply.header("access-control-allow-origin", origin);
       if (req.method === "OPTIONS" && req.headers["access-control-request-method"]) {
         return reply
           .code(204)

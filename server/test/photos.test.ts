@@ -271,7 +271,7 @@ describe("the share page", () => {
   it.each([
     ["its own origin", {}],
     ["a public address of its own", { LUMORA_PUBLIC_URL: "http://photos.example" }],
-  ])("shows the current picture from %s, and its page policy lets the picture load", async (_label, env) => {
+  ])("shows the saved picture from %s, and its page policy lets the picture load", async (_label, env) => {
     const other = await startServer(env);
     try {
       const token = await register(other.url);
@@ -285,6 +285,8 @@ describe("the share page", () => {
         body: form,
       });
       const id = ((await posted.json()) as { photo_id: string }).photo_id;
+      // Saving makes it public under its share link.
+      await getAs(other.url, `/user/download_photo?photo_id=${id}`, token);
       const res = await fetch(`${other.url}/shareScreen?image=${id}`);
       expect(res.status).toBe(200);
       const src = /<img src="([^"]+)"/.exec(await res.text())![1]!.replace(/&amp;/g, "&");

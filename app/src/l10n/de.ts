@@ -185,4 +185,13 @@ export const AppLocalizationsDe: AppLocalizations = {
   photo_broken: "Dieses Foto kann nicht angezeigt werden",
   album_recents: "Neueste",
   icon_settings: "Einstellungen",
+  // Save and share: notices of the save and of the share targets
+  share_more: "Mehr",
+  save_failed: "Dein Foto konnte nicht gespeichert werden. Bitte versuche es erneut.",
+  share_photo_failed: "Das Foto konnte zum Teilen nicht geladen werden. Bitte versuche es erneut.",
+  share_link_copied: "Der Link zu deinem Foto wurde kopiert. Füge ihn dort ein, wo du es teilen möchtest.",
+  share_instagram_unavailable:
+    "Instagram ist aus diesem Browser nicht erreichbar. Tippe auf Mehr, um das Foto mit einer anderen App zu teilen, oder poste das gespeicherte Foto in der Instagram-App.",
+  share_unavailable: "Dieser Browser kann nicht teilen. Kopiere die Adresse der Teilen-Seite, um dein Foto zu senden.",
+  share_window_blocked: "Dein Browser hat das Teilen-Fenster blockiert. Erlaube Pop-ups für Lumora und versuche es erneut.",
 };

@@ -182,6 +182,15 @@ export const AppLocalizationsEn = {
   photo_broken: "This photo cannot be shown",
   album_recents: "Recents",
   icon_settings: "Settings",
+  // Save and share: notices of the save and of the share targets
+  share_more: "More",
+  save_failed: "Your photo could not be saved. Please try again.",
+  share_photo_failed: "The photo could not be loaded for sharing. Please try again.",
+  share_link_copied: "The link to your photo has been copied. Paste it wherever you want to share it.",
+  share_instagram_unavailable:
+    "Instagram cannot be reached from this browser. Tap More to share the photo with another app, or post the saved photo from the Instagram app.",
+  share_unavailable: "This browser cannot share. Copy the address of the share page to send your photo.",
+  share_window_blocked: "Your browser blocked the share window. Allow pop-ups for Lumora and try again.",
 };
 
 /** Every interface text id; each language table gives all of them. */

@@ -184,4 +184,13 @@ export const AppLocalizationsFr: AppLocalizations = {
   photo_broken: "Cette photo ne peut pas être affichée",
   album_recents: "Récents",
   icon_settings: "Paramètres",
+  // Save and share: notices of the save and of the share targets
+  share_more: "Plus",
+  save_failed: "Ta photo n'a pas pu être sauvegardée. Réessaie, s'il te plaît.",
+  share_photo_failed: "La photo n'a pas pu être chargée pour le partage. Réessaie, s'il te plaît.",
+  share_link_copied: "Le lien vers ta photo a été copié. Colle-le là où tu veux la partager.",
+  share_instagram_unavailable:
+    "Instagram n'est pas accessible depuis ce navigateur. Touche Plus pour partager la photo avec une autre app, ou publie la photo sauvegardée depuis l'app Instagram.",
+  share_unavailable: "Ce navigateur ne peut pas partager. Copie l'adresse de la page de partage pour envoyer ta photo.",
+  share_window_blocked: "Ton navigateur a bloqué la fenêtre de partage. Autorise les pop-ups pour Lumora et réessaie.",
 };

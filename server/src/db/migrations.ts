@@ -107,4 +107,9 @@ export const migrations: ReadonlyArray<{ version: number; sql: string }> = [
       CREATE INDEX tracking_by_time ON tracking_events(received_at);
     `,
   },
+  {
+    // The version its owner last saved (downloaded for the gallery): the one the share page shows.
+    version: 3,
+    sql: `ALTER TABLE photos ADD COLUMN saved_version_id TEXT;`,
+  },
 ];

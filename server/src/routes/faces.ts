@@ -100,7 +100,7 @@ export async function faceRoutes(app: FastifyInstance, { services }: { services:
         let reference: NewPicture;
         try {
           const input = await photos.read(current);
-          result = await resultPicture(await imaging.faceZoom(input, face, variant));
+          result = await resultPicture(await imaging.faceZoom(input, face, variant), input);
           reference = await faceZoomReference(input, face, variant, result);
         } catch (err) {
           req.log.error({ err: { message: (err as Error).message }, variant }, "face zoom failed");

@@ -62,8 +62,10 @@ export async function filterRoutes(
       const cost = jobCost(filter, current.width, current.height);
       const { results } = await jobs.run(photo.user_id, cost, async () => {
         let outputs: Buffer[];
+        let input: Buffer;
         try {
-          outputs = await imaging.runFilter(filter, await photos.read(current));
+          input = await photos.read(current);
+          outputs = await imaging.runFilter(filter, input);
           if (outputs.length === 0) throw new Error("no output");
         } catch (err) {
           // A photo the filter cannot work on (nothing to cut out, too large to enlarge) is refused with
@@ -75,7 +77,11 @@ export async function filterRoutes(
           req.log.error({ err: { message: (err as Error).message }, filter }, "filter failed");
           throw processingFailed();
         }
-        return photos.addPending(photo.id, filter, await Promise.all(outputs.map(resultPicture)));
+        return photos.addPending(
+          photo.id,
+          filter,
+          await Promise.all(outputs.map((o) => resultPicture(o, input))),
+        );
       });
       const origin = originOf(req, config);
       const urls = results.map((v) => photos.pictureUrl(origin, v));

@@ -141,8 +141,9 @@ export async function photoRoutes(app: FastifyInstance, { services }: { services
     const photo = await ownedPhoto(req);
     const current = photos.current(photo.id);
     if (!current) throw notFound("This photo does not exist.");
-    // The save flow downloads the finished photo: from now on it is the user's saved work.
-    photos.markSaved(photo.id);
+    // The save flow downloads the finished photo: from now on it is the user's saved work, and public
+    // under its share link.
+    photos.markSaved(current);
     return { filename: downloadName(photo), photo_url: photos.pictureUrl(originOf(req, config), current) };
   });
 }

@@ -18,6 +18,8 @@ export interface Photo {
   upload_key: string;
   /** When the owner saved the photo (the download of the save flow); null: never. */
   saved_at: number | null;
+  /** The version the owner last saved; null until the first save. */
+  saved_version_id: string | null;
 }
 
 export type VersionState = "original" | "pending" | "accepted" | "reference";
@@ -74,7 +76,6 @@ export class PhotoService {
         `SELECT COUNT(DISTINCT p.id) AS photos, COALESCE(SUM(v.bytes), 0) AS bytes
          FROM photos p LEFT JOIN versions v ON v.photo_id = p.id WHERE p.user_id = ?`,
       ),
-      markSaved: db.prepare("UPDATE photos SET saved_at = ? WHERE id = ? AND saved_at IS NULL"),
       expired: db.prepare<[number], { id: string }>(
         `SELECT p.id FROM photos p JOIN users u ON u.id = p.user_id
          WHERE u.kind = 'temporary' AND p.saved_at IS NULL AND p.created_at < ?`,
@@ -108,6 +109,9 @@ export class PhotoService {
         "SELECT COALESCE(MAX(seq), 0) AS m FROM versions WHERE photo_id = ?",
       ),
       setFaces: db.prepare("UPDATE versions SET faces = ? WHERE id = ?"),
+      markSaved: db.prepare(
+        "UPDATE photos SET saved_version_id = ?, saved_at = COALESCE(saved_at, ?) WHERE id = ?",
+      ),
     };
   }
 
@@ -141,11 +145,6 @@ export class PhotoService {
     return this.q.usage.get(userId) ?? { photos: 0, bytes: 0 };
   }
 
-  /** The owner saved the photo (downloaded it to the device): from now on it is never expired. */
-  markSaved(photoId: string): void {
-    this.q.markSaved.run(Date.now(), photoId);
-  }
-
   /**
    * Removes, with their files, the photos of temporary users that were never saved and are older than
    * the cutoff. The users and their tokens stay: the app registers again only when it holds no token.
@@ -169,6 +168,7 @@ export class PhotoService {
       created_at: Date.now(),
       upload_key: newKey(),
       saved_at: null,
+      saved_version_id: null,
     };
     const versionId = newId();
     await this.store.write(photo.id, versionId, picture.ext, picture.bytes);
@@ -298,6 +298,19 @@ export class PhotoService {
       for (const v of pending) this.q.deleteVersion.run(v.id);
     })();
     await this.removeFiles(pending);
+  }
+
+  /**
+   * The owner saved this version of the photo (downloaded it to the device): from now on the share page
+   * shows it, and the photo is never expired.
+   */
+  markSaved(version: Version): void {
+    this.q.markSaved.run(version.id, Date.now(), version.photo_id);
+  }
+
+  /** The version the share page shows: the one last saved, while it exists. */
+  saved(photo: Photo): Version | undefined {
+    return photo.saved_version_id ? this.version(photo.id, photo.saved_version_id) : undefined;
   }
 
   setFaces(version: Version, faces: StoredFace[]): void {

@@ -4,6 +4,7 @@ import sharp from "sharp";
 import { faceCrop } from "../imaging/faces.js";
 import type { ImageExt } from "./imageStore.js";
 import type { NewPicture } from "./photos.js";
+import { withSourceExif } from "./resultExif.js";
 
 const KEPT: Record<string, ImageExt> = { jpeg: "jpg", jpg: "jpg", png: "png", webp: "webp" };
 
@@ -18,12 +19,16 @@ export async function storablePicture(
   return { bytes: png, ext: "png", width: upright.width, height: upright.height };
 }
 
-/** A filter's output (JPEG, or PNG with alpha) with its size. */
-export async function resultPicture(bytes: Buffer): Promise<NewPicture> {
+/**
+ * A filter's output (JPEG, or PNG with alpha) with its size. Given the picture it was made from, the
+ * output keeps that picture's camera fields (see resultExif.ts).
+ */
+export async function resultPicture(bytes: Buffer, source?: Buffer): Promise<NewPicture> {
   const meta = await sharp(bytes).metadata();
   const ext = meta.format ? KEPT[meta.format] : undefined;
   if (!ext) throw new Error(`unexpected filter output format ${meta.format ?? "unknown"}`);
-  return { bytes, ext, width: meta.width, height: meta.height };
+  const exif = source ? (await sharp(source).metadata()).exif : undefined;
+  return { bytes: withSourceExif(bytes, exif), ext, width: meta.width, height: meta.height };
 }
 
 /**

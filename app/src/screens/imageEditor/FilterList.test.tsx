@@ -72,6 +72,8 @@ describe("filter list", () => {
   it("single entries start their filter; group entries open their row, whose close button closes it", async () => {
     const { editor, started } = setUp();
     await act(async () => fireEvent.click(screen.getByTestId("restoreEntry")));
+    // A tap while a filter runs starts nothing: the first one has ended before the second tap.
+    editor.isProcessing = false;
     await act(async () => fireEvent.click(screen.getByTestId("backgroundRemoverEntry")));
     expect(started).toEqual(["restoreFilter", "backgroundRemover"]);
     act(() => fireEvent.click(screen.getByTestId("upscalerEntry")));

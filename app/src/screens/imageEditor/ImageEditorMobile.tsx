@@ -8,13 +8,16 @@ import { EditorView } from "./EditorView";
 import { editorDeps } from "./editorDeps";
 import { attachFilterFlows } from "./attachFilterFlows";
 import { appFilterFlowDeps } from "./filterFlowDeps";
+import { attachSaveControl } from "../saveShare/attachSaveControl";
 
 export function ImageEditorMobile({ params }: ScreenProps<"ImageEditorMobile">) {
   const navigator = useNavigator();
   const context = useScreenContext();
   const [{ controller, flows }] = useState(() => {
     const editor = new EditorController(params.photoId, editorDeps(navigator, context));
-    return { controller: editor, flows: attachFilterFlows(editor, appFilterFlowDeps()) };
+    const flows = attachFilterFlows(editor, appFilterFlowDeps());
+    attachSaveControl(editor, context, navigator);
+    return { controller: editor, flows };
   });
   useEffect(() => {
     controller.start();
