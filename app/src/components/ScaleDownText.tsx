@@ -35,6 +35,7 @@ export function ScaleDownText({ text, style, className }: Props) {
     <div
       ref={outer}
       className={className}
+      data-label=""
       style={{
         ...style,
         width: "100%",

@@ -77,7 +77,7 @@ function EditorHeader({ controller }: { controller: EditorController }) {
           <div data-testid="editor-save-space" style={{ width: w(71), height: h(44), flex: "none" }} />
         )}
       </div>
-      <div className="editor-title" style={{ height: h(44), fontSize: sp(tablet ? 28 : 36) }}>
+      <div className="editor-title" data-testid="editor-title" style={{ height: h(44), fontSize: sp(tablet ? 28 : 36) }}>
         {t.editor_title}
       </div>
     </div>

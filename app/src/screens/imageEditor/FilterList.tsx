@@ -172,13 +172,14 @@ function MainFilterList({ controller }: { controller: EditorController }) {
 /** The entry's icon in its own colours, or drawn in one tint (purple when applied, grey when disabled). */
 function EntryIcon({ src, look, width, height }: { src: string; look: string; width: number; height: number }) {
   if (look === "normal") {
-    return <img src={src} alt="" draggable={false} style={{ width, height, objectFit: "contain", flex: "none" }} />;
+    return <img src={src} alt="" data-icon draggable={false} style={{ width, height, objectFit: "contain", flex: "none" }} />;
   }
   const tint = look === "applied" ? colors.brandPurple : DISABLED_GREY;
   const mask = `url("${src}") center / contain no-repeat`;
   return (
     <span
       aria-hidden="true"
+      data-icon
       data-tint={tint}
       style={{ width, height, flex: "none", background: tint, mask, WebkitMask: mask, display: "block" }}
     />
