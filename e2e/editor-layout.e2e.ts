@@ -146,7 +146,12 @@ describe("editor layout", () => {
   it.each(cases)("%s at %s: header, filter list and variant rows show every label whole", { timeout: 120_000 }, async (lang, size, viewport) => {
     const s = await openEditor(env, { viewport, lang });
     const { page } = s;
-    const shot = (what: string) => page.screenshot({ path: join(shotsDir, `layout-${what}-${size}-${lang}.png`) });
+    const shot = async (what: string) => {
+      // The confirming dialog has gone and faded out.
+      await page.locator('[role="alertdialog"]').waitFor({ state: "detached" });
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: join(shotsDir, `layout-${what}-${size}-${lang}.png`) });
+    };
     const texts = TEXTS[lang];
 
     // Restore leaves every other filter open, and its acceptance brings Save into the header.

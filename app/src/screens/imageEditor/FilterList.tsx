@@ -157,7 +157,7 @@ function MainFilterList({ controller }: { controller: EditorController }) {
                 fontSize: sp(tablet ? 20 : 28),
                 fontWeight: 500,
                 textAlign: "center",
-                lineHeight: 1.2,
+                lineHeight: 1.4,
                 color: own || !terminal ? colors.darkText : DISABLED_GREY,
               }}
             />
