@@ -146,7 +146,8 @@ function MainFilterList({ controller }: { controller: EditorController }) {
             data-testid={entry.key}
             data-look={look}
             onClick={onTap}
-            style={{ width: entryWidth, minWidth: entryWidth }}
+            // Some space on either side, so that two long labels never read as one.
+            style={{ width: entryWidth, minWidth: entryWidth, padding: `0 ${w(6)}px` }}
           >
             {upscaler && tablet && <div style={{ height: h(4) }} />}
             <EntryIcon src={entry.icon} look={look} width={w(bw)} height={h(bh)} />
