@@ -162,6 +162,9 @@ describe("editor layout", () => {
     await page.getByTestId("filter-list").waitFor();
     await page.evaluate(() => document.fonts.ready);
     await shot("list");
+    await page.getByTestId("filter-list").evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await shot("list-end");
+    await page.getByTestId("filter-list").evaluate((el) => el.scrollTo({ left: 0 }));
 
     const problems: string[] = [];
     const header = ["editor-back", "editor-title", "editor-save"].map((id) => `[data-testid="${id}"]`);
