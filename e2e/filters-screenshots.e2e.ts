@@ -67,6 +67,9 @@ describe("filter screenshots", () => {
     await waitForResult(page);
     await accept(page);
     await page.getByTestId("filter-list").waitFor();
+    // The confirming dialog has gone and faded out.
+    await page.locator('[role="alertdialog"]').waitFor({ state: "detached" });
+    await page.waitForTimeout(400);
     await shot("terminal-greyed");
     await s.close();
   });

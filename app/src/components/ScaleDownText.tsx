@@ -6,9 +6,14 @@ interface Props {
   text: string;
   style?: CSSProperties;
   className?: string;
+  /** Where the text stands in its box while it fits (default: centred). */
+  align?: "start" | "center" | "end";
 }
 
-export function ScaleDownText({ text, style, className }: Props) {
+const ORIGIN = { start: "top left", center: "top center", end: "top right" } as const;
+const JUSTIFY = { start: "flex-start", center: "center", end: "flex-end" } as const;
+
+export function ScaleDownText({ text, style, className, align = "center" }: Props) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [fit, setFit] = useState<{ scale: number; height: number } | null>(null);
@@ -35,11 +40,12 @@ export function ScaleDownText({ text, style, className }: Props) {
     <div
       ref={outer}
       className={className}
+      data-label=""
       style={{
         ...style,
         width: "100%",
         display: "flex",
-        justifyContent: "center",
+        justifyContent: JUSTIFY[align],
         // The text keeps its own height (a stretched item would measure the box instead).
         alignItems: "flex-start",
         overflow: "hidden",
@@ -53,7 +59,7 @@ export function ScaleDownText({ text, style, className }: Props) {
           whiteSpace: "pre",
           display: "inline-block",
           transform: scale === 1 ? undefined : `scale(${scale})`,
-          transformOrigin: "top center",
+          transformOrigin: ORIGIN[align],
           flex: "none",
         }}
       >

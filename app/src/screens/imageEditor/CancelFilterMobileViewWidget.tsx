@@ -20,7 +20,7 @@ export function CancelFilterMobileViewWidget({ onClose }: { onClose: () => void 
         >
           <Icon svg={closeIcon} size={24} color="#000" />
         </button>
-        <span style={{ fontSize: sp(12), fontWeight: 600, color: "#000" }}>Filter</span>
+        <span data-testid="variant-header-label" style={{ fontSize: sp(12), fontWeight: 600, color: "#000" }}>Filter</span>
         <span style={{ width: w(10) }} />
         <Icon svg={infoIcon} size={sp(16)} color="#000" />
       </div>

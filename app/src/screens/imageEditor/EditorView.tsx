@@ -6,6 +6,7 @@ import closeIcon from "@material-symbols/svg-400/outlined/close.svg?raw";
 import doneIcon from "@material-symbols/svg-400/outlined/check.svg?raw";
 import { useState } from "react";
 import { Icon } from "../../components/Icon";
+import { ScaleDownText } from "../../components/ScaleDownText";
 import { Spinner } from "../../components/Spinner";
 import { CirclePercentIndicator } from "../../components/CirclePercentIndicator";
 import { CustomInteractiveViewer } from "../../components/CustomInteractiveViewer";
@@ -40,9 +41,16 @@ export function EditorView({ controller, flows }: { controller: EditorController
   );
 }
 
+/**
+ * The title is centred in the middle 30 % of the width; Back and Save each have the 35 % beside it.
+ * A text longer than its share (German and French mostly) is shrunk to fit, never cut or overlapped.
+ */
+const TITLE_SHARE = 0.3;
+
 function EditorHeader({ controller }: { controller: EditorController }) {
-  const { w, h, sp, r, tablet } = useFrame();
+  const { width, w, h, sp, r, tablet } = useFrame();
   const t = useTranslation();
+  const side = (width * (1 - TITLE_SHARE)) / 2;
   return (
     <div className="editor-header" style={{ minHeight: h(44) }}>
       <div className="editor-header-row">
@@ -51,10 +59,16 @@ function EditorHeader({ controller }: { controller: EditorController }) {
           className="editor-back"
           data-testid="editor-back"
           onClick={() => controller.onBack()}
-          style={{ gap: w(4), paddingLeft: w(8) }}
+          style={{ gap: w(4), paddingLeft: w(8), paddingRight: w(4), maxWidth: side }}
         >
           <Icon svg={backIcon} size={sp(tablet ? 20 : 32)} color="#000" />
-          <span style={{ fontSize: sp(tablet ? 20 : 28), fontWeight: 600, color: "#000" }}>{t.editor_back}</span>
+          <span style={{ flex: "0 1 auto", minWidth: 0 }}>
+            <ScaleDownText
+              text={t.editor_back}
+              align="start"
+              style={{ fontSize: sp(tablet ? 20 : 28), fontWeight: 600, color: "#000", lineHeight: 1.4 }}
+            />
+          </span>
         </button>
         {controller.anyFilterApplied ? (
           <button
@@ -65,20 +79,29 @@ function EditorHeader({ controller }: { controller: EditorController }) {
             style={{
               height: h(tablet ? 76 : 88),
               borderRadius: r(10),
-              fontSize: sp(tablet ? 20 : 32),
-              padding: `0 ${w(14)}px`,
+              padding: `0 ${w(10)}px`,
               marginRight: w(8),
-              maxWidth: w(160),
+              maxWidth: side - w(8),
             }}
           >
-            {t.editor_save}
+            <ScaleDownText
+              text={t.editor_save}
+              style={{ fontSize: sp(tablet ? 20 : 32), fontWeight: 700, lineHeight: 1.4 }}
+            />
           </button>
         ) : (
           <div data-testid="editor-save-space" style={{ width: w(71), height: h(44), flex: "none" }} />
         )}
       </div>
-      <div className="editor-title" style={{ height: h(44), fontSize: sp(tablet ? 28 : 36) }}>
-        {t.editor_title}
+      <div
+        className="editor-title"
+        data-testid="editor-title"
+        style={{ height: h(44), left: side, right: side, padding: `0 ${w(4)}px` }}
+      >
+        <ScaleDownText
+          text={t.editor_title}
+          style={{ fontSize: sp(tablet ? 28 : 36), fontWeight: 600, lineHeight: 1.4 }}
+        />
       </div>
     </div>
   );

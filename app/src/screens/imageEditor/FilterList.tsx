@@ -146,7 +146,8 @@ function MainFilterList({ controller }: { controller: EditorController }) {
             data-testid={entry.key}
             data-look={look}
             onClick={onTap}
-            style={{ width: entryWidth, minWidth: entryWidth }}
+            // Some space on either side, so that two long labels never read as one.
+            style={{ width: entryWidth, minWidth: entryWidth, padding: `0 ${w(6)}px` }}
           >
             {upscaler && tablet && <div style={{ height: h(4) }} />}
             <EntryIcon src={entry.icon} look={look} width={w(bw)} height={h(bh)} />
@@ -157,7 +158,7 @@ function MainFilterList({ controller }: { controller: EditorController }) {
                 fontSize: sp(tablet ? 20 : 28),
                 fontWeight: 500,
                 textAlign: "center",
-                lineHeight: 1.2,
+                lineHeight: 1.4,
                 color: own || !terminal ? colors.darkText : DISABLED_GREY,
               }}
             />
@@ -172,13 +173,14 @@ function MainFilterList({ controller }: { controller: EditorController }) {
 /** The entry's icon in its own colours, or drawn in one tint (purple when applied, grey when disabled). */
 function EntryIcon({ src, look, width, height }: { src: string; look: string; width: number; height: number }) {
   if (look === "normal") {
-    return <img src={src} alt="" draggable={false} style={{ width, height, objectFit: "contain", flex: "none" }} />;
+    return <img src={src} alt="" data-icon draggable={false} style={{ width, height, objectFit: "contain", flex: "none" }} />;
   }
   const tint = look === "applied" ? colors.brandPurple : DISABLED_GREY;
   const mask = `url("${src}") center / contain no-repeat`;
   return (
     <span
       aria-hidden="true"
+      data-icon
       data-tint={tint}
       style={{ width, height, flex: "none", background: tint, mask, WebkitMask: mask, display: "block" }}
     />
