@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Navigator } from "../navigation/navigator";
-import { NavigatorHost, type ScreenRegistry } from "../navigation/NavigatorHost";
+import { NavigatorHost } from "../navigation/NavigatorHost";
 import { NavigationService } from "../utils/navigationService";
 import { CommonFunction } from "../utils/commonFunction";
 import { maintenanceNoticeShown, showMaintenanceDialog } from "./MaintenanceDialog";
+import { noScreens } from "../../test/noScreens";
 
-const noScreens = new Proxy({}, { get: () => () => null }) as ScreenRegistry;
 
 describe("the maintenance notice", () => {
   let nav: Navigator;

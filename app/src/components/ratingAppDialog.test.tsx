@@ -2,13 +2,13 @@ import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Navigator } from "../navigation/navigator";
-import { NavigatorHost, type ScreenRegistry } from "../navigation/NavigatorHost";
+import { NavigatorHost } from "../navigation/NavigatorHost";
 import { NavigationService } from "../utils/navigationService";
 import { resetActiveLocale, setActiveLocale, type AppLocale } from "../l10n";
 import { ratingPromptDue } from "../screens/home/HomeController";
 import { answerRating, ratingAppDialog, type RatingDeps } from "./ratingAppDialog";
+import { noScreens } from "../../test/noScreens";
 
-const noScreens = new Proxy({}, { get: () => () => null }) as ScreenRegistry;
 
 /** The two preferences as the store holds them: `review` undefined means never written. */
 function fakeDeps(review?: number, openStore: () => Promise<void> = async () => {}) {

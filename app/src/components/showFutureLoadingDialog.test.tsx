@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Navigator } from "../navigation/navigator";
-import { NavigatorHost, type ScreenRegistry } from "../navigation/NavigatorHost";
+import { NavigatorHost } from "../navigation/NavigatorHost";
 
-const noScreens = new Proxy({}, { get: () => () => null }) as ScreenRegistry;
 import { showFutureLoadingDialog, FUTURE_DIALOG_CANCELED } from "./showFutureLoadingDialog";
+import { noScreens } from "../../test/noScreens";
 
 /** An operation the test settles by hand. */
 function deferred<T>() {

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Navigator } from "../../navigation/navigator";
-import { NavigatorHost, type ScreenRegistry } from "../../navigation/NavigatorHost";
+import { NavigatorHost } from "../../navigation/NavigatorHost";
 import { NavigationService } from "../../utils/navigationService";
 import type { StoreListing } from "../../platform/store";
 import { MyUpgraderMessages, upgraderLanguageCode } from "./MyUpgraderMessages";
 import { compareVersions, upgradeAlertDue } from "./upgraderRules";
 import { runUpgradeCheck, showUpgradeDialog, type UpgradeAnswer, type UpgraderDeps } from "./UpgradeAlert";
+import { noScreens } from "../../../test/noScreens";
 
 const DAY = 86_400_000;
 const NOW = Date.UTC(2026, 11, 20, 10, 0, 0);
@@ -159,7 +160,6 @@ describe("runUpgradeCheck", () => {
 
 describe("the update dialog", () => {
   let nav: Navigator;
-  const noScreens = new Proxy({}, { get: () => () => null }) as ScreenRegistry;
   const listing = (releaseNotes: string | null): StoreListing => ({ version: "1.2.0", url: "u", releaseNotes });
   beforeEach(() => {
     nav = new Navigator({ name: "HomePage", params: { fromEditor: false } });

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { NavigatorHost, type ScreenRegistry } from "../../navigation/NavigatorHost";
+import { NavigatorHost } from "../../navigation/NavigatorHost";
 import { NavigationService } from "../../utils/navigationService";
 import { setSettingsOpener, showOpenSettingDialog, type SettingsTarget } from "./showOpenSettingDialog";
+import { noScreens } from "../../../test/noScreens";
 
-const noScreens = new Proxy({}, { get: () => () => null }) as ScreenRegistry;
 const opener = vi.fn(async (_target: SettingsTarget) => {});
 
 beforeEach(() => {

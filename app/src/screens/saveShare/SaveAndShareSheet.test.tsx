@@ -15,6 +15,7 @@ import { hideMessageBar } from "../../utils/messageBar";
 import { initPreferences } from "../../utils/preferences";
 import { saveAndShareBottomSheet, SaveAndShareSheet, type SheetSource } from "./SaveAndShareSheet";
 import { FakeConnectivity, RecordingSharing } from "./saveShareTestKit";
+import { noScreens } from "../../../test/noScreens";
 
 const server = serveAsBackend();
 let items: Record<string, unknown>[];
@@ -145,7 +146,7 @@ describe("the save-and-share sheet", () => {
 describe("saveAndShareBottomSheet", () => {
   it("opens over the editor, is not closed by a tap outside, and closes on the platform back", async () => {
     const navigator = new Navigator({ name: "ImageEditorMobile", params: { photoId: "Ab12" } });
-    render(<NavigatorHost navigator={navigator} onRenderError={() => {}} />);
+    render(<NavigatorHost navigator={navigator} onRenderError={() => {}} screens={noScreens} />);
     let closed = false;
     let sheet!: ReturnType<typeof saveAndShareBottomSheet>;
     act(() => {
