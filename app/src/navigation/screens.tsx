@@ -2,7 +2,7 @@
 // is part of the first bundle; later screens are split off with lazy imports so that the first
 // screen paints early.
 import { lazy, useContext, type ComponentType } from "react";
-import { registerScreenNames } from "./knownScreens";
+import { registerScreenNames, registerScreenPreloader } from "./knownScreens";
 import { RouteContext } from "./routeContext";
 import type { RouteName, ScreenProps } from "./routes";
 import { SplashScreen } from "../screens/splash/SplashScreen";
@@ -94,3 +94,5 @@ export function preloadScreens(names: readonly RouteName[]): Promise<unknown> {
     }),
   );
 }
+
+registerScreenPreloader(preloadScreens);

@@ -10,7 +10,7 @@ import { UploadService } from "../../backend/apis/uploadApi";
 import { ShrinkError } from "../../imaging/shrink";
 import { translation, type TextId } from "../../l10n";
 import type { Navigator } from "../../navigation/navigator";
-import { preloadScreens } from "../../navigation/screens";
+import { preloadScreenCode } from "../../navigation/knownScreens";
 import type { PhotoBytes } from "../../platform/imageCodec";
 import { MESSAGE_BAR_DARK, MESSAGE_BAR_RED, showMessageBar } from "../../utils/messageBar";
 import { NavigationService } from "../../utils/navigationService";
@@ -115,7 +115,7 @@ export async function startUpload(
   // The editor's code loads while the photo is shrunk and sent, and the editor opens once it is in,
   // so that it renders at once instead of a blank fallback. A failed load is not the upload's
   // failure: the editor's route tries again and shows its own error.
-  const editorCode = (options.preloadEditor ?? (() => preloadScreens(["ImageEditorMobile"])))().catch(
+  const editorCode = (options.preloadEditor ?? (() => preloadScreenCode(["ImageEditorMobile"])))().catch(
     () => undefined,
   );
   try {

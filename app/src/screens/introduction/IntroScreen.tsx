@@ -3,7 +3,7 @@
 import { useEffect } from "react";
 import arrowForward from "@material-symbols/svg-400/outlined/arrow_forward.svg?raw";
 import type { ScreenProps } from "../../navigation/routes";
-import { preloadScreens } from "../../navigation/screens";
+import { preloadScreenCode } from "../../navigation/knownScreens";
 import { CustomElevatedButtonStyle } from "../../components/CustomElevatedButtonStyle";
 import { FitText } from "../../components/FitText";
 import { Icon } from "../../components/Icon";
@@ -22,7 +22,7 @@ export function IntroScreen(_props: ScreenProps<"IntroScreen">) {
 
   // The demonstrations' code and pictures arrive while the user reads this screen.
   useEffect(() => {
-    void preloadScreens(["IntroductionStep1", "IntroductionStep2", "IntroductionStep3"]).catch(() => {});
+    void preloadScreenCode(["IntroductionStep1", "IntroductionStep2", "IntroductionStep3"]).catch(() => {});
     void decodeIntroPictures();
   }, []);
 
