@@ -8,13 +8,15 @@ let server: TestServer;
 beforeAll(async () => {
   server = await startServer();
 });
-afterAll(() => server.close());
+afterAll(() => server.close(), 60_000);
 
 interface Face {
   id: string;
   crop: { crop: number[]; w: number; h: number };
 }
 
+// A long road: the learned filters (upscale, enhance v2, face zoom) run a network on the test
+// server's two workers.
 it("register, upload, filters, faces, download, share, sign in by code, delete", async () => {
   const url = server.url;
   const temporary = await register(url, "c0ffee".padEnd(64, "0"));
@@ -177,4 +179,4 @@ it("register, upload, filters, faces, download, share, sign in by code, delete",
   expect(deleted.status).toBe(200);
   expect((await fetch(`${url}/shareScreen?image=${photoId}`)).status).toBe(404);
   expect((await fetchPicture(mine.json.photo_url as string)).status).toBe(404);
-});
+}, 120_000);

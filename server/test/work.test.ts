@@ -83,14 +83,14 @@ describe("turns per user", () => {
 
 describe("memory budget and pool size", () => {
   it.each([
-    // One x2 upscale of the 1000 x 872 photo costs 6 units per pixel.
-    ["one upscale", 1000 * 872 * 6, 1],
-    ["three upscales", 1000 * 872 * 6 * 3, 3],
+    // One x2 upscale of the 600 x 400 photo costs 6 units per pixel.
+    ["one upscale", 600 * 400 * 6, 1],
+    ["three upscales", 600 * 400 * 6 * 3, 3],
   ])("admits as many jobs as the pixel budget holds: %s", async (_label, budget, parallel) => {
     const s = await startServer({ LUMORA_IMAGING_WORKERS: "3", LUMORA_PIXEL_BUDGET: String(budget) });
     try {
       const users = await Promise.all([1, 2, 3].map(() => register(s.url)));
-      const ids = await Promise.all(users.map((t) => uploaded(s.url, t, "hubble_deep_field.jpg")));
+      const ids = await Promise.all(users.map((t) => uploaded(s.url, t, "coffee.png")));
       const results = await Promise.all(
         users.map((t, i) => postAs(s.url, "/upscaler_2x", t, { photo_id: ids[i], platform: "APP" })),
       );
@@ -139,7 +139,7 @@ describe("memory budget and pool size", () => {
     try {
       expect(s.services.imaging.workers).toBe(3);
       const users = await Promise.all([1, 2, 3, 4].map(() => register(s.url)));
-      const ids = await Promise.all(users.map((t) => uploaded(s.url, t, "hubble_deep_field.jpg")));
+      const ids = await Promise.all(users.map((t) => uploaded(s.url, t, "coffee.png")));
       const results = await Promise.all(users.map((t, i) => enhance(s, t, ids[i]!)));
       expect(results.map((r) => r.status)).toEqual([200, 200, 200, 200]);
       expect(s.services.jobs.peakRunning).toBe(3);
