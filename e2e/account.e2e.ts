@@ -212,12 +212,19 @@ describe("account and settings", () => {
     await onTop(page, ".login-email-button").click();
     await waitForScreen(page, "VerifyOTPScreen");
     const texts: string[] = [];
+    let lastBar = "";
     for (let i = 0; i < 6; i++) {
       await onTop(page, ".text-field-input").fill(String(100000 + i));
       await onTop(page, ".login-email-button").click();
-      await expect.poll(() => bar(page).count()).toBe(1);
+      // Each answer is a bar of its own; repeated wrong codes are answered later and later, so the
+      // bar of the try before may still be up when this one is sent.
+      await expect
+        .poll(async () => ((await bar(page).count()) ? await bar(page).getAttribute("data-bar-id") : ""), {
+          timeout: 15_000,
+        })
+        .not.toBe(lastBar);
+      lastBar = (await bar(page).getAttribute("data-bar-id"))!;
       texts.push(await bar(page).innerText());
-      await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
     }
     expect(new Set(texts.slice(0, 4)).size).toBe(1);
     expect(texts[5]).not.toBe(texts[0]);

@@ -173,6 +173,10 @@ describe("save", () => {
 
     // Back leaves for a fresh home screen: the photo is in the Lumora album at once.
     await page.getByText("Back", { exact: true }).last().click();
+    // The first saved photo brings the rating prompt on this return; it is answered first.
+    const rating = page.getByRole("dialog", { name: "Feedback is a Gift!" });
+    await rating.waitFor({ timeout: 10_000 });
+    await rating.getByRole("button", { name: "No Thanks" }).click();
     await waitForScreen(page, "HomePage");
     await page.locator('[data-folder="Lumora"]').click();
     // The import tile, then the saved photo.
@@ -277,10 +281,12 @@ describe("share", () => {
     const { page, context, close } = await editorWithResult();
     const saved = page.waitForResponse((r) => r.url().includes("/user/download_photo"));
     await page.getByTestId("editor-save").click();
-    const photoUrl = ((await (await saved).json()) as { photo_url: string }).photo_url;
+    const answer = await saved;
+    const photoUrl = ((await answer.json()) as { photo_url: string }).photo_url;
     await page.getByTestId("save-share-sheet").waitFor({ timeout: 30_000 });
     await saveEnded(page);
-    const photoId = new URL(photoUrl).pathname.split("/")[2]!;
+    // Picture addresses name files by a key of their own; the photo id is the one the download asked for.
+    const photoId = new URL(answer.url()).searchParams.get("photo_id")!;
     const link = `${env.backend.url}/shareScreen?image=${photoId}`;
     const since = await lastId();
     for (const [i, label] of ["Facebook", "Instagram", "WhatsApp", "More"].entries()) {
