@@ -311,6 +311,8 @@ describe("photo sources", () => {
     const grid = page.getByTestId("photo-grid");
     // Limited access: the import tile and the one photo.
     await expect.poll(() => grid.getAttribute("data-count")).toBe("2");
+    // The chooser of the first share has closed before Gallery opens the next one.
+    await page.getByTestId("library-chooser").waitFor({ state: "detached" });
 
     await page.getByRole("button", { name: "Gallery", exact: true }).click();
     await page.getByTestId("library-chooser").waitFor();
