@@ -35,7 +35,7 @@ async function expectTouchSize(locator: Locator): Promise<void> {
   }
 }
 
-/** Every bottom-bar label is shown whole, at the spec's size or smaller. */
+/** Every bottom-bar label is shown whole, at its design size or smaller. */
 async function expectWholeLabels(page: Page, largest: number): Promise<void> {
   const labels = await page.locator(".bottom-media-label").evaluateAll((els) =>
     els.map((e) => ({
