@@ -1,4 +1,5 @@
 // Worker thread: answers image calls from pool.ts, one message per call.
+import { setPriority } from "node:os";
 import { parentPort, workerData } from "node:worker_threads";
 import { setWorkPixelLimit } from "./decode.js";
 import { handlers, type CallName } from "./engine.js";
@@ -24,6 +25,13 @@ const port = parentPort;
 if (!port) throw new Error("worker.ts runs only as a worker thread");
 const settings = workerData as { maxPixels?: unknown } | undefined;
 if (typeof settings?.maxPixels === "number") setWorkPixelLimit(settings.maxPixels);
+// Long image work gives way to the request handling on the main thread. Linux keeps a nice value per
+// thread (pid 0 is the calling thread), so this lowers only this worker and the threads it starts.
+try {
+  setPriority(10);
+} catch {
+  // Not allowed or not supported here: the worker runs at the process's priority.
+}
 port.on("message", (req: Request) => {
   const handler = handlers[req.call] as (...args: unknown[]) => Promise<unknown>;
   handler(...req.args.map(revive)).then(
