@@ -95,6 +95,11 @@ export async function launchBrowser(extra: LaunchOptions = {}): Promise<Browser>
 export const PHONE = { width: 390, height: 844 };
 export const TABLET = { width: 800, height: 1280 };
 
+/** LUMORA_E2E_SERVICE_WORKERS=allow runs every journey with the app's worker, to see what it changes. */
+function serviceWorkersByDefault(): "allow" | "block" {
+  return process.env.LUMORA_E2E_SERVICE_WORKERS === "allow" ? "allow" : "block";
+}
+
 /**
  * A fresh browser profile at phone size in the given browser language. The app's service worker is
  * blocked unless asked for: with it, every launch after the first would start from the files the
@@ -116,7 +121,7 @@ export async function newPhoneContext(
     locale: opts.locale ?? "en-US",
     deviceScaleFactor: opts.deviceScaleFactor ?? 1,
     hasTouch: true,
-    serviceWorkers: opts.serviceWorkers ?? "block",
+    serviceWorkers: opts.serviceWorkers ?? serviceWorkersByDefault(),
   });
 }
 

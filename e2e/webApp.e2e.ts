@@ -3,7 +3,7 @@
 // screen's offline path to the home screen), what the worker keeps and what it never keeps, and what
 // the page says about itself (title per screen, language, description and preview tags).
 // Screenshots in screenshots/web-app/.
-import { appendFileSync, cpSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
+import { appendFileSync, cpSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
@@ -98,11 +98,9 @@ describe("installable web app", () => {
   it("Chromium reads the manifest: name, standalone, portrait, the splash colours and icons that load", async () => {
     const { context, page } = await visitedOnce(env.browser, env.backend.url);
     const cdp = await context.newCDPSession(page);
-    const { url, errors, data } = (await cdp.send("Page.getAppManifest")) as {
-      url: string;
-      errors: { message: string }[];
-      data?: string;
-    };
+    const read = await cdp.send("Page.getAppManifest");
+    writeFileSync(join(shotsDir, "manifest-as-read.json"), JSON.stringify(read, null, 2));
+    const { url, errors, data } = read as { url: string; errors: { message: string }[]; data?: string };
     expect(new URL(url).pathname).toBe("/manifest.webmanifest");
     expect(errors).toEqual([]);
     const manifest = JSON.parse(data!) as Record<string, unknown> & {
@@ -116,6 +114,15 @@ describe("installable web app", () => {
       theme_color: "#1A133D",
       background_color: "#1A133D",
       start_url: "/",
+    });
+    // Chromium's own reading of it: the colours as it paints them, the orientation as it locks it.
+    expect((read as { manifest?: Record<string, unknown> }).manifest).toMatchObject({
+      name: "Lumora",
+      display: "kStandalone",
+      orientation: "PORTRAIT",
+      themeColor: "rgba(26,19,61,1)",
+      backgroundColor: "rgba(26,19,61,1)",
+      startUrl: `${env.backend.url}/`,
     });
     for (const icon of manifest.icons) {
       const answer = await page.request.get(new URL(icon.src, url).toString());
@@ -131,6 +138,7 @@ describe("installable web app", () => {
     const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
       installabilityErrors: { errorId: string }[];
     };
+    writeFileSync(join(shotsDir, "installability.json"), JSON.stringify(installabilityErrors, null, 2));
     expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== "in-incognito")).toEqual([]);
     await context.close();
   });
