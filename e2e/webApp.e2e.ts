@@ -180,7 +180,7 @@ describe("installable web app", () => {
     await context.close();
   });
 
-  it("starts with the backend stopped: home after the splash's two seconds, and the backend's own pages are not answered with the app", async () => {
+  it("starts with the backend stopped: home after the splash's two seconds, a sample's upload fails with its message, the backend's own pages are not answered with the app", async () => {
     const backend = await startBackend();
     try {
       const { context, page } = await visitedOnce(env.browser, backend.url);
@@ -188,6 +188,14 @@ describe("installable web app", () => {
       expect(await relaunchToHome(page)).toBeGreaterThan(1500);
       expect(await page.title()).toBe("My photos – Lumora");
       await page.screenshot({ path: join(shotsDir, "server-stopped-home-412x915.png") });
+      // The device says it is connected, so a sample goes to the upload, which cannot reach the
+      // backend: the upload's own message, and the home screen stays usable.
+      await page.getByRole("button", { name: "Demo" }).click();
+      await page.getByRole("button", { name: "sample 1" }).click();
+      await page.getByText("The photo could not be uploaded. Please try again.").waitFor();
+      expect(await page.locator('[data-route="UploadOverlay"]').count()).toBe(0);
+      await waitForScreen(page, "HomePage");
+      await page.screenshot({ path: join(shotsDir, "server-stopped-upload-412x915.png") });
       for (const path of ["/shareScreen?image=abc", "/local/mail"]) {
         const opened = await page.goto(`${backend.url}${path}`).then(
           () => "answered",
