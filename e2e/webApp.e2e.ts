@@ -100,7 +100,7 @@ describe("installable web app", () => {
     const cdp = await context.newCDPSession(page);
     const read = await cdp.send("Page.getAppManifest");
     writeFileSync(join(shotsDir, "manifest-as-read.json"), JSON.stringify(read, null, 2));
-    const { url, errors, data } = read as { url: string; errors: { message: string }[]; data?: string };
+    const { url, errors, data } = read;
     expect(new URL(url).pathname).toBe("/manifest.webmanifest");
     expect(errors).toEqual([]);
     const manifest = JSON.parse(data!) as Record<string, unknown> & {
@@ -116,7 +116,7 @@ describe("installable web app", () => {
       start_url: "/",
     });
     // Chromium's own reading of it: the colours as it paints them, the orientation as it locks it.
-    expect((read as { manifest?: Record<string, unknown> }).manifest).toMatchObject({
+    expect(read.manifest).toMatchObject({
       name: "Lumora",
       display: "kStandalone",
       orientation: "PORTRAIT",
@@ -135,9 +135,7 @@ describe("installable web app", () => {
     // What keeps Chromium from offering the install. A profile that keeps nothing (an incognito
     // window, which is what a test's browser context is) can never install; nothing else may stand
     // in the way.
-    const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
-      installabilityErrors: { errorId: string }[];
-    };
+    const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
     writeFileSync(join(shotsDir, "installability.json"), JSON.stringify(installabilityErrors, null, 2));
     expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== "in-incognito")).toEqual([]);
     await context.close();
