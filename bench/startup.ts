@@ -1,35 +1,12 @@
 // Start-up figures of the built app: the gzip size of the JavaScript the first screen needs, and in
 // headless Chromium on localhost the time from navigation to the splash screen's first paint and to
 // the screen after it. Run `npm run build -w app` first. Prints figures; asserts nothing.
-import { readFileSync, existsSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
-import { gzipSync } from "node:zlib";
-import { launchBrowser, newPhoneContext, repoRoot, startBackend } from "../e2e/harness";
+import { launchBrowser, newPhoneContext, startBackend } from "../e2e/harness";
+import { appDist as dist, firstScreenAssets, sizes } from "../e2e/firstScreen";
 
-const dist = join(repoRoot, "app", "dist");
 const RUNS = Number(process.env.RUNS ?? 8);
-
-function firstScreenAssets(): { js: string[]; css: string[] } {
-  const html = readFileSync(join(dist, "index.html"), "utf8");
-  const js = [
-    ...html.matchAll(
-      /<(?:script[^>]*type="module"[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+)"/g,
-    ),
-  ].map((m) => m[1]!);
-  const css = [...html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => m[1]!);
-  return { js, css };
-}
-
-function sizes(files: string[]): { raw: number; gzip: number } {
-  let raw = 0;
-  let gzip = 0;
-  for (const file of files) {
-    const bytes = readFileSync(join(dist, file));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
-  }
-  return { raw, gzip };
-}
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
@@ -66,24 +43,36 @@ async function main(): Promise<void> {
     `  JavaScript: ${js.length} file(s), ${kb(jsSize.raw)} raw, ${kb(jsSize.gzip)} gzip (target <= 150 KB gzip)`,
   );
   console.log(`  CSS:        ${css.length} file(s), ${kb(cssSize.raw)} raw, ${kb(cssSize.gzip)} gzip`);
+  // The service worker runs beside the page, not in it; its size is shown for the record.
+  const worker = readdirSync(dist).filter((f) => f === "sw.js" || /^workbox-[\w-]+\.js$/.test(f));
+  const workerSize = sizes(worker);
+  console.log(`  Service worker (not page JavaScript): ${worker.join(", ")}, ${kb(workerSize.gzip)} gzip`);
 
   const backend = await startBackend();
   const browser = await launchBrowser();
   try {
-    for (const kind of ["first launch", "later launch"] as const) {
+    for (const kind of ["first launch", "later launch", "later launch from the service worker"] as const) {
       const splash: number[] = [];
       const next: number[] = [];
       const fcp: number[] = [];
       for (let run = 0; run < RUNS; run++) {
-        const context = await newPhoneContext(browser);
+        const fromWorker = kind === "later launch from the service worker";
+        const context = await newPhoneContext(browser, { serviceWorkers: fromWorker ? "allow" : "block" });
         await context.addInitScript(MARKS_SCRIPT);
         const page = await context.newPage();
-        if (kind === "later launch") {
-          // A launch after the first: "seen" is stored, the token exists, the report was made.
+        if (kind !== "first launch") {
+          // A launch after the first: "seen" is stored, the token exists, the report was made (and,
+          // from the worker, the page and its files come from what the worker kept).
           await page.goto(backend.url);
           await page.waitForFunction(
             () => (window as unknown as { __marks: { next?: number } }).__marks.next,
           );
+          if (fromWorker) {
+            await page.waitForFunction(async () => {
+              const registration = await window.navigator.serviceWorker.getRegistration();
+              return registration?.active?.state === "activated";
+            });
+          }
           await page.reload();
         } else {
           await page.goto(backend.url);

@@ -95,16 +95,33 @@ export async function launchBrowser(extra: LaunchOptions = {}): Promise<Browser>
 export const PHONE = { width: 390, height: 844 };
 export const TABLET = { width: 800, height: 1280 };
 
-/** A fresh browser profile at phone size in the given browser language. */
+/** LUMORA_E2E_SERVICE_WORKERS=allow runs every journey with the app's worker, to see what it changes. */
+function serviceWorkersByDefault(): "allow" | "block" {
+  return process.env.LUMORA_E2E_SERVICE_WORKERS === "allow" ? "allow" : "block";
+}
+
+/**
+ * A fresh browser profile at phone size in the given browser language. The app's service worker is
+ * blocked unless asked for: with it, every launch after the first would start from the files the
+ * worker kept rather than from the backend, page.route() would not see the requests it answers,
+ * and its downloads while the splash is shown would change what a journey times. The journeys of
+ * the worker itself (webApp.e2e.ts) allow it.
+ */
 export async function newPhoneContext(
   browser: Browser,
-  opts: { locale?: string; viewport?: { width: number; height: number }; deviceScaleFactor?: number } = {},
+  opts: {
+    locale?: string;
+    viewport?: { width: number; height: number };
+    deviceScaleFactor?: number;
+    serviceWorkers?: "allow" | "block";
+  } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     viewport: opts.viewport ?? PHONE,
     locale: opts.locale ?? "en-US",
     deviceScaleFactor: opts.deviceScaleFactor ?? 1,
     hasTouch: true,
+    serviceWorkers: opts.serviceWorkers ?? serviceWorkersByDefault(),
   });
 }
 

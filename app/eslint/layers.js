@@ -9,7 +9,7 @@ const SRC = resolve(dirname(fileURLToPath(import.meta.url)), "../src");
 
 /** From the bottom up; each entry is a layer, with the folders and top-level files that form it. */
 export const LAYERS = [
-  ["config", ["config", "contentSecurityPolicy"]],
+  ["config", ["config", "contentSecurityPolicy", "webApp"]],
   ["imaging", ["imaging"]],
   ["workers", ["workers"]],
   ["platform", ["platform"]],

@@ -5,6 +5,7 @@ import { useEffect } from "react";
 import { useFrame } from "./design/frame";
 import { NavigatorHost } from "./navigation/NavigatorHost";
 import { connectBrowserBack, connectHardwareBack } from "./navigation/backAction";
+import { followInDocument } from "./navigation/pageDocument";
 import { preloadScreens, screens } from "./navigation/screens";
 import { appLifecycle } from "./platform/appLifecycle";
 import { analyticsRouteObserver } from "./utils/analyticsService";
@@ -27,6 +28,8 @@ function connectRootNavigator(): void {
   // The first screen is never pushed; report it as the observer would have.
   analyticsRouteObserver.didPush?.(navigator.topRoute()!, null);
   connectBrowserBack(navigator);
+  // The page's language attribute and title follow the active locale and the screen on display.
+  followInDocument(document, navigator);
   connectHardwareBack(
     navigator,
     (onBack) => appLifecycle.onBackButton(onBack),
@@ -36,7 +39,8 @@ function connectRootNavigator(): void {
 
 export function MyApp() {
   const frame = useFrame();
-  const locale = useLocale();
+  // Read so that the root redraws with a new language.
+  useLocale();
   const navigator = NavigationService.navigatorKey.current;
 
   useEffect(() => {
@@ -46,10 +50,6 @@ export function MyApp() {
     // The splash screen's two targets, so that the switch after two seconds is immediate.
     preloadScreens(["IntroScreen", "HomePage"]).catch(recordNonFatal);
   }, []);
-
-  useEffect(() => {
-    document.documentElement.lang = locale;
-  }, [locale]);
 
   return (
     <div

@@ -6,6 +6,8 @@ import "./design/global.css";
 import { MyApp } from "./MyApp";
 import { startUp } from "./startup";
 import { ErrorBoundary } from "./navigation/ErrorBoundary";
+import { followInDocument } from "./navigation/pageDocument";
+import { registerOfflineApp } from "./platform/offlineApp";
 import { setActiveLocale } from "./l10n";
 import { StartupFailureScreen } from "./screens/startupFailure/StartupFailureScreen";
 import { recordRenderError, recordStartupFailure } from "./utils/errorReporting";
@@ -15,6 +17,8 @@ async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("index.html has no #root");
   const root = createRoot(container);
+  // In a browser the app's files are kept for starts without a connection (not in the Android app).
+  void registerOfflineApp();
   try {
     await startUp();
   } catch (error) {
@@ -22,6 +26,7 @@ async function main(): Promise<void> {
     // not shown: a splash without them would spin for ever.
     console.error("Start-up did not complete", error);
     setActiveLocale(await localeWithoutStoring());
+    followInDocument(document);
     root.render(<StartupFailureScreen error={error} retry={() => window.location.reload()} />);
     await recordStartupFailure(error);
     return;

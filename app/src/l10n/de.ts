@@ -194,4 +194,14 @@ export const AppLocalizationsDe: AppLocalizations = {
     "Instagram ist aus diesem Browser nicht erreichbar. Tippe auf Mehr, um das Foto mit einer anderen App zu teilen, oder poste das gespeicherte Foto in der Instagram-App.",
   share_unavailable: "Dieser Browser kann nicht teilen. Kopiere die Adresse der Teilen-Seite, um dein Foto zu senden.",
   share_window_blocked: "Dein Browser hat das Teilen-Fenster blockiert. Erlaube Pop-ups für Lumora und versuche es erneut.",
+  // Page titles: the browser tab and the installed app's window, one per screen
+  page_title_intro: "Willkommen",
+  page_title_home: "Meine Fotos",
+  page_title_access: "Fotozugriff",
+  page_title_camera: "Kamera",
+  page_title_crop: "Foto zuschneiden",
+  page_title_editor: "Editor",
+  page_title_settings: "Einstellungen",
+  page_title_login: "Anmelden",
+  page_title_code: "E-Mail bestätigen",
 };

@@ -191,6 +191,16 @@ export const AppLocalizationsEn = {
     "Instagram cannot be reached from this browser. Tap More to share the photo with another app, or post the saved photo from the Instagram app.",
   share_unavailable: "This browser cannot share. Copy the address of the share page to send your photo.",
   share_window_blocked: "Your browser blocked the share window. Allow pop-ups for Lumora and try again.",
+  // Page titles: the browser tab and the installed app's window, one per screen
+  page_title_intro: "Welcome",
+  page_title_home: "My photos",
+  page_title_access: "Photo access",
+  page_title_camera: "Camera",
+  page_title_crop: "Crop photo",
+  page_title_editor: "Editor",
+  page_title_settings: "Settings",
+  page_title_login: "Log in",
+  page_title_code: "Verify your email",
 };
 
 /** Every interface text id; each language table gives all of them. */

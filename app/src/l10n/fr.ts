@@ -193,4 +193,14 @@ export const AppLocalizationsFr: AppLocalizations = {
     "Instagram n'est pas accessible depuis ce navigateur. Touche Plus pour partager la photo avec une autre app, ou publie la photo sauvegardée depuis l'app Instagram.",
   share_unavailable: "Ce navigateur ne peut pas partager. Copie l'adresse de la page de partage pour envoyer ta photo.",
   share_window_blocked: "Ton navigateur a bloqué la fenêtre de partage. Autorise les pop-ups pour Lumora et réessaie.",
+  // Page titles: the browser tab and the installed app's window, one per screen
+  page_title_intro: "Bienvenue",
+  page_title_home: "Mes photos",
+  page_title_access: "Accès aux photos",
+  page_title_camera: "Caméra",
+  page_title_crop: "Recadrer la photo",
+  page_title_editor: "Éditeur",
+  page_title_settings: "Paramètres",
+  page_title_login: "Connexion",
+  page_title_code: "Vérifier ton e-mail",
 };
