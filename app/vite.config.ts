@@ -5,6 +5,7 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { buildConfig } from "./src/config";
 import { contentSecurityPolicy } from "./src/contentSecurityPolicy";
+import { hostedServicesSettings } from "./scripts/hostedServicesSettings";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -46,7 +47,7 @@ function contentSecurityPolicyMeta(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyMeta()],
+  plugins: [react(), contentSecurityPolicyMeta(), hostedServicesSettings()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   worker: { format: "es" },
   build: { outDir: "dist", sourcemap: true },
