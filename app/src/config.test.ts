@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { assertBackendAllowed, buildConfig, checkConfig, checkHostedServices, ConfigurationError } from "./config";
+import {
+  assertBackendAllowed,
+  buildConfig,
+  checkConfig,
+  checkHostedServices,
+  ConfigurationError,
+} from "./config";
 
 describe("configuration", () => {
   it("defaults to the serving origin and derives the share page and probe list from it", () => {
@@ -131,10 +137,13 @@ describe("configuration", () => {
       { url: "http://crashes.lumora.test/report", production: false, ok: true },
       { url: "ftp://crashes.lumora.test/report", production: false, ok: false },
       { url: "crashes", production: false, ok: false },
-    ])("a crash collector at $url in a production build $production: accepted $ok", ({ url, production, ok }) => {
-      const error = refusal({ ...PRODUCTION, VITE_CRASH_COLLECTOR_URL: url }, production);
-      expect(error?.setting ?? null).toBe(ok ? null : "VITE_CRASH_COLLECTOR_URL");
-    });
+    ])(
+      "a crash collector at $url in a production build $production: accepted $ok",
+      ({ url, production, ok }) => {
+        const error = refusal({ ...PRODUCTION, VITE_CRASH_COLLECTOR_URL: url }, production);
+        expect(error?.setting ?? null).toBe(ok ? null : "VITE_CRASH_COLLECTOR_URL");
+      },
+    );
 
     it("refuse an unknown choice, and so does the start-up check", () => {
       expect(refusal({ VITE_HOSTED_SERVICES: "prod" })?.setting).toBe("VITE_HOSTED_SERVICES");

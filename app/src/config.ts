@@ -118,7 +118,11 @@ export function buildConfig(env: Env, origin: string = defaultOrigin()): AppConf
     firebaseOptions: {
       apiKey: setting(env, "VITE_FIREBASE_API_KEY", LOCAL_FIREBASE_OPTIONS.apiKey),
       appId: setting(env, "VITE_FIREBASE_APP_ID", LOCAL_FIREBASE_OPTIONS.appId),
-      messagingSenderId: setting(env, "VITE_FIREBASE_MESSAGING_SENDER_ID", LOCAL_FIREBASE_OPTIONS.messagingSenderId),
+      messagingSenderId: setting(
+        env,
+        "VITE_FIREBASE_MESSAGING_SENDER_ID",
+        LOCAL_FIREBASE_OPTIONS.messagingSenderId,
+      ),
       projectId: setting(env, "VITE_FIREBASE_PROJECT_ID", LOCAL_FIREBASE_OPTIONS.projectId),
       storageBucket: setting(env, "VITE_FIREBASE_STORAGE_BUCKET", LOCAL_FIREBASE_OPTIONS.storageBucket),
       measurementId: setting(env, "VITE_FIREBASE_MEASUREMENT_ID", ""),

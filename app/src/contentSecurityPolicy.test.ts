@@ -46,7 +46,9 @@ describe("contentSecurityPolicy", () => {
       SAME,
     );
     const policy = directives(contentSecurityPolicy(cfg, { sameOrigin: SAME }));
-    expect(policy["script-src"]).toBe("'self' https://www.googletagmanager.com https://connect.facebook.net");
+    expect(policy["script-src"]).toBe(
+      "'self' https://www.googletagmanager.com https://app.link https://connect.facebook.net",
+    );
     expect(policy["connect-src"]!.split(" ")).toEqual(
       expect.arrayContaining([
         "https://store.lumora.test",
@@ -83,7 +85,9 @@ describe("contentSecurityPolicy", () => {
 
   it("a local run names no vendor and has no frame sources beyond its own", () => {
     const policy = contentSecurityPolicy(buildConfig({}, SAME), { sameOrigin: SAME });
-    expect(policy).not.toMatch(/googleapis|googletagmanager|google-analytics|accounts\.google|facebook|branch/);
+    expect(policy).not.toMatch(
+      /googleapis|googletagmanager|google-analytics|accounts\.google|facebook|branch/,
+    );
     expect(policy).not.toContain("frame-src");
   });
 });

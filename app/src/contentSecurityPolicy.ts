@@ -38,10 +38,13 @@ const FACEBOOK_WEB: VendorSources = {
   frame: ["https://www.facebook.com", "https://web.facebook.com", "https://staticxx.facebook.com"],
 };
 
-/** Firebase Analytics (which loads Google's tag script), Cloud Firestore and Branch. */
+/**
+ * Firebase Analytics (which loads Google's tag script), Cloud Firestore and Branch (whose web SDK
+ * first asks its link domain for the browser's id by a script, then calls its API).
+ */
 const HOSTED_WEB: readonly VendorSources[] = [
   {
-    script: ["https://www.googletagmanager.com"],
+    script: ["https://www.googletagmanager.com", "https://app.link"],
     img: ["https://*.google-analytics.com", "https://*.googletagmanager.com"],
     connect: [
       "https://firebase.googleapis.com",

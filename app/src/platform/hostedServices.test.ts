@@ -40,7 +40,8 @@ describe("the Facebook SDK in a browser", () => {
     const calls: unknown[][] = [];
     (window as Window & { FB?: unknown }).FB = {
       init: (o: { appId: string; version: string }) => calls.push(["init", o.appId, o.version]),
-      login: (cb: (r: unknown) => void) => cb({ status: "connected", authResponse: { accessToken: "t", userID: "7" } }),
+      login: (cb: (r: unknown) => void) =>
+        cb({ status: "connected", authResponse: { accessToken: "t", userID: "7" } }),
       api: () => {},
       AppEvents: { logEvent: (name: string) => calls.push(["logEvent", name]) },
     };

@@ -110,15 +110,18 @@ function fakeAnalyticsPlugin() {
 }
 
 describe("Firebase Analytics in a browser", () => {
-  it.each(EVENTS)("%s is sent as %s with the device identifier, then the user id is set", async (member, name) => {
-    const firebase = fakeFirebaseWeb();
-    const backend = firebaseWebAnalytics(OPTIONS, firebase.load);
-    await new FirebaseAnalyticsService(() => backend).logEvent(member, { uniqueId: UNIQUE_ID });
-    expect(firebase.calls.filter((c) => c[0] === "logEvent" || c[0] === "setUserId")).toEqual([
-      ["logEvent", true, name, { uniqueId: UNIQUE_ID }],
-      ["setUserId", true, UNIQUE_ID],
-    ]);
-  });
+  it.each(EVENTS)(
+    "%s is sent as %s with the device identifier, then the user id is set",
+    async (member, name) => {
+      const firebase = fakeFirebaseWeb();
+      const backend = firebaseWebAnalytics(OPTIONS, firebase.load);
+      await new FirebaseAnalyticsService(() => backend).logEvent(member, { uniqueId: UNIQUE_ID });
+      expect(firebase.calls.filter((c) => c[0] === "logEvent" || c[0] === "setUserId")).toEqual([
+        ["logEvent", true, name, { uniqueId: UNIQUE_ID }],
+        ["setUserId", true, UNIQUE_ID],
+      ]);
+    },
+  );
 
   it("makes the default app with the five options, without its own page views, once for all calls", async () => {
     const firebase = fakeFirebaseWeb();
@@ -149,7 +152,10 @@ describe("Firebase Analytics in a browser", () => {
     const withStream = fakeFirebaseWeb();
     const options = { ...OPTIONS, measurementId: "G-TEST123" };
     await firebaseWebAnalytics(options, withStream.load).logEvent("save_image", { uniqueId: UNIQUE_ID });
-    expect(withStream.calls[0]).toEqual(["initializeApp", expect.objectContaining({ measurementId: "G-TEST123" })]);
+    expect(withStream.calls[0]).toEqual([
+      "initializeApp",
+      expect.objectContaining({ measurementId: "G-TEST123" }),
+    ]);
 
     const existing = fakeFirebaseWeb({ apps: [{ name: "[DEFAULT]" }] });
     await firebaseWebAnalytics(OPTIONS, existing.load).logEvent("save_image", { uniqueId: UNIQUE_ID });
@@ -158,15 +164,18 @@ describe("Firebase Analytics in a browser", () => {
 });
 
 describe("Firebase Analytics in the Android app", () => {
-  it.each(EVENTS)("%s is sent as %s with the device identifier, then the user id is set", async (member, name) => {
-    const plugin = fakeAnalyticsPlugin();
-    const backend = capacitorFirebaseAnalytics(plugin.load);
-    await new FirebaseAnalyticsService(() => backend).logEvent(member, { uniqueId: UNIQUE_ID });
-    expect(plugin.calls).toEqual([
-      ["logEvent", { name, params: { uniqueId: UNIQUE_ID } }],
-      ["setUserId", { userId: UNIQUE_ID }],
-    ]);
-  });
+  it.each(EVENTS)(
+    "%s is sent as %s with the device identifier, then the user id is set",
+    async (member, name) => {
+      const plugin = fakeAnalyticsPlugin();
+      const backend = capacitorFirebaseAnalytics(plugin.load);
+      await new FirebaseAnalyticsService(() => backend).logEvent(member, { uniqueId: UNIQUE_ID });
+      expect(plugin.calls).toEqual([
+        ["logEvent", { name, params: { uniqueId: UNIQUE_ID } }],
+        ["setUserId", { userId: UNIQUE_ID }],
+      ]);
+    },
+  );
 
   it("switches collection and reports screens through the plugin", async () => {
     const plugin = fakeAnalyticsPlugin();
@@ -183,7 +192,9 @@ describe("Firebase Analytics in the Android app", () => {
 describe("Facebook App Events", () => {
   it.each(APP_EVENTS)("%s goes to the JavaScript SDK by its name only", async (name) => {
     const logged: unknown[][] = [];
-    const fb = { AppEvents: { logEvent: (...args: unknown[]) => logged.push(args) } } as unknown as FacebookSdk;
+    const fb = {
+      AppEvents: { logEvent: (...args: unknown[]) => logged.push(args) },
+    } as unknown as FacebookSdk;
     const backend = facebookWebAppEvents("123456", async () => fb);
     await new FacebookAppEvents(() => backend).logEvent(name);
     expect(logged).toEqual([[name]]);
@@ -200,16 +211,33 @@ describe("Facebook App Events", () => {
 
 describe("an SDK that fails", () => {
   const failing: [string, () => AnalyticsBackend][] = [
-    ["the Firebase SDK cannot be loaded", () => firebaseWebAnalytics(OPTIONS, () => Promise.reject(new TypeError("Failed to fetch dynamically imported module")))],
-    ["the browser cannot run Firebase Analytics", () => firebaseWebAnalytics(OPTIONS, fakeFirebaseWeb({ supported: false }).load)],
-    ["the plugin is not in the Android app", () => capacitorFirebaseAnalytics(async () => ({
-      plugin: {
-        setEnabled: () => Promise.reject(new Error('"FirebaseAnalytics" plugin is not implemented on android')),
-        logEvent: () => Promise.reject(new Error('"FirebaseAnalytics" plugin is not implemented on android')),
-        setUserId: () => Promise.reject(new Error('"FirebaseAnalytics" plugin is not implemented on android')),
-        setCurrentScreen: () => Promise.reject(new Error('"FirebaseAnalytics" plugin is not implemented on android')),
-      } as unknown as FirebaseAnalyticsPlugin,
-    }))],
+    [
+      "the Firebase SDK cannot be loaded",
+      () =>
+        firebaseWebAnalytics(OPTIONS, () =>
+          Promise.reject(new TypeError("Failed to fetch dynamically imported module")),
+        ),
+    ],
+    [
+      "the browser cannot run Firebase Analytics",
+      () => firebaseWebAnalytics(OPTIONS, fakeFirebaseWeb({ supported: false }).load),
+    ],
+    [
+      "the plugin is not in the Android app",
+      () =>
+        capacitorFirebaseAnalytics(async () => ({
+          plugin: {
+            setEnabled: () =>
+              Promise.reject(new Error('"FirebaseAnalytics" plugin is not implemented on android')),
+            logEvent: () =>
+              Promise.reject(new Error('"FirebaseAnalytics" plugin is not implemented on android')),
+            setUserId: () =>
+              Promise.reject(new Error('"FirebaseAnalytics" plugin is not implemented on android')),
+            setCurrentScreen: () =>
+              Promise.reject(new Error('"FirebaseAnalytics" plugin is not implemented on android')),
+          } as unknown as FirebaseAnalyticsPlugin,
+        })),
+    ],
   ];
 
   it.each(failing)("when %s, every call resolves and one warning is all it costs", async (_case, make) => {
@@ -227,7 +255,9 @@ describe("an SDK that fails", () => {
 
   it("an app-events SDK whose script does not load costs one warning over several events", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const load = vi.fn(() => Promise.reject(new Error("Could not load https://connect.facebook.net/en_US/sdk.js")));
+    const load = vi.fn(() =>
+      Promise.reject(new Error("Could not load https://connect.facebook.net/en_US/sdk.js")),
+    );
     const backend = facebookWebAppEvents("123456", load);
     const events = new FacebookAppEvents(() => backend);
     for (const name of APP_EVENTS) await events.logEvent(name);

@@ -31,7 +31,8 @@ describe("stack frames", () => {
   it.each([
     {
       engine: "Chromium",
-      stack: "TypeError: x is undefined\n    at render (https://app/a.js:10:5)\n    at new Editor (https://app/b.js:7:1)\n    at https://app/c.js:3:9\n    at Array.map (<anonymous>)",
+      stack:
+        "TypeError: x is undefined\n    at render (https://app/a.js:10:5)\n    at new Editor (https://app/b.js:7:1)\n    at https://app/c.js:3:9\n    at Array.map (<anonymous>)",
       frames: [
         { functionName: "render", fileName: "https://app/a.js", lineNumber: 10 },
         { functionName: "new Editor", fileName: "https://app/b.js", lineNumber: 7 },
@@ -72,8 +73,16 @@ describe("Crashlytics in the Android app", () => {
         {
           message: "Error: The upload answered 500",
           stacktrace: [
-            { functionName: "startUpload", fileName: "https://localhost/assets/index-abc.js", lineNumber: 12 },
-            { functionName: "async HomeController.pick", fileName: "https://localhost/assets/home-def.js", lineNumber: 3 },
+            {
+              functionName: "startUpload",
+              fileName: "https://localhost/assets/index-abc.js",
+              lineNumber: 12,
+            },
+            {
+              functionName: "async HomeController.pick",
+              fileName: "https://localhost/assets/home-def.js",
+              lineNumber: 3,
+            },
             { fileName: "https://localhost/assets/index-abc.js", lineNumber: 40 },
           ],
           keysAndValues: [{ key: "fatal", value: false, type: "boolean" }],
@@ -96,7 +105,8 @@ describe("Crashlytics in the Android app", () => {
 
   it("a plugin missing from the Android app costs one warning, however many reports follow", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const missing = () => Promise.reject(new Error('"FirebaseCrashlytics" plugin is not implemented on android'));
+    const missing = () =>
+      Promise.reject(new Error('"FirebaseCrashlytics" plugin is not implemented on android'));
     setCrashReporter(
       capacitorCrashlytics(async () => ({
         plugin: { setEnabled: missing, recordException: missing } as unknown as FirebaseCrashlyticsPlugin,

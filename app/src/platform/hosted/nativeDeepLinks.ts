@@ -22,7 +22,9 @@ export function capacitorBranchDeepLinks(
     async firstReferringParams() {
       const { plugin } = await sdk.get();
       const { referringParams } = await plugin.getFirstReferringParams();
-      return typeof referringParams === "object" && referringParams !== null && !Array.isArray(referringParams)
+      return typeof referringParams === "object" &&
+        referringParams !== null &&
+        !Array.isArray(referringParams)
         ? referringParams
         : {};
     },

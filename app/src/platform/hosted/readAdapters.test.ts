@@ -22,7 +22,10 @@ function fakeFirestoreWeb(stored: Record<string, unknown> | null, failure?: Erro
   const calls: unknown[][] = [];
   const db = { kind: "db" };
   const modules = {
-    app: { getApps: () => [], initializeApp: (o: { projectId: string }) => ({ name: "[DEFAULT]", projectId: o.projectId }) },
+    app: {
+      getApps: () => [],
+      initializeApp: (o: { projectId: string }) => ({ name: "[DEFAULT]", projectId: o.projectId }),
+    },
     firestore: {
       getFirestore: (app: { projectId: string }) => {
         calls.push(["getFirestore", app.projectId]);
@@ -100,22 +103,35 @@ describe("the maintenance document", () => {
 
   it("a plugin answer that is no object is refused rather than read", async () => {
     await expect(
-      capacitorFirestoreDocuments(fakeFirestorePlugin(["is_maintenance"]).load).read("maintenance", "maintenanceData"),
+      capacitorFirestoreDocuments(fakeFirestorePlugin(["is_maintenance"]).load).read(
+        "maintenance",
+        "maintenanceData",
+      ),
     ).rejects.toThrow(/other than an object/);
   });
 
   it.each([
     {
       what: "the SDK cannot be loaded",
-      store: () => firestoreWebDocuments(OPTIONS, () => Promise.reject(new TypeError("Failed to fetch dynamically imported module"))),
+      store: () =>
+        firestoreWebDocuments(OPTIONS, () =>
+          Promise.reject(new TypeError("Failed to fetch dynamically imported module")),
+        ),
     },
     {
       what: "Firestore is offline",
-      store: () => firestoreWebDocuments(OPTIONS, fakeFirestoreWeb(ON, new Error("Failed to get document because the client is offline.")).load),
+      store: () =>
+        firestoreWebDocuments(
+          OPTIONS,
+          fakeFirestoreWeb(ON, new Error("Failed to get document because the client is offline.")).load,
+        ),
     },
     {
       what: "the plugin is not in the Android app",
-      store: () => capacitorFirestoreDocuments(fakeFirestorePlugin(ON, new Error('"FirebaseFirestore" plugin is not implemented on android')).load),
+      store: () =>
+        capacitorFirestoreDocuments(
+          fakeFirestorePlugin(ON, new Error('"FirebaseFirestore" plugin is not implemented on android')).load,
+        ),
     },
   ])("when $what, the app starts normally after one warning", async ({ store }) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
@@ -125,7 +141,11 @@ describe("the maintenance document", () => {
 });
 
 describe("the first referring parameters", () => {
-  function fakeBranch(answer: { initError?: unknown; firstError?: unknown; data?: BranchSessionData | null }) {
+  function fakeBranch(answer: {
+    initError?: unknown;
+    firstError?: unknown;
+    data?: BranchSessionData | null;
+  }) {
     const calls: unknown[][] = [];
     const branch: BranchWebSdk = {
       init: (key, options, callback) => {
@@ -149,7 +169,9 @@ describe("the first referring parameters", () => {
       "~referring_link": "https://lumora.app.link/x",
       "+clicked_branch_link": true,
     });
-    expect(await deepLinks.firstReferringParams()).toEqual(expect.objectContaining({ "+clicked_branch_link": true }));
+    expect(await deepLinks.firstReferringParams()).toEqual(
+      expect.objectContaining({ "+clicked_branch_link": true }),
+    );
     expect(branch.calls).toEqual([["init", "key_live_abc", { no_journeys: true }], ["first"], ["first"]]);
   });
 
@@ -159,11 +181,17 @@ describe("the first referring parameters", () => {
     { data: { data_parsed: ["a"] } },
     { data: {} },
   ])("an installation without a referring link has none ($data)", async ({ data }) => {
-    expect(await branchWebDeepLinks("key_live_abc", fakeBranch({ data }).load).firstReferringParams()).toEqual({});
+    expect(
+      await branchWebDeepLinks("key_live_abc", fakeBranch({ data }).load).firstReferringParams(),
+    ).toEqual({});
   });
 
   it("come from the Branch plugin in the Android app", async () => {
-    const plugin = { getFirstReferringParams: vi.fn(async () => ({ referringParams: { "+is_first_session": true, channel: "mail" } })) };
+    const plugin = {
+      getFirstReferringParams: vi.fn(async () => ({
+        referringParams: { "+is_first_session": true, channel: "mail" },
+      })),
+    };
     expect(await capacitorBranchDeepLinks(async () => ({ plugin })).firstReferringParams()).toEqual({
       "+is_first_session": true,
       channel: "mail",
@@ -172,16 +200,34 @@ describe("the first referring parameters", () => {
   });
 
   it.each([
-    { what: "the web SDK cannot start", make: () => branchWebDeepLinks("key_live_abc", fakeBranch({ initError: "Invalid Branch key" }).load), message: /Invalid Branch key/ },
-    { what: "the web SDK cannot answer", make: () => branchWebDeepLinks("key_live_abc", fakeBranch({ firstError: new Error("Request timed out") }).load), message: /timed out/ },
+    {
+      what: "the web SDK cannot start",
+      make: () => branchWebDeepLinks("key_live_abc", fakeBranch({ initError: "Invalid Branch key" }).load),
+      message: /Invalid Branch key/,
+    },
+    {
+      what: "the web SDK cannot answer",
+      make: () =>
+        branchWebDeepLinks("key_live_abc", fakeBranch({ firstError: new Error("Request timed out") }).load),
+      message: /timed out/,
+    },
     {
       what: "the plugin is not in the Android app",
-      make: () => capacitorBranchDeepLinks(async () => ({ plugin: { getFirstReferringParams: () => Promise.reject(new Error('"BranchDeepLinks" plugin is not implemented on android')) } })),
+      make: () =>
+        capacitorBranchDeepLinks(async () => ({
+          plugin: {
+            getFirstReferringParams: () =>
+              Promise.reject(new Error('"BranchDeepLinks" plugin is not implemented on android')),
+          },
+        })),
       message: /not implemented/,
     },
-  ])("fail as an error for the start to note when $what (no warning of their own)", async ({ make, message }) => {
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    await expect(make().firstReferringParams()).rejects.toThrow(message);
-    expect(warn).not.toHaveBeenCalled();
-  });
+  ])(
+    "fail as an error for the start to note when $what (no warning of their own)",
+    async ({ make, message }) => {
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      await expect(make().firstReferringParams()).rejects.toThrow(message);
+      expect(warn).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -6,7 +6,10 @@ import type { RemoteDocumentStore } from "../remoteDocument";
 import { defaultFirebaseApp, type FirebaseAppModule } from "./firebaseWeb";
 import { SoftSdk } from "./softSdk";
 
-export type FirestoreModule = Pick<typeof import("firebase/firestore/lite"), "getFirestore" | "doc" | "getDoc">;
+export type FirestoreModule = Pick<
+  typeof import("firebase/firestore/lite"),
+  "getFirestore" | "doc" | "getDoc"
+>;
 
 export interface FirestoreModules {
   app: FirebaseAppModule;
