@@ -70,7 +70,7 @@ async function openPreferences(): Promise<{ appOpenCount: number; failure: { err
 export async function startUp(): Promise<StartupResult> {
   // A production build refuses a plain-http backend before anything is sent to it.
   checkConfig(config, import.meta.env.PROD, isNativeApp());
-  chooseHostedServices(config);
+  await chooseHostedServices(config);
 
   const deepLinkParams = await readDeepLinkParams();
 

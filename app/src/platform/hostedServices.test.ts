@@ -24,13 +24,13 @@ const seams = () => [analyticsBackend, crashReporter, appEventsBackend, deepLink
 const LOCAL = [localAnalytics, localCrashReporter, localAppEvents, localDeepLinks, localDocuments];
 
 describe("choosing the hosted services", () => {
-  it.each([{}, { VITE_HOSTED_SERVICES: "local" }])("a local run keeps every stand-in (%o)", (env) => {
-    chooseHostedServices(buildConfig(env), false);
+  it.each([{}, { VITE_HOSTED_SERVICES: "local" }])("a local run keeps every stand-in (%o)", async (env) => {
+    await chooseHostedServices(buildConfig(env), false);
     expect(seams()).toEqual(LOCAL);
   });
 
-  it.each([false, true])("production replaces every stand-in (native app: %s)", (native) => {
-    chooseHostedServices(buildConfig({ VITE_HOSTED_SERVICES: "production" }), native);
+  it.each([false, true])("production replaces every stand-in (native app: %s)", async (native) => {
+    await chooseHostedServices(buildConfig({ VITE_HOSTED_SERVICES: "production" }), native);
     seams().forEach((seam, i) => expect(seam).not.toBe(LOCAL[i]));
   });
 });
