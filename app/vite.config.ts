@@ -13,6 +13,7 @@ import {
   pagePreviewTags,
   webAppManifest,
 } from "./src/webApp";
+import { hostedServicesSettings } from "./scripts/hostedServicesSettings";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -108,6 +109,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     contentSecurityPolicyMeta(),
     pagePreviewMeta(),
+    hostedServicesSettings(),
     mode === "test" ? [] : offlineWebApp(BASE),
   ],
   base: BASE,

@@ -7,7 +7,12 @@ export interface FirebaseOptions {
   messagingSenderId: string;
   projectId: string;
   storageBucket: string;
+  /** Google Analytics stream of the web app; empty: the browser SDK looks it up from the project. */
+  measurementId: string;
 }
+
+/** Which implementations serve the hosted services: the backend's stand-ins or the vendors' SDKs. */
+export type HostedServicesChoice = "local" | "production";
 
 export interface AppConfig {
   /** Origin of the backend, no trailing slash; every backend path is joined to it with "/". */
@@ -26,6 +31,12 @@ export interface AppConfig {
   /** Address of the store version lookup used by the update prompt. */
   storeLookupUrl: string;
   firebaseOptions: FirebaseOptions;
+  /** VITE_HOSTED_SERVICES as given; checkConfig refuses anything but the two choices. */
+  hostedServices: HostedServicesChoice | string;
+  /** The deep-link service's key (the browser SDK; the Android app reads its own from the manifest). */
+  branchKey: string;
+  /** Where a browser with the production services sends its crash reports (the collector's protocol). */
+  crashCollectorUrl: string;
   googleSignIn: { clientId: string };
   facebookLogin: { appId: string };
   /** Addresses the reachability probe tries at once; the backend's own origin is always among them. */
@@ -62,6 +73,18 @@ const DEFAULT_PROBE_URLS = [
   "https://dns.quad9.net",
 ];
 
+/** Placeholders of a local run: no Firebase project stands behind them. */
+const LOCAL_FIREBASE_OPTIONS = {
+  apiKey: "local",
+  appId: "local",
+  messagingSenderId: "local",
+  projectId: "lumora-local",
+  storageBucket: "lumora-local",
+} as const;
+
+/** Client ids of the local sign-in stand-ins (the defaults below). */
+export const isLocalClientId = (id: string) => id.startsWith("lumora-local");
+
 const LOOPBACK_HOSTS = new Set(["localhost", "[::1]"]);
 
 function isLoopback(hostname: string): boolean {
@@ -93,12 +116,20 @@ export function buildConfig(env: Env, origin: string = defaultOrigin()): AppConf
     storeIds: { android: androidId, ios: setting(env, "VITE_STORE_IOS_ID", "0000000000") },
     storeLookupUrl: setting(env, "VITE_STORE_LOOKUP_URL", `${baseUrl}/local/store/lookup`),
     firebaseOptions: {
-      apiKey: setting(env, "VITE_FIREBASE_API_KEY", "local"),
-      appId: setting(env, "VITE_FIREBASE_APP_ID", "local"),
-      messagingSenderId: setting(env, "VITE_FIREBASE_MESSAGING_SENDER_ID", "local"),
-      projectId: setting(env, "VITE_FIREBASE_PROJECT_ID", "lumora-local"),
-      storageBucket: setting(env, "VITE_FIREBASE_STORAGE_BUCKET", "lumora-local"),
+      apiKey: setting(env, "VITE_FIREBASE_API_KEY", LOCAL_FIREBASE_OPTIONS.apiKey),
+      appId: setting(env, "VITE_FIREBASE_APP_ID", LOCAL_FIREBASE_OPTIONS.appId),
+      messagingSenderId: setting(
+        env,
+        "VITE_FIREBASE_MESSAGING_SENDER_ID",
+        LOCAL_FIREBASE_OPTIONS.messagingSenderId,
+      ),
+      projectId: setting(env, "VITE_FIREBASE_PROJECT_ID", LOCAL_FIREBASE_OPTIONS.projectId),
+      storageBucket: setting(env, "VITE_FIREBASE_STORAGE_BUCKET", LOCAL_FIREBASE_OPTIONS.storageBucket),
+      measurementId: setting(env, "VITE_FIREBASE_MEASUREMENT_ID", ""),
     },
+    hostedServices: setting(env, "VITE_HOSTED_SERVICES", "local"),
+    branchKey: setting(env, "VITE_BRANCH_KEY", ""),
+    crashCollectorUrl: setting(env, "VITE_CRASH_COLLECTOR_URL", ""),
     googleSignIn: { clientId: setting(env, "VITE_GOOGLE_CLIENT_ID", "lumora-local-google") },
     facebookLogin: { appId: setting(env, "VITE_FACEBOOK_APP_ID", "lumora-local-facebook") },
     reachabilityProbeUrls: [baseUrl, ...probeList.filter((u) => withoutTrailingSlash(u) !== baseUrl)],
@@ -149,6 +180,86 @@ export function checkConfig(cfg: AppConfig, production: boolean, nativeApp = fal
     throw new ConfigurationError(
       `The backend base URL "${cfg.baseUrl}" must use https in a production build; set VITE_BACKEND_URL to an https origin.`,
       "VITE_BACKEND_URL",
+    );
+  }
+  checkHostedServices(cfg, production);
+}
+
+/** An address that would reach one of the backend's local stand-ins rather than a hosted service. */
+function reachesLocalStandIn(url: string): boolean {
+  try {
+    return new URL(url).pathname.startsWith("/local/");
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * What the production services cannot do without, each with the setting that gives it: true when
+ * it is still at its local default.
+ */
+const PRODUCTION_SETTINGS: readonly { name: string; unset: (cfg: AppConfig) => boolean }[] = [
+  { name: "VITE_FIREBASE_API_KEY", unset: (c) => c.firebaseOptions.apiKey === LOCAL_FIREBASE_OPTIONS.apiKey },
+  { name: "VITE_FIREBASE_APP_ID", unset: (c) => c.firebaseOptions.appId === LOCAL_FIREBASE_OPTIONS.appId },
+  {
+    name: "VITE_FIREBASE_MESSAGING_SENDER_ID",
+    unset: (c) => c.firebaseOptions.messagingSenderId === LOCAL_FIREBASE_OPTIONS.messagingSenderId,
+  },
+  {
+    name: "VITE_FIREBASE_PROJECT_ID",
+    unset: (c) => c.firebaseOptions.projectId === LOCAL_FIREBASE_OPTIONS.projectId,
+  },
+  {
+    name: "VITE_FIREBASE_STORAGE_BUCKET",
+    unset: (c) => c.firebaseOptions.storageBucket === LOCAL_FIREBASE_OPTIONS.storageBucket,
+  },
+  { name: "VITE_FACEBOOK_APP_ID", unset: (c) => isLocalClientId(c.facebookLogin.appId) },
+  { name: "VITE_GOOGLE_CLIENT_ID", unset: (c) => isLocalClientId(c.googleSignIn.clientId) },
+  { name: "VITE_BRANCH_KEY", unset: (c) => c.branchKey === "" },
+  { name: "VITE_CRASH_COLLECTOR_URL", unset: (c) => c.crashCollectorUrl === "" },
+  { name: "VITE_STORE_LOOKUP_URL", unset: (c) => reachesLocalStandIn(c.storeLookupUrl) },
+];
+
+/**
+ * Refuses a choice of hosted services that cannot work: an unknown choice, or the production
+ * services without a setting they need (all missing ones are named, the first as `setting`), or a
+ * crash collector a production build would reach over plain http.
+ */
+export function checkHostedServices(cfg: AppConfig, production: boolean): void {
+  if (cfg.hostedServices !== "local" && cfg.hostedServices !== "production") {
+    throw new ConfigurationError(
+      `VITE_HOSTED_SERVICES is "${cfg.hostedServices}"; it must be "local" or "production".`,
+      "VITE_HOSTED_SERVICES",
+    );
+  }
+  if (cfg.hostedServices === "local") return;
+  const missing = PRODUCTION_SETTINGS.filter((s) => s.unset(cfg)).map((s) => s.name);
+  if (missing.length > 0) {
+    throw new ConfigurationError(
+      `VITE_HOSTED_SERVICES=production needs ${missing.join(", ")}: set ${missing.length === 1 ? "it" : "them"} when building.`,
+      missing[0]!,
+    );
+  }
+  let collector: URL;
+  try {
+    collector = new URL(cfg.crashCollectorUrl);
+  } catch {
+    throw new ConfigurationError(
+      `The crash collector "${cfg.crashCollectorUrl}" is not a valid address (VITE_CRASH_COLLECTOR_URL).`,
+      "VITE_CRASH_COLLECTOR_URL",
+    );
+  }
+  if (collector.protocol !== "https:" && collector.protocol !== "http:") {
+    throw new ConfigurationError(
+      `The crash collector "${cfg.crashCollectorUrl}" must use https (VITE_CRASH_COLLECTOR_URL).`,
+      "VITE_CRASH_COLLECTOR_URL",
+    );
+  }
+  // Crash reports carry messages and stacks that may tell what the user was doing.
+  if (production && collector.protocol !== "https:" && !isLoopback(collector.hostname)) {
+    throw new ConfigurationError(
+      `The crash collector "${cfg.crashCollectorUrl}" must use https in a production build (VITE_CRASH_COLLECTOR_URL).`,
+      "VITE_CRASH_COLLECTOR_URL",
     );
   }
 }

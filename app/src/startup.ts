@@ -6,6 +6,7 @@ import { analyticsBackend } from "./platform/analytics";
 import { crashReporter } from "./platform/crashReports";
 import { deepLinks } from "./platform/deepLinks";
 import { deviceInfo, isNativeApp } from "./platform/device";
+import { chooseHostedServices } from "./platform/hostedServices";
 import { appState } from "./utils/constants";
 import { sha256Hex } from "./utils/deviceId";
 import { getLanguageName } from "./utils/languageConstants";
@@ -69,6 +70,7 @@ async function openPreferences(): Promise<{ appOpenCount: number; failure: { err
 export async function startUp(): Promise<StartupResult> {
   // A production build refuses a plain-http backend before anything is sent to it.
   checkConfig(config, import.meta.env.PROD, isNativeApp());
+  await chooseHostedServices(config);
 
   const deepLinkParams = await readDeepLinkParams();
 

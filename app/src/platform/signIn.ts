@@ -4,7 +4,7 @@
 // through @capgo/capacitor-social-login and a browser uses Google Identity Services and the
 // Facebook JavaScript SDK. See docs/account.md.
 import { Capacitor } from "@capacitor/core";
-import { config } from "../config";
+import { config, isLocalClientId } from "../config";
 import { localFacebookLogin, localGoogleClient } from "./signIn/localSignIn";
 import { nativeFacebookLogin, nativeGoogleClient } from "./signIn/nativeSignIn";
 import { webFacebookLogin, webGoogleClient } from "./signIn/webSignIn";
@@ -47,9 +47,6 @@ export interface SignInProviders {
   newGoogleClient(): GoogleSignInClient;
   facebook: FacebookLogin;
 }
-
-/** Client ids of the local stand-ins (config.ts defaults). */
-export const isLocalClientId = (id: string) => id.startsWith("lumora-local");
 
 function chooseProviders(): SignInProviders {
   const native = Capacitor.isNativePlatform();

@@ -1,12 +1,12 @@
 // Google Sign-In and Facebook Login in a browser with real client ids: Google Identity Services
 // (its account chooser gives an ID token, the "credential") and the Facebook JavaScript SDK. Both
-// scripts come from the providers themselves, loaded on the first sign-in; the deployment's
-// Content-Security-Policy must allow them (see docs/account.md).
+// scripts come from the providers themselves, loaded on the first sign-in; the page's
+// Content-Security-Policy allows them when real client ids are configured (see docs/account.md).
+import { facebookWebSdk, type FacebookSdk } from "../hosted/facebookWebSdk";
+import { loadScript } from "../hosted/loadScript";
 import type { FacebookLogin, GoogleSignInClient } from "../signIn";
 
 const GOOGLE_SCRIPT = "https://accounts.google.com/gsi/client";
-const FACEBOOK_SCRIPT = "https://connect.facebook.net/en_US/sdk.js";
-const FACEBOOK_API_VERSION = "v21.0";
 
 interface GoogleIdApi {
   initialize(options: {
@@ -26,38 +26,7 @@ interface PromptMoment {
   isDismissedMoment(): boolean;
   getDismissedReason?(): string;
 }
-interface FacebookSdk {
-  init(options: { appId: string; version: string; cookie: boolean; xfbml: boolean }): void;
-  login(
-    callback: (r: { status: string; authResponse?: { accessToken: string; userID: string } | null }) => void,
-    options: { scope: string },
-  ): void;
-  api(path: string, params: { fields: string }, callback: (r: Record<string, unknown>) => void): void;
-}
-type ProviderWindow = Window & { google?: { accounts: { id: GoogleIdApi } }; FB?: FacebookSdk };
-
-const scripts = new Map<string, Promise<void>>();
-
-function loadScript(src: string): Promise<void> {
-  let loading = scripts.get(src);
-  if (!loading) {
-    loading = new Promise<void>((resolve, reject) => {
-      const el = document.createElement("script");
-      el.src = src;
-      el.async = true;
-      el.crossOrigin = "anonymous";
-      el.onload = () => resolve();
-      el.onerror = () => {
-        scripts.delete(src);
-        el.remove();
-        reject(new Error(`Could not load ${src}`));
-      };
-      document.head.append(el);
-    });
-    scripts.set(src, loading);
-  }
-  return loading;
-}
+type ProviderWindow = Window & { google?: { accounts: { id: GoogleIdApi } } };
 
 async function googleId(): Promise<GoogleIdApi> {
   // A page that already carries the library (loaded by the deployment's own page) needs no second copy.
@@ -94,16 +63,7 @@ export function webGoogleClient(clientId: string): GoogleSignInClient {
 }
 
 export function webFacebookLogin(appId: string): FacebookLogin {
-  let started: Promise<FacebookSdk> | null = null;
-  const sdk = () =>
-    (started ??= ((window as ProviderWindow).FB ? Promise.resolve() : loadScript(FACEBOOK_SCRIPT)).then(
-      () => {
-        const fb = (window as ProviderWindow).FB;
-        if (!fb) throw new Error("The Facebook SDK did not start");
-        fb.init({ appId, version: FACEBOOK_API_VERSION, cookie: false, xfbml: false });
-        return fb;
-      },
-    ));
+  const sdk = () => facebookWebSdk(appId);
   const me = async (field: string): Promise<string | null> => {
     const fb = await sdk();
     return new Promise((resolve) =>
