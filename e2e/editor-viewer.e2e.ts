@@ -341,8 +341,8 @@ describe("comparison slider", () => {
       const glyphs = range.getBoundingClientRect();
       const box = el.getBoundingClientRect();
       return {
-        box: [box.left, box.top, box.right, box.bottom],
-        glyphs: [glyphs.left, glyphs.top, glyphs.right, glyphs.bottom],
+        box: [box.left, box.top, box.right, box.bottom] as const,
+        glyphs: [glyphs.left, glyphs.top, glyphs.right, glyphs.bottom] as const,
         fontSize: parseFloat(getComputedStyle(el).fontSize),
       };
     });
