@@ -4,51 +4,19 @@
 // camera-like one for the filters. Prints the median per endpoint with the spread and the server
 // process's peak resident memory (VmHWM).
 //   npx tsx bench/server-http.ts [runs]
-import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
+import { memoryMb, startServerProcess } from "./serverProcess.js";
+import { loadLine, median, spread } from "./stats";
 import { appUploads } from "./uploads";
-import { loadLine, spread } from "./stats";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const runs = Number(process.argv[2] ?? 5);
-
-function peakMemoryMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, "utf8");
-  const kb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  return Math.round(kb / 1024);
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), "lumora-bench-"));
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-    cwd: join(root, "server"),
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      LUMORA_DATA_DIR: dataDir,
-      LUMORA_LOG_LEVEL: "silent",
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = "";
-    child.stdout!.on("data", (d: Buffer) => {
-      out += d.toString();
-      const m = /Lumora listening on (http:\/\/\S+)/.exec(out);
-      if (m?.[1]) resolve(m[1]);
-    });
-    child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  const startMb = peakMemoryMb(child.pid!);
+  const { url, child } = await startServerProcess(dataDir);
+  const startMb = memoryMb(child.pid!).peak;
 
   try {
     const uploads = await appUploads();
@@ -147,7 +115,7 @@ async function main() {
     console.log(
       `${"face_detect".padEnd(22)} ${median(detectTimes).toFixed(0).padStart(6)} ms  [${spread(detectTimes)}]`,
     );
-    console.log(`server peak memory: ${peakMemoryMb(child.pid!)} MB (after start: ${startMb} MB)`);
+    console.log(`server peak memory: ${memoryMb(child.pid!).peak} MB (after start: ${startMb} MB)`);
   } finally {
     child.kill("SIGTERM");
     await new Promise((r) => child.once("exit", r));

@@ -1,4 +1,4 @@
-// The backend as its own process on the loopback, for the load and crash benchmarks: start, the app's
+// The backend as its own process on the loopback, for the HTTP, load and crash benchmarks: start, the app's
 // request forms, and what the process uses (peak memory, CPU time) read from /proc.
 import { spawn, type ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";

@@ -27,8 +27,8 @@ afterAll(async () => {
 });
 
 /** The viewer page; without a query the photo alone, as the editor shows it before a result. */
-async function open(query = "comparison=0"): Promise<Page> {
-  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, deviceScaleFactor: 1 });
+async function open(query = "comparison=0", viewport = VIEWPORT): Promise<Page> {
+  const context = await browser.newContext({ viewport, hasTouch: true, deviceScaleFactor: 1 });
   const page = await context.newPage();
   await page.goto(`${served.url}?${query}`);
   await page.waitForFunction(() => (window as unknown as ViewerWindow).viewer?.ready);
@@ -316,6 +316,50 @@ describe("comparison slider", () => {
     await touch.end();
     expect(await page.getByTestId("split-hint").textContent()).toBe("Bewegen Sie den Schieberegler!");
     expect(await dividerRatio(page)).toBe(0.25);
+    await page.context().close();
+  });
+
+  it.each([
+    // [language, viewport, hint, its font size: 32 sp on phones, 16 sp on tablets]
+    ["de", { width: 360, height: 740 }, "Bewegen Sie den Schieberegler!", (32 * 360) / 390],
+    ["de", { width: 412, height: 915 }, "Bewegen Sie den Schieberegler!", (32 * 412) / 390],
+    ["fr", { width: 360, height: 740 }, "Bouge le curseur !", (32 * 360) / 390],
+    ["en", { width: 360, height: 740 }, "Move the slider!", (32 * 360) / 390],
+    ["de", { width: 800, height: 1280 }, "Bewegen Sie den Schieberegler!", (16 * 800) / 390],
+  ])("the %s hint at %o stays whole on the screen at its size", async (lang, viewport, text, fontSize) => {
+    const page = await open(`mode=split&hint=1&lang=${lang}`, viewport);
+    const handle = (await page.getByTestId("split-handle").boundingBox())!;
+    const touch = await Touch.on(page);
+    await touch.start([{ x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 }]);
+    await page.waitForTimeout(700);
+    await touch.end();
+    const hint = page.getByTestId("split-hint");
+    expect(await hint.textContent()).toBe(text);
+    const seen = await hint.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el.querySelector(".split-view-hint-text")!);
+      const glyphs = range.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      return {
+        box: [box.left, box.top, box.right, box.bottom] as const,
+        glyphs: [glyphs.left, glyphs.top, glyphs.right, glyphs.bottom] as const,
+        fontSize: parseFloat(getComputedStyle(el).fontSize),
+      };
+    });
+    await page.screenshot({
+      path: join(process.env.LUMORA_SCREENSHOTS ?? "/tmp", `split-hint-${viewport.width}-${lang}.png`),
+    });
+    // Inside the screen, to within the layout's rounding of a part of a pixel.
+    const [left, top, right, bottom] = seen.box;
+    expect(left).toBeGreaterThanOrEqual(-0.1);
+    expect(right).toBeLessThanOrEqual(viewport.width + 0.1);
+    expect(top).toBeGreaterThanOrEqual(-0.1);
+    expect(bottom).toBeLessThanOrEqual(viewport.height + 0.1);
+    // The text lies inside its bubble, not cut or running past it.
+    expect(seen.glyphs[0]).toBeGreaterThanOrEqual(left - 0.5);
+    expect(seen.glyphs[2]).toBeLessThanOrEqual(right + 0.5);
+    expect(seen.glyphs[3]).toBeLessThanOrEqual(bottom + 0.5);
+    expect(seen.fontSize).toBeCloseTo(fontSize, 1);
     await page.context().close();
   });
 });

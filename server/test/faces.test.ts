@@ -1,5 +1,6 @@
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mergeFaces, searchAreas } from "../src/imaging/faces.js";
 import { fetchPicture, getAs, postAs, register, startServer, uploaded, type TestServer } from "./helpers.js";
 
 let server: TestServer;
@@ -27,6 +28,11 @@ describe("face detection", () => {
     ["two_faces.jpg", 2, 1024, 512],
     ["astronaut.png", 1, 512, 512],
     ["coffee.png", 0, 600, 400],
+    ["camera.png", 1, 512, 512],
+    ["chelsea.png", 1, 451, 300], // a cat's face
+    ["rocket.jpg", 0, 640, 427],
+    // What the app uploads of two_faces.jpg: a phone photo shrunk to 1310 x 982, faces small in 4:3.
+    ["../uploads/two_faces.jpg", 2, 1310, 982],
   ])("finds the faces of %s in photo pixels", async (name, count, width, height) => {
     const id = await uploaded(server.url, token, name);
     const res = await detect(id);
@@ -57,6 +63,61 @@ describe("face detection", () => {
     const ids = (r: typeof a) => (r.json.content as FaceEntry[]).map((f) => f.id);
     expect(ids(a)).toHaveLength(2);
     expect(ids(b)).toEqual(ids(a));
+  });
+});
+
+describe("where faces are searched", () => {
+  it.each([
+    [512, 512, 1],
+    [560, 512, 1],
+    [1310, 982, 2],
+    [982, 1310, 2],
+    [1024, 512, 3],
+    [1600, 900, 3],
+  ])("%i x %i: %i area(s), and every face up to half the shorter side lies whole in one", (w, h, count) => {
+    const areas = searchAreas(w, h);
+    expect(areas).toHaveLength(count);
+    const side = Math.min(w, h);
+    for (const a of areas) {
+      expect(a.left >= 0 && a.top >= 0 && a.left + a.width <= w && a.top + a.height <= h).toBe(true);
+      if (count > 1) expect([a.width, a.height]).toEqual([side, side]);
+    }
+    const face = Math.floor(side / 2);
+    const long = Math.max(w, h);
+    for (let at = 0; at + face <= long; at += 7) {
+      const inside = areas.some((a) => {
+        const [start, size] = w >= h ? [a.left, a.width] : [a.top, a.height];
+        return start <= at && at + face <= start + size;
+      });
+      expect(inside, `a face at ${at}`).toBe(true);
+    }
+  });
+
+  it("marks the edges of a square that lie inside the photo", () => {
+    expect(searchAreas(1310, 982).map((a) => [a.left, a.cut.left, a.cut.right])).toEqual([
+      [0, false, true],
+      [328, true, false],
+    ]);
+    expect(searchAreas(982, 1310).map((a) => [a.top, a.cut.top, a.cut.bottom])).toEqual([
+      [0, false, true],
+      [328, true, false],
+    ]);
+  });
+
+  it("keeps one box per face: the best of those two squares found, and a face found only in part", () => {
+    const face = (x: number, y: number, w: number, h: number, score: number) => ({ x, y, w, h, score });
+    const merged = mergeFaces([
+      face(232, 135, 111, 201, 0.97),
+      face(230, 130, 115, 205, 0.98), // the same face from the other square
+      face(965, 129, 112, 203, 0.98),
+      face(965, 129, 60, 120, 0.6), // a part of it
+      face(600, 500, 40, 40, 0.7), // another, smaller face
+    ]);
+    expect(merged.map((f) => [f.x, f.score]).sort((a, b) => a[0]! - b[0]!)).toEqual([
+      [230, 0.98],
+      [600, 0.7],
+      [965, 0.98],
+    ]);
   });
 });
 

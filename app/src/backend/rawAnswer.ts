@@ -1,5 +1,5 @@
-// Requests whose answer goes back to the caller whole (status and body), as the filter, confirm and
-// face calls need: the editor, not the service, decides what a status means. The body is decoded by
+// Requests whose answer goes back to the caller whole (status and body), as the filter, confirm,
+// face and download calls need: the editor, not the service, decides what a status means. The body is decoded by
 // its declared charset only when the caller reads it, so an answer nobody reads cannot fail.
 import { assertBackendAllowed } from "../config";
 import { backendUrl, type FetchFunction } from "./post";

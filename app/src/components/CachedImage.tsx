@@ -8,6 +8,7 @@ import { useTranslation } from "../l10n";
 import { Icon } from "./Icon";
 import type { LibraryAsset } from "../platform/photoLibrary";
 import { useFrame } from "../design/frame";
+import "./shimmer.css";
 import "./CachedImage.css";
 
 interface Props {
@@ -85,7 +86,7 @@ export function CachedImage({ asset, style }: Props) {
       </div>
     );
   if (!url)
-    return <div className="cached-image-placeholder" data-testid="thumbnail-placeholder" style={box} />;
+    return <div className="shimmer cached-image-placeholder" data-testid="thumbnail-placeholder" style={box} />;
   return (
     // Decoded off the main thread, so that a fling does not wait for each new thumbnail's decode.
     <img

@@ -277,15 +277,28 @@ function HintBubble({ text, fontSize, padding, arc, marginRight, marginBottom }:
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    setSize({ width: el.offsetWidth, height: el.offsetHeight });
-    // Kept inside the screen, with its right margin.
-    const rect = el.getBoundingClientRect();
-    const screen = currentFrame();
-    const maxRight = screen.left + screen.width - marginRight;
-    const minLeft = screen.left;
-    if (rect.right > maxRight) setShift(maxRight - rect.right);
-    else if (rect.left < minLeft) setShift(minLeft - rect.left);
+    const place = () => {
+      setSize({ width: el.offsetWidth, height: el.offsetHeight });
+      // Kept inside the screen, with its right margin. Where it stands centred over the handle, before
+      // the shift already applied (the handle and the bubble are only moved, so their widths are exact).
+      const handle = el.offsetParent?.getBoundingClientRect();
+      const width = el.getBoundingClientRect().width;
+      const left = (handle ? handle.left + handle.width / 2 : 0) - width / 2;
+      const right = left + width;
+      const screen = currentFrame();
+      const maxRight = screen.left + screen.width - marginRight;
+      const minLeft = screen.left;
+      setShift(right > maxRight ? maxRight - right : left < minLeft ? minLeft - left : 0);
+    };
+    place();
+    // The web font may arrive after the bubble opened, and it changes the bubble's size.
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(place);
+    observer.observe(el);
+    return () => observer.disconnect();
   }, [text, fontSize, padding, marginRight]);
+  // A long translation wraps onto more lines rather than running off a narrow screen.
+  const maxWidth = currentFrame().width - marginRight;
   return (
     <div
       ref={box}
@@ -294,6 +307,7 @@ function HintBubble({ text, fontSize, padding, arc, marginRight, marginBottom }:
       data-testid="split-hint"
       style={{
         fontSize,
+        maxWidth,
         padding: `${padding}px ${padding}px ${padding + 10}px`,
         bottom: `calc(50% + 24px + ${marginBottom}px)`,
         transform: `translateX(calc(-50% + ${shift}px))`,

@@ -25,8 +25,17 @@ export interface DetectedFace {
 
 const require = createRequire(import.meta.url);
 const MIN_CONFIDENCE = 0.5;
-/** Larger photos are scaled down for detection (the net sees 512 x 512 anyway); boxes are scaled back. */
+/** Larger photos are scaled down for detection (the net sees 512 x 512); boxes are scaled back. */
 const DETECT_MAX_SIDE = 1600;
+/** Photos at least this much longer one way than the other are searched square by square. */
+const WINDOWED_ASPECT = 1.2;
+/** Consecutive squares share at least this share of their side. */
+const WINDOW_OVERLAP = 0.5;
+/** A face found this close to a square's inner edge (share of its side) is cut there and left to another pass. */
+const CUT_EDGE = 0.02;
+/** Two boxes of one face: overlapping by this share of their union, or of the smaller box. */
+const SAME_FACE_IOU = 0.3;
+const SAME_FACE_COVER = 0.6;
 
 type FaceApiModule = typeof FaceApi;
 let ready: Promise<FaceApiModule> | null = null;
@@ -51,6 +60,77 @@ export function initFaceModels(): Promise<FaceApiModule> {
   return ready;
 }
 
+/** A part of the picture searched on its own; `cut` names its edges that lie inside the picture. */
+export interface SearchArea {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  cut: { left: boolean; top: boolean; right: boolean; bottom: boolean };
+}
+
+const NO_CUT = { left: false, top: false, right: false, bottom: false };
+
+/**
+ * Where faces are searched. The detector pads its input to a square of the longer side and sees that at
+ * 512 x 512, so in a 4:3 photo of 1310 x 982 a face is seen at 39 % of its size, and faces of an upload
+ * that size score low or are missed. A photo clearly longer one way is therefore searched in squares of
+ * its shorter side, each filling the detector's input, overlapping by at least half of it: every face up
+ * to half the shorter side lies whole in one of them. (A larger face cut by a square's edge is left to a
+ * pass over the whole photo, see `detectOnPixels`.)
+ */
+export function searchAreas(width: number, height: number): SearchArea[] {
+  const long = Math.max(width, height);
+  const side = Math.min(width, height);
+  if (long < side * WINDOWED_ASPECT) return [{ left: 0, top: 0, width, height, cut: NO_CUT }];
+  const count = Math.ceil((long - side) / (side * (1 - WINDOW_OVERLAP))) + 1;
+  return Array.from({ length: count }, (_, i) => {
+    const start = Math.round(((long - side) * i) / (count - 1));
+    const before = i > 0;
+    const after = i < count - 1;
+    return width >= height
+      ? { left: start, top: 0, width: side, height: side, cut: { ...NO_CUT, left: before, right: after } }
+      : { left: 0, top: start, width: side, height: side, cut: { ...NO_CUT, top: before, bottom: after } };
+  });
+}
+
+interface Box {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** Whether two boxes show the same face: they overlap by much of their union or of the smaller one. */
+export function sameFace(a: Box, b: Box): boolean {
+  const iw = Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x);
+  const ih = Math.min(a.y + a.h, b.y + b.h) - Math.max(a.y, b.y);
+  if (iw <= 0 || ih <= 0) return false;
+  const inter = iw * ih;
+  const union = a.w * a.h + b.w * b.h - inter;
+  return inter / union >= SAME_FACE_IOU || inter / Math.min(a.w * a.h, b.w * b.h) >= SAME_FACE_COVER;
+}
+
+/** One box per face: the best-scoring of those that show the same face. */
+export function mergeFaces<T extends Box & { score: number }>(found: T[]): T[] {
+  const kept: T[] = [];
+  for (const f of [...found].sort((a, b) => b.score - a.score)) {
+    if (!kept.some((k) => sameFace(k, f))) kept.push(f);
+  }
+  return kept;
+}
+
+/** Whether a box found in the area reaches one of its inner edges (so the face may be cut there). */
+function touchesCut(box: Box, area: SearchArea): boolean {
+  const m = CUT_EDGE * Math.max(area.width, area.height);
+  return (
+    (area.cut.left && box.x <= m) ||
+    (area.cut.top && box.y <= m) ||
+    (area.cut.right && box.x + box.w >= area.width - m) ||
+    (area.cut.bottom && box.y + box.h >= area.height - m)
+  );
+}
+
 async function detectOnPixels(img: RawImage): Promise<DetectedFace[]> {
   const faceapi = await initFaceModels();
   const scale = Math.min(1, DETECT_MAX_SIDE / Math.max(img.width, img.height));
@@ -63,17 +143,41 @@ async function detectOnPixels(img: RawImage): Promise<DetectedFace[]> {
   }
   return exclusive(async () => {
     const tensor = faceapi.tf.tensor3d(pixels.data, [pixels.height, pixels.width, 3], "int32");
+    const found: DetectedFace[] = [];
+    let cutFace = false;
+    /** Faces wholly inside the area, in photo pixels; faces at one of its inner edges are only noted. */
+    const search = async (area: SearchArea) => {
+      const whole = area.width === pixels.width && area.height === pixels.height;
+      const input = whole ? tensor : faceapi.tf.slice(tensor, [area.top, area.left, 0], [area.height, area.width, 3]);
+      try {
+        const faces = await faceapi
+          .detectAllFaces(
+            input as unknown as FaceApi.TNetInput,
+            new faceapi.SsdMobilenetv1Options({ minConfidence: MIN_CONFIDENCE }),
+          )
+          .withFaceLandmarks();
+        for (const f of faces) {
+          const b = f.detection.box;
+          if (touchesCut({ x: b.x, y: b.y, w: b.width, h: b.height }, area)) {
+            cutFace = true;
+            continue;
+          }
+          const box = { x: b.x + area.left, y: b.y + area.top, width: b.width, height: b.height };
+          const points = f.landmarks.positions.map((p) => ({ x: p.x + area.left, y: p.y + area.top }));
+          const face = toPhotoPixels(box, f.detection.score, points, 1 / scale, img);
+          if (face) found.push(face);
+        }
+      } finally {
+        if (input !== tensor) input.dispose();
+      }
+    };
     try {
-      const found = await faceapi
-        .detectAllFaces(
-          tensor as unknown as FaceApi.TNetInput,
-          new faceapi.SsdMobilenetv1Options({ minConfidence: MIN_CONFIDENCE }),
-        )
-        .withFaceLandmarks();
-      return found
-        .map((f) => toPhotoPixels(f.detection.box, f.detection.score, f.landmarks.positions, 1 / scale, img))
-        .filter((f): f is DetectedFace => f !== null)
-        .sort((a, b) => a.x - b.x || a.y - b.y);
+      const areas = searchAreas(pixels.width, pixels.height);
+      for (const area of areas) await search(area);
+      // A face cut by a square's edge is larger than the squares' overlap: the whole photo shows it whole.
+      if (cutFace && areas.length > 1)
+        await search({ left: 0, top: 0, width: pixels.width, height: pixels.height, cut: NO_CUT });
+      return mergeFaces(found).sort((a, b) => a.x - b.x || a.y - b.y);
     } finally {
       tensor.dispose();
     }

@@ -55,7 +55,7 @@ describe("DownloadService.downloadImageAPI", () => {
     const body = { filename: "lumora_6650", photo_url: "http://127.0.0.1/p/final.jpg" };
     server.handle(json(200, body));
     const answer = await new DownloadService().downloadImageAPI(TOKEN, "6650a1b2c3");
-    expect(answer).toEqual({ status: 200, body: JSON.stringify(body) });
+    expect([answer.status, answer.text()]).toEqual([200, JSON.stringify(body)]);
     const [req] = server.requests;
     expect(req?.method).toBe("GET");
     expect(req?.url).toBe("/user/download_photo?photo_id=6650a1b2c3");
@@ -65,10 +65,8 @@ describe("DownloadService.downloadImageAPI", () => {
 
   it("returns other statuses as they are", async () => {
     server.handle(json(404, { error: "no such photo" }));
-    expect(await new DownloadService().downloadImageAPI("", "x")).toEqual({
-      status: 404,
-      body: '{"error":"no such photo"}',
-    });
+    const answer = await new DownloadService().downloadImageAPI("", "x");
+    expect([answer.status, answer.text()]).toEqual([404, '{"error":"no such photo"}']);
   });
 });
 

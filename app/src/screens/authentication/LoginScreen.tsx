@@ -18,6 +18,7 @@ import type { ScreenProps } from "../../navigation/routes";
 import { urlLauncher } from "../../platform/urlLauncher";
 import logo from "../../assets/icons/logo.svg";
 import { LoginController } from "./loginController";
+import "../../components/page.css";
 import "./authentication.css";
 
 export function LoginScreen(_props: ScreenProps<"LoginScreen">) {
@@ -38,9 +39,9 @@ export function LoginScreen(_props: ScreenProps<"LoginScreen">) {
   const open = (url: string) => void urlLauncher.launch(url).catch(() => false);
 
   return (
-    <div className="login-page" data-screen="LoginScreen">
-      <div className="login-scroll" inert={controller.socialBusy || undefined}>
-        <InkWell onTap={() => void navigator.pop()} className="login-back" borderRadius={8}>
+    <div className="white-page" data-screen="LoginScreen">
+      <div className="white-page-scroll login-scroll" inert={controller.socialBusy || undefined}>
+        <InkWell onTap={() => void navigator.pop()} className="white-page-back" borderRadius={8}>
           <Icon svg={backIcon} size={tablet ? 30 : sp(22)} color="#000000" />
           <span style={{ fontSize: tablet ? 20 : sp(16) }}>{t.login_back}</span>
         </InkWell>

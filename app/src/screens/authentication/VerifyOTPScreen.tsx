@@ -15,6 +15,7 @@ import type { ScreenProps } from "../../navigation/routes";
 import logo from "../../assets/icons/logo.svg";
 import { VerifyOtpController } from "./verifyOtpController";
 import "../../components/textField.css";
+import "../../components/page.css";
 import "./authentication.css";
 
 /** The code field: outlined, light grey, the standard keyboard, no length limit; required. */
@@ -71,7 +72,7 @@ export function VerifyOTPScreen({ params }: ScreenProps<"VerifyOTPScreen">) {
   const body = tablet ? 18 : sp(14);
 
   return (
-    <div className="login-page" data-screen="VerifyOTPScreen">
+    <div className="white-page" data-screen="VerifyOTPScreen">
       <CustomAppBar height={56}>
         <InkWell
           onTap={() => void navigator.pop()}
@@ -82,7 +83,7 @@ export function VerifyOTPScreen({ params }: ScreenProps<"VerifyOTPScreen">) {
           <Icon svg={backIcon} size={24} color="#000000" />
         </InkWell>
       </CustomAppBar>
-      <div className="login-scroll" style={{ paddingTop: 0 }}>
+      <div className="white-page-scroll login-scroll" style={{ paddingTop: 0 }}>
         <img src={logo} alt="Lumora" className="login-logo" style={{ height: h(70) }} />
         <h1
           className="login-title"

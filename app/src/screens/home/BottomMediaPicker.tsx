@@ -2,7 +2,7 @@
 import cameraIcon from "@material-symbols/svg-400/outlined/photo_camera.svg?raw";
 import galleryIcon from "@material-symbols/svg-400/outlined/photo_library.svg?raw";
 import demoIcon from "@material-symbols/svg-400/outlined/account_box.svg?raw";
-import { FitLine } from "../../components/FitLine";
+import { FitText } from "../../components/FitText";
 import { Icon } from "../../components/Icon";
 import { InkWell } from "../../components/InkWell";
 import { useFrame } from "../../design/frame";
@@ -46,7 +46,7 @@ export function BottomMediaPicker({ gallery, camera, demo }: Props) {
         >
           <span data-source={b.id} style={{ display: "contents" }}>
             <Icon svg={b.icon} size={tablet ? 28 : sp(22)} color="#fff" />
-            <FitLine className="bottom-media-label" text={b.label} size={tablet ? 18 : sp(14)} />
+            <FitText className="bottom-media-label" text={b.label} size={tablet ? 18 : sp(14)} maxLines={1} />
           </span>
         </InkWell>
       ))}

@@ -6,7 +6,7 @@ import closeIcon from "@material-symbols/svg-400/outlined/close.svg?raw";
 import doneIcon from "@material-symbols/svg-400/outlined/check.svg?raw";
 import { useState } from "react";
 import { Icon } from "../../components/Icon";
-import { ScaleDownText } from "../../components/ScaleDownText";
+import { FitText } from "../../components/FitText";
 import { Spinner } from "../../components/Spinner";
 import { CirclePercentIndicator } from "../../components/CirclePercentIndicator";
 import { CustomInteractiveViewer } from "../../components/CustomInteractiveViewer";
@@ -63,10 +63,11 @@ function EditorHeader({ controller }: { controller: EditorController }) {
         >
           <Icon svg={backIcon} size={sp(tablet ? 20 : 32)} color="#000" />
           <span style={{ flex: "0 1 auto", minWidth: 0 }}>
-            <ScaleDownText
+            <FitText
               text={t.editor_back}
-              align="start"
-              style={{ fontSize: sp(tablet ? 20 : 28), fontWeight: 600, color: "#000", lineHeight: 1.4 }}
+              size={sp(tablet ? 20 : 28)}
+              lineHeight={1.4}
+              style={{ width: "100%", fontWeight: 600, color: "#000", textAlign: "start" }}
             />
           </span>
         </button>
@@ -84,9 +85,11 @@ function EditorHeader({ controller }: { controller: EditorController }) {
               maxWidth: side - w(8),
             }}
           >
-            <ScaleDownText
+            <FitText
               text={t.editor_save}
-              style={{ fontSize: sp(tablet ? 20 : 32), fontWeight: 700, lineHeight: 1.4 }}
+              size={sp(tablet ? 20 : 32)}
+              lineHeight={1.4}
+              style={{ width: "100%", fontWeight: 700, textAlign: "center" }}
             />
           </button>
         ) : (
@@ -98,9 +101,11 @@ function EditorHeader({ controller }: { controller: EditorController }) {
         data-testid="editor-title"
         style={{ height: h(44), left: side, right: side, padding: `0 ${w(4)}px` }}
       >
-        <ScaleDownText
+        <FitText
           text={t.editor_title}
-          style={{ fontSize: sp(tablet ? 28 : 36), fontWeight: 600, lineHeight: 1.4 }}
+          size={sp(tablet ? 28 : 36)}
+          lineHeight={1.4}
+          style={{ width: "100%", fontWeight: 600, textAlign: "center" }}
         />
       </div>
     </div>

@@ -11,7 +11,7 @@ import { useFrame } from "../../design/frame";
 import { colors } from "../../design/theme";
 import { useTranslation, type AppLocalizations } from "../../l10n";
 import { useNotifier } from "../../utils/changeNotifier";
-import { ScaleDownText } from "../../components/ScaleDownText";
+import { FitText } from "../../components/FitText";
 import type { EditorController } from "./EditorController";
 import { EditorImage } from "./EditorImage";
 import { CancelFilterMobileViewWidget } from "./CancelFilterMobileViewWidget";
@@ -152,13 +152,14 @@ function MainFilterList({ controller }: { controller: EditorController }) {
             {upscaler && tablet && <div style={{ height: h(4) }} />}
             <EntryIcon src={entry.icon} look={look} width={w(bw)} height={h(bh)} />
             <div style={{ height: h(upscaler ? (tablet ? 30 : 8.5) : entry.gap) }} />
-            <ScaleDownText
+            <FitText
               text={entry.label(t)}
+              size={sp(tablet ? 20 : 28)}
+              lineHeight={1.4}
               style={{
-                fontSize: sp(tablet ? 20 : 28),
+                width: "100%",
                 fontWeight: 500,
                 textAlign: "center",
-                lineHeight: 1.4,
                 color: own || !terminal ? colors.darkText : DISABLED_GREY,
               }}
             />

@@ -4,7 +4,7 @@
 import type { ReactNode } from "react";
 import { useFrame } from "../../design/frame";
 import { colors } from "../../design/theme";
-import { ScaleDownText } from "../../components/ScaleDownText";
+import { FitText } from "../../components/FitText";
 
 export const DISABLED_GREY = "#9E9E9E";
 
@@ -69,7 +69,12 @@ export function FilterMobileViewWidget({ label, onTap, selected, terminalAccepte
               padding: `0 ${w(4)}px`,
             }}
           >
-            <ScaleDownText text={label} style={{ fontSize: sp(12), fontWeight: 600, color: "#000" }} />
+            <FitText
+              text={label}
+              size={sp(12)}
+              lineHeight={1.4}
+              style={{ width: "100%", fontWeight: 600, color: "#000", textAlign: "center" }}
+            />
           </div>
         </div>
         {veiled && (

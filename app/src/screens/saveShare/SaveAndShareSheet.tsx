@@ -17,6 +17,7 @@ import type { ShareAnchor } from "../../platform/sharing";
 import { sharedState } from "../../sharedState";
 import { NavigationService } from "../../utils/navigationService";
 import { onShareTap, SHARE_TARGETS, type ShareTarget } from "./shareActions";
+import "../../components/shimmer.css";
 import "./saveShare.css";
 
 /** The editor's values the sheet reads; `downloadedPhotoUrl` notifies when it changes. */
@@ -72,7 +73,7 @@ function Preview({
   const loaded = loadedUrl === url && url !== "";
   return (
     <div className="save-share-preview" style={{ width, height, borderRadius: radius }}>
-      {!loaded && <div className="save-share-shimmer" data-testid="save-share-shimmer" />}
+      {!loaded && <div className="shimmer save-share-shimmer" data-testid="save-share-shimmer" />}
       {url !== "" && (
         <img
           key={url}

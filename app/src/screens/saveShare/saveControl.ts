@@ -4,7 +4,7 @@
 // the sequence is tested without the screen.
 import { DownloadService } from "../../backend/apis/downloadApi";
 import { GetByteImage } from "../../backend/apis/getByteImage";
-import type { HttpAnswer } from "../../backend/httpAnswer";
+import type { BackendAnswer } from "../../backend/rawAnswer";
 import { getGallery, type Gallery } from "../../platform/gallery";
 import { FacebookAppEvents, logAnalyticsEvent } from "../../utils/analyticsService";
 import { commonInternetChecker } from "../../utils/network";
@@ -36,7 +36,7 @@ export interface SaveEditorState {
 
 export interface SaveDeps {
   /** `DownloadService.downloadImageAPI`: the whole answer of "user/download_photo". */
-  downloadImageAPI(token: string, photoId: string): Promise<HttpAnswer>;
+  downloadImageAPI(token: string, photoId: string): Promise<BackendAnswer>;
   /** A plain GET of the address; only its status is looked at. */
   photoStatus(url: string): Promise<number>;
   /** Downloads the address, reporting the bytes as they arrive; the whole body. */
@@ -67,9 +67,9 @@ interface DownloadAnswer {
   photoUrl: string;
 }
 
-function readDownloadAnswer(answer: HttpAnswer): DownloadAnswer {
+function readDownloadAnswer(answer: BackendAnswer): DownloadAnswer {
   if (answer.status !== 200) throw new Error(`user/download_photo answered ${answer.status}`);
-  const json = JSON.parse(answer.body) as { filename?: unknown; photo_url?: unknown };
+  const json = JSON.parse(answer.text()) as { filename?: unknown; photo_url?: unknown };
   if (typeof json.filename !== "string" || typeof json.photo_url !== "string") {
     throw new Error('The download answer has no "filename" or "photo_url"');
   }

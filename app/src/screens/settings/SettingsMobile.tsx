@@ -13,6 +13,7 @@ import type { ShareAnchor } from "../../platform/shareSheet";
 import appLogoImage from "../../assets/images/appLogoImage.svg";
 import { showDeleteAccountDialog } from "../authentication/DeleteUseAccountDialog";
 import { LANGUAGE_OPTIONS, SettingsController } from "./settingsController";
+import "../../components/page.css";
 import "./settings.css";
 
 /** `shareButtonRect`: the Share entry's rectangle in screen coordinates. */
@@ -72,13 +73,13 @@ export function SettingsMobile(_props: ScreenProps<"SettingsMobile">) {
 
   return (
     <div
-      className="settings-page"
+      className="white-page"
       data-screen="SettingsMobile"
       data-signed-in={controller.signedIn || undefined}
     >
-      <div className="settings-scroll" style={{ padding: "0 12px" }}>
+      <div className="white-page-scroll settings-scroll" style={{ padding: "0 12px" }}>
         <div style={{ height: h(16) }} />
-        <InkWell onTap={back} className="settings-back" borderRadius={8}>
+        <InkWell onTap={back} className="white-page-back settings-back" borderRadius={8}>
           <Icon svg={backIcon} size={tablet ? 32 : sp(24)} color="#000000" />
           <span style={{ fontSize: tablet ? 22 : sp(18) }}>{t.settings_back}</span>
         </InkWell>
