@@ -95,6 +95,11 @@ export interface FilterFlowDeps {
   getImageByte(url: string): Promise<Uint8Array>;
   /** The bytes decoded into a picture of known pixel size. */
   decodePhoto(bytes: Uint8Array): Promise<DecodedPhoto>;
+  /**
+   * The bytes as a picture of known pixel size, decoded where it is drawn when the header alone
+   * tells the size (a result shown at once needs no decode of its own first).
+   */
+  sizePicture(bytes: Uint8Array): Promise<DecodedPhoto>;
   /** The analytics of an accepted result of the catalog row at this index. */
   logAccepted(index: number): void;
   /** Starts the download of a result picture before the screen draws its loading view. */
@@ -257,7 +262,7 @@ export class FilterFlow {
         let decoded: DecodedPhoto;
         try {
           bytes = await this.deps.getImageByte(filteredPhotoUrl);
-          decoded = await this.deps.decodePhoto(bytes);
+          decoded = await this.deps.sizePicture(bytes);
         } catch (err) {
           console.warn("The background removal's result cannot be loaded", err);
           throw new FlowFailure("something_went_wrong");
@@ -267,8 +272,8 @@ export class FilterFlow {
         e.decodedPhoto = decoded;
         e.photoSize = decoded;
         e.showFilterResult(filter, filteredPhotoUrl);
-        // The result's bytes are already here and decoded: it is shown from them rather than
-        // downloaded a second time by the loading view.
+        // The result's bytes are already here: it is shown from them rather than downloaded a
+        // second time by the loading view.
         const local = decoded.image && "src" in decoded.image ? decoded.image.src : "";
         if (local !== "") {
           e.afterImage = { url: local, fit: "contain", loading: "none" };
