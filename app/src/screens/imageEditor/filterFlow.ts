@@ -96,10 +96,10 @@ export interface FilterFlowDeps {
   /** The bytes decoded into a picture of known pixel size. */
   decodePhoto(bytes: Uint8Array): Promise<DecodedPhoto>;
   /**
-   * The bytes as a picture of known pixel size, decoded where it is drawn when the header alone
-   * tells the size (a result shown at once needs no decode of its own first).
+   * The bytes as a picture of known pixel size, possibly before its pixels are decoded (the header
+   * told the size): `decoded` then fails when they cannot be.
    */
-  sizePicture(bytes: Uint8Array): Promise<DecodedPhoto>;
+  sizePicture(bytes: Uint8Array): Promise<DecodedPhoto & { decoded?: Promise<unknown> }>;
   /** The analytics of an accepted result of the catalog row at this index. */
   logAccepted(index: number): void;
   /** Starts the download of a result picture before the screen draws its loading view. */
@@ -260,9 +260,10 @@ export class FilterFlow {
         const { filteredPhotoUrl } = this.parse(() => FilterResultModel.fromText(text));
         let bytes: Uint8Array;
         let decoded: DecodedPhoto;
+        let pixels: Promise<unknown> | undefined;
         try {
           bytes = await this.deps.getImageByte(filteredPhotoUrl);
-          decoded = await this.deps.sizePicture(bytes);
+          ({ decoded: pixels, ...decoded } = await this.deps.sizePicture(bytes));
         } catch (err) {
           console.warn("The background removal's result cannot be loaded", err);
           throw new FlowFailure("something_went_wrong");
@@ -279,6 +280,12 @@ export class FilterFlow {
           e.afterImage = { url: local, fit: "contain", loading: "none" };
           e.redraw();
         }
+        // Shown while its pixels may still be decoding: pixels that cannot be are a result
+        // picture that does not load.
+        pixels?.catch((err: unknown) => {
+          console.warn("The background removal's result cannot be decoded", err);
+          void this.resultPictureFailed(local !== "" ? local : filteredPhotoUrl);
+        });
       } catch (err) {
         // Without a result the checkerboard stays as it was.
         e.transparentBackground = before.transparentBackground;

@@ -84,7 +84,13 @@ export function makeScreen(): Screen {
       return new Uint8Array(await res.arrayBuffer());
     },
     decodePhoto: standInDecode,
-    sizePicture: standInDecode,
+    // Bytes ending in "-damaged" have a header that tells the size and pixels that do not decode.
+    sizePicture: async (bytes) => {
+      const picture = await standInDecode(bytes);
+      if (!new TextDecoder().decode(bytes).endsWith("-damaged"))
+        return { ...picture, decoded: Promise.resolve() };
+      return { ...picture, decoded: Promise.reject(new Error("damaged pixels")) };
+    },
     logAccepted: (index) => screen.accepted.push(index),
     prefetchPicture: () => {},
   });
