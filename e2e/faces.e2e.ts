@@ -120,6 +120,11 @@ describe("faces", () => {
     await waitForResult(s.page);
     const backdrop = s.page.getByTestId("viewer-backdrop");
     await backdrop.waitFor();
+    // The checkerboard is laid out at the cut-out's own pixel size.
+    const natural = await s.page
+      .getByTestId("after-image")
+      .evaluate((img: HTMLImageElement) => `0 0 ${img.naturalWidth} ${img.naturalHeight}`);
+    expect(await backdrop.getAttribute("viewBox")).toBe(natural);
     await s.page.screenshot({ path: join(shotsDir, "bgremover-checkerboard-phone-en.png") });
     await decline(s.page);
     expect(await backdrop.count()).toBe(0);

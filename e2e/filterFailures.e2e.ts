@@ -93,6 +93,35 @@ describe("filter failures", () => {
     await s.close();
   });
 
+  it("a cut-out whose header gives a size but whose pixels cannot be decoded: the message, the result declined and taken off", async () => {
+    const s = await openEditor(env, { photo: "two_faces.jpg" });
+    const { page } = s;
+    await page.route("**/bgremover", async (route) => {
+      const response = await route.fetch();
+      const { filtered_photo_url } = (await response.json()) as { filtered_photo_url: string };
+      await page.route(filtered_photo_url, async (r) => {
+        const png = Buffer.from(await (await r.fetch()).body());
+        // The image header keeps its size but says 3 bits a sample, which no PNG has.
+        png[24] = 3;
+        await r.fulfill({ status: 200, contentType: "image/png", body: png });
+      });
+      await route.fulfill({ response });
+    });
+    await tapFilter(page, "backgroundRemover");
+    await barSays(page, "Something went Wrong!");
+    await page.getByTestId("confirm-bar").waitFor({ state: "detached" });
+    await overlayGone(page);
+    expect(s.calls.at(-1)).toMatch(/^GET \/confirm_filter\?photo_id=\w+&action=decline$/);
+    expect(await page.getByTestId("after-image").count()).toBe(0);
+    expect(await page.getByTestId("viewer-backdrop").count()).toBe(0);
+    await page.unroute("**/bgremover");
+    await tapFilter(page, "backgroundRemover");
+    await waitForResult(page);
+    await page.getByTestId("viewer-backdrop").waitFor();
+    await decline(page);
+    await s.close();
+  });
+
   it("face zoom answered 500 after a face was tapped: the filter-failed message, the selection closed", async () => {
     const s = await openEditor(env, { photo: "two_faces.jpg" });
     const { page } = s;

@@ -1,5 +1,5 @@
 // Format signatures and the JPEG frame header, read from the first bytes of a file.
-import { jpegHeaderSegments } from "./exif";
+import { jpegHeaderSegments, readOrientation } from "./exif";
 
 export type ImageFormat = "jpeg" | "png" | "gif" | "webp" | "bmp" | "ico" | "avif" | "heic" | "unknown";
 
@@ -89,6 +89,30 @@ export function readDeclaredSize(
   if (format === "png" && bytes.length >= 24 && String.fromCharCode(...bytes.subarray(12, 16)) === "IHDR") {
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     return { width: view.getUint32(16), height: view.getUint32(20) };
+  }
+  return null;
+}
+
+/**
+ * The pixel size a PNG is drawn at, from its header, when the header alone tells it: the image header
+ * says a size, and no EXIF block before the image data turns the picture by a quarter (orientations 5
+ * to 8, which a page may apply). Null for anything else, also for a chunk list that ends or breaks off
+ * before the image data.
+ */
+export function pngDrawnSize(bytes: Uint8Array): { width: number; height: number } | null {
+  if (sniffFormat(bytes) !== "png") return null;
+  const size = readDeclaredSize(bytes, "png");
+  if (!size || size.width === 0 || size.height === 0) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let at = 8; at + 8 <= bytes.length;) {
+    const length = view.getUint32(at);
+    const type = ascii(bytes, at + 4, 4);
+    if (type === "IDAT") return size;
+    if (type === "eXIf") {
+      if (at + 8 + length > bytes.length) return null;
+      if ((readOrientation(bytes.subarray(at + 8, at + 8 + length)) ?? 1) >= 5) return null;
+    }
+    at += 12 + length;
   }
   return null;
 }

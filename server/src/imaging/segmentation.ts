@@ -1,4 +1,5 @@
 import sharp, { type Sharp } from "sharp";
+import { cutoutPng } from "./cutoutPng.js";
 import { decodeUpright, flattenOnWhite, fromRaw, type RawImage } from "./decode.js";
 import { ImagingError } from "./errors.js";
 import { boxMean, guidedFilter } from "./boxFilter.js";
@@ -619,8 +620,5 @@ export async function removeBackground(input: Buffer, seeds: Seeds = {}): Promis
   // What was transparent already (a cut-out made before) stays transparent.
   if (decoded.channels === 4)
     for (let i = 0; i < alpha.length; i++) alpha[i] = Math.min(alpha[i]!, decoded.data[i * 4 + 3]!);
-  return fromRaw(rgb ? { ...img, data: rgb } : img)
-    .joinChannel(alpha, { raw: { width: img.width, height: img.height, channels: 1 } })
-    .png()
-    .toBuffer();
+  return cutoutPng(rgb ? { ...img, data: rgb } : img, alpha);
 }

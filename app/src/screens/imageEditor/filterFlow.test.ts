@@ -399,6 +399,20 @@ describe("background removal", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("a cut-out whose pixels do not decode once shown: the message, the result declined and taken off", async () => {
+    answers.set("/face_detect", json(200, { content: [face], photo_url: "u" }));
+    answers.set("/files/cut.png", { status: 200, body: "PIC-damaged" });
+    await screen.editor.onFilterTap("backgroundRemover", false);
+    await vi.waitFor(() => expect(screen.editor.resultPending).toBe(false));
+    expect(screen.seen).toEqual(["red:something_went_wrong"]);
+    expect(calls(server).at(-1)).toBe(`GET /confirm_filter?photo_id=${PHOTO_ID}&action=decline`);
+    expect([
+      screen.editor.afterImage,
+      screen.editor.showComparison,
+      screen.editor.transparentBackground,
+    ]).toEqual([null, false, false]);
+  });
+
   it.each<[string, Answer]>([
     ["a result address that 404s", { status: 404, body: "gone" }],
     ["a result that is no picture", { status: 200, body: "not an image" }],

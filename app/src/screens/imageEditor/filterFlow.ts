@@ -95,6 +95,11 @@ export interface FilterFlowDeps {
   getImageByte(url: string): Promise<Uint8Array>;
   /** The bytes decoded into a picture of known pixel size. */
   decodePhoto(bytes: Uint8Array): Promise<DecodedPhoto>;
+  /**
+   * The bytes as a picture of known pixel size, possibly before its pixels are decoded (the header
+   * told the size): `decoded` then fails when they cannot be.
+   */
+  sizePicture(bytes: Uint8Array): Promise<DecodedPhoto & { decoded?: Promise<unknown> }>;
   /** The analytics of an accepted result of the catalog row at this index. */
   logAccepted(index: number): void;
   /** Starts the download of a result picture before the screen draws its loading view. */
@@ -255,9 +260,10 @@ export class FilterFlow {
         const { filteredPhotoUrl } = this.parse(() => FilterResultModel.fromText(text));
         let bytes: Uint8Array;
         let decoded: DecodedPhoto;
+        let pixels: Promise<unknown> | undefined;
         try {
           bytes = await this.deps.getImageByte(filteredPhotoUrl);
-          decoded = await this.deps.decodePhoto(bytes);
+          ({ decoded: pixels, ...decoded } = await this.deps.sizePicture(bytes));
         } catch (err) {
           console.warn("The background removal's result cannot be loaded", err);
           throw new FlowFailure("something_went_wrong");
@@ -267,13 +273,19 @@ export class FilterFlow {
         e.decodedPhoto = decoded;
         e.photoSize = decoded;
         e.showFilterResult(filter, filteredPhotoUrl);
-        // The result's bytes are already here and decoded: it is shown from them rather than
-        // downloaded a second time by the loading view.
+        // The result's bytes are already here: it is shown from them rather than downloaded a
+        // second time by the loading view.
         const local = decoded.image && "src" in decoded.image ? decoded.image.src : "";
         if (local !== "") {
           e.afterImage = { url: local, fit: "contain", loading: "none" };
           e.redraw();
         }
+        // Shown while its pixels may still be decoding: pixels that cannot be are a result
+        // picture that does not load.
+        pixels?.catch((err: unknown) => {
+          console.warn("The background removal's result cannot be decoded", err);
+          void this.resultPictureFailed(local !== "" ? local : filteredPhotoUrl);
+        });
       } catch (err) {
         // Without a result the checkerboard stays as it was.
         e.transparentBackground = before.transparentBackground;

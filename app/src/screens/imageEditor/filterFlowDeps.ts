@@ -10,7 +10,7 @@ import { OptimizeService } from "../../backend/apis/optimizeApi";
 import { RestoreService } from "../../backend/apis/restoreApi";
 import { UpScalerService } from "../../backend/apis/upScalerApi";
 import { showFutureLoadingDialog } from "../../components/showFutureLoadingDialog";
-import { decodePhotoBytes } from "../../imaging/decodedPhoto";
+import { decodePhotoBytes, sizedPhotoBytes } from "../../imaging/decodedPhoto";
 import { translation } from "../../l10n";
 import { FacebookAppEvents, filterAppliedEvent, logAnalyticsEvent } from "../../utils/analyticsService";
 import { MESSAGE_BAR_RED, showMessageBar } from "../../utils/messageBar";
@@ -66,6 +66,7 @@ export function appFilterFlowDeps(requests: FilterRequests = editorRequests()): 
     showLoadingDialog: (work, title) => showFutureLoadingDialog(work, translation()[title]),
     getImageByte: (url) => bytes.getImageBytes(url),
     decodePhoto: decodePhotoBytes,
+    sizePicture: sizedPhotoBytes,
     prefetchPicture,
     logAccepted: (index) => {
       void appEvents.logEvent("filter_applied");

@@ -83,16 +83,25 @@ export function makeScreen(): Screen {
       if (res.status !== 200) throw new Error(`the picture answered ${res.status}`);
       return new Uint8Array(await res.arrayBuffer());
     },
-    // The browser's decoder stands in: bytes starting with "PIC" decode to 640 x 480.
-    decodePhoto: async (bytes): Promise<DecodedPhoto> => {
-      if (new TextDecoder().decode(bytes.slice(0, 3)) !== "PIC") throw new Error("not a picture");
-      return { width: 640, height: 480 };
+    decodePhoto: standInDecode,
+    // Bytes ending in "-damaged" have a header that tells the size and pixels that do not decode.
+    sizePicture: async (bytes) => {
+      const picture = await standInDecode(bytes);
+      if (!new TextDecoder().decode(bytes).endsWith("-damaged"))
+        return { ...picture, decoded: Promise.resolve() };
+      return { ...picture, decoded: Promise.reject(new Error("damaged pixels")) };
     },
     logAccepted: (index) => screen.accepted.push(index),
     prefetchPicture: () => {},
   });
   Object.assign(screen, { editor, flow, faces });
   return screen;
+}
+
+/** The browser's decoder stands in: bytes starting with "PIC" are a 640 x 480 picture. */
+async function standInDecode(bytes: Uint8Array): Promise<DecodedPhoto> {
+  if (new TextDecoder().decode(bytes.slice(0, 3)) !== "PIC") throw new Error("not a picture");
+  return { width: 640, height: 480 };
 }
 
 /** The requests the backend received, as "METHOD /path?query". */
