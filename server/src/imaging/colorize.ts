@@ -254,7 +254,11 @@ function faceWeights(faces: Array<{ x: number; y: number; w: number; h: number }
 
 const clamp = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v));
 
-function toRgb(y: Float32Array, cb: Float32Array, cr: Float32Array, w: number, h: number): RawImage {
+/** `k`, lowered so that luminance `l` plus `k` times the channel's share `d` stays within 0..255. */
+const inRange = (k: number, l: number, d: number) =>
+  l + d > 255 ? Math.min(k, (255 - l) / d) : l + d < 0 ? Math.min(k, -l / d) : k;
+
+export function toRgb(y: Float32Array, cb: Float32Array, cr: Float32Array, w: number, h: number): RawImage {
   const data = Buffer.alloc(w * h * 3);
   for (let i = 0; i < w * h; i++) {
     // Chroma is scaled back where it would push a channel out of range, so luminance stays exact.
@@ -264,12 +268,7 @@ function toRgb(y: Float32Array, cb: Float32Array, cr: Float32Array, w: number, h
     const red = 1.402 * r;
     const green = -0.344136 * b - 0.714136 * r;
     const blue = 1.772 * b;
-    let k = 1;
-    for (const d of [red, green, blue]) {
-      if (l + d > 255) k = Math.min(k, (255 - l) / d);
-      else if (l + d < 0) k = Math.min(k, -l / d);
-    }
-    k = Math.max(0, k);
+    const k = Math.max(0, inRange(inRange(inRange(1, l, red), l, green), l, blue));
     b *= k;
     r *= k;
     data[i * 3] = clamp(l + 1.402 * r);
@@ -293,6 +292,26 @@ async function enlarge(plane: Float32Array, w: number, h: number, width: number,
     .raw()
     .toBuffer();
   return mapPlane(big, (v) => v - 128);
+}
+
+/**
+ * How much of each pixel's own chroma is kept: none up to OWN_NONE, all from OWN_FULL, linear between.
+ * Most pixels lie clearly below or above, where the squared chroma decides without a square root.
+ */
+export function ownColourShare(cb: Float32Array, cr: Float32Array): Float64Array {
+  const n = cb.length;
+  const keep = new Float64Array(n);
+  const surelyNone = OWN_NONE * OWN_NONE * 0.99;
+  const surelyFull = OWN_FULL * OWN_FULL * 1.01;
+  for (let i = 0; i < n; i++) {
+    const b = cb[i]!;
+    const r = cr[i]!;
+    const c2 = b * b + r * r;
+    if (c2 < surelyNone) continue;
+    if (c2 > surelyFull) keep[i] = 1;
+    else keep[i] = Math.min(1, Math.max(0, (Math.hypot(b, r) - OWN_NONE) / (OWN_FULL - OWN_NONE)));
+  }
+  return keep;
 }
 
 /** Three colour versions of the photo, one per exemplar set. */
@@ -320,6 +339,7 @@ export async function colorize(input: Buffer): Promise<Buffer[]> {
   const faces = found.map((f) => ({ x: f.x * scale, y: f.y * scale, w: f.w * scale, h: f.h * scale }));
   const inFace = faces.length ? faceWeights(faces, w, h) : null;
   const skin = inFace ? transfer(y, dev, chromaTable(await samplesOf([SKIN], stats, 1))) : null;
+  const keep = ownColourShare(own.cb, own.cr);
   const results: Buffer[] = [];
   for (const names of EXEMPLAR_SETS) {
     const moved = transfer(y, dev, chromaTable(await samplesOf(names, stats)));
@@ -334,10 +354,9 @@ export async function colorize(input: Buffer): Promise<Buffer[]> {
     const cr = await enlarge(spread(moved.cr, guide, w, h), w, h, width, height);
     // The photo's own colour wins where it has some.
     for (let i = 0; i < width * height; i++) {
-      const c = Math.hypot(own.cb[i]!, own.cr[i]!);
-      const keep = Math.min(1, Math.max(0, (c - OWN_NONE) / (OWN_FULL - OWN_NONE)));
-      cb[i] = own.cb[i]! * keep + cb[i]! * (1 - keep);
-      cr[i] = own.cr[i]! * keep + cr[i]! * (1 - keep);
+      const k = keep[i]!;
+      cb[i] = own.cb[i]! * k + cb[i]! * (1 - k);
+      cr[i] = own.cr[i]! * k + cr[i]! * (1 - k);
     }
     results.push(
       await fromRaw(toRgb(own.y, cb, cr, width, height))

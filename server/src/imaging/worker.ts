@@ -1,6 +1,6 @@
 // Worker thread: answers image calls from pool.ts, one message per call.
 import { parentPort, workerData } from "node:worker_threads";
-import { setWorkPixelLimit } from "./decode.js";
+import { setVipsThreads, setWorkPixelLimit } from "./decode.js";
 import { handlers, type CallName } from "./engine.js";
 import { ImagingError } from "./errors.js";
 
@@ -22,8 +22,9 @@ function revive(value: unknown): unknown {
 
 const port = parentPort;
 if (!port) throw new Error("worker.ts runs only as a worker thread");
-const settings = workerData as { maxPixels?: unknown } | undefined;
+const settings = workerData as { maxPixels?: unknown; vipsThreads?: unknown } | undefined;
 if (typeof settings?.maxPixels === "number") setWorkPixelLimit(settings.maxPixels);
+if (typeof settings?.vipsThreads === "number") setVipsThreads(settings.vipsThreads);
 port.on("message", (req: Request) => {
   const handler = handlers[req.call] as (...args: unknown[]) => Promise<unknown>;
   handler(...req.args.map(revive)).then(
