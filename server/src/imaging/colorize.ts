@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { boxMean, guidedFilter } from "./boxFilter.js";
 import { decodeUprightRgb, fromRaw, JPEG_OPTIONS, type RawImage } from "./decode.js";
-import { detectFaces } from "./faces.js";
+import { detectFacesInPixels } from "./faces.js";
 
 /*
  * Colorize by exemplar-based colour transfer (Welsh, Ashikhmin and Mueller, "Transferring Color to Greyscale
@@ -100,15 +100,28 @@ function meanAndSpread(v: Float32Array): [number, number] {
   return [mean, Math.sqrt(Math.max(1e-6, sq / v.length - mean * mean))];
 }
 
-const decodedExemplars = new Map<string, Promise<Planes & { w: number; h: number }>>();
-function exemplar(name: string) {
+/** An exemplar's planes with what does not depend on the photo: its neighbourhood deviation, mean and spread. */
+interface Exemplar extends Planes {
+  w: number;
+  h: number;
+  dev: Float32Array;
+  stats: [number, number];
+}
+
+const decodedExemplars = new Map<string, Promise<Exemplar>>();
+function exemplar(name: string): Promise<Exemplar> {
   let ready = decodedExemplars.get(name);
   if (!ready) {
-    ready = decodeUprightRgb(readFileSync(exemplarDir + name)).then((img) => ({
-      ...toYcc(img),
-      w: img.width,
-      h: img.height,
-    }));
+    ready = decodeUprightRgb(readFileSync(exemplarDir + name)).then((img) => {
+      const planes = toYcc(img);
+      return {
+        ...planes,
+        w: img.width,
+        h: img.height,
+        dev: deviation(planes.y, img.width, img.height),
+        stats: meanAndSpread(planes.y),
+      };
+    });
     decodedExemplars.set(name, ready);
   }
   return ready;
@@ -127,8 +140,8 @@ async function samplesOf(names: readonly string[], target: [number, number], ste
   };
   for (const name of names) {
     const ex = await exemplar(name);
-    const dev = deviation(ex.y, ex.w, ex.h);
-    const [mean, spread] = meanAndSpread(ex.y);
+    const { dev } = ex;
+    const [mean, spread] = ex.stats;
     const k = target[1] / spread;
     for (let gy = 0; gy + step <= ex.h; gy += step)
       for (let gx = 0; gx + step <= ex.w; gx += step) {
@@ -285,13 +298,18 @@ const WORK_SIDE = 512;
 async function enlarge(plane: Float32Array, w: number, h: number, width: number, height: number) {
   if (w === width && h === height) return plane;
   const bytes = Buffer.alloc(plane.length);
-  for (let i = 0; i < plane.length; i++) bytes[i] = Math.min(255, Math.max(0, Math.round(plane[i]! + 128)));
+  for (let i = 0; i < plane.length; i++) {
+    const v = Math.round(plane[i]! + 128);
+    bytes[i] = v < 0 ? 0 : v > 255 ? 255 : v;
+  }
   const big = await sharp(bytes, { raw: { width: w, height: h, channels: 1 } })
     .resize(width, height, { kernel: "cubic", fit: "fill" })
     .extractChannel(0)
     .raw()
     .toBuffer();
-  return mapPlane(big, (v) => v - 128);
+  const out = new Float32Array(big.length);
+  for (let i = 0; i < big.length; i++) out[i] = big[i]! - 128;
+  return out;
 }
 
 /**
@@ -335,7 +353,7 @@ export async function colorize(input: Buffer): Promise<Buffer[]> {
   const dev = deviation(y, w, h);
   const stats = meanAndSpread(y);
   const guide = mapPlane(y, (v) => v / 255);
-  const found = await detectFaces(await fromRaw(img).png({ compressionLevel: 1 }).toBuffer()).catch(() => []);
+  const found = await detectFacesInPixels(img).catch(() => []);
   const faces = found.map((f) => ({ x: f.x * scale, y: f.y * scale, w: f.w * scale, h: f.h * scale }));
   const inFace = faces.length ? faceWeights(faces, w, h) : null;
   const skin = inFace ? transfer(y, dev, chromaTable(await samplesOf([SKIN], stats, 1))) : null;

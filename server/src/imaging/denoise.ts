@@ -36,6 +36,9 @@ function mirrored(n: number, offset: number): Int32Array {
   return out;
 }
 
+/** Dividing by 16 is exact scaling, so multiplying by its inverse gives the very same values, and sooner. */
+const SIXTEENTH = 1 / 16;
+
 /**
  * Separable [1 4 6 4 1] / 16 with holes of `step`, mirrored at the borders, from `src` into `out`
  * (`tmp` holds the horizontal pass). Away from the borders the taps are plain offsets; only the
@@ -68,13 +71,14 @@ function smoothPass(
     (src[row + xa[x]!]! +
       src[row + xe[x]!]! +
       4 * (src[row + xb[x]!]! + src[row + xd[x]!]!) +
-      6 * src[row + x]!) /
-    16;
+      6 * src[row + x]!) *
+    SIXTEENTH;
   for (let y = 0; y < h; y++) {
     const row = y * w;
     for (let x = 0; x < inFrom; x++) tmp[row + x] = edge(row, x);
     for (let i = row + inFrom, end = row + inTo; i < end; i++)
-      tmp[i] = (src[i - s2]! + src[i + s2]! + 4 * (src[i - step]! + src[i + step]!) + 6 * src[i]!) / 16;
+      tmp[i] =
+        (src[i - s2]! + src[i + s2]! + 4 * (src[i - step]! + src[i + step]!) + 6 * src[i]!) * SIXTEENTH;
     for (let x = inTo; x < w; x++) tmp[row + x] = edge(row, x);
   }
   for (let y = 0; y < h; y++) {
@@ -84,7 +88,8 @@ function smoothPass(
     const r3 = yd[y]! * w;
     const r4 = ye[y]! * w;
     for (let x = 0; x < w; x++)
-      out[r2 + x] = (tmp[r0 + x]! + tmp[r4 + x]! + 4 * (tmp[r1 + x]! + tmp[r3 + x]!) + 6 * tmp[r2 + x]!) / 16;
+      out[r2 + x] =
+        (tmp[r0 + x]! + tmp[r4 + x]! + 4 * (tmp[r1 + x]! + tmp[r3 + x]!) + 6 * tmp[r2 + x]!) * SIXTEENTH;
   }
   return out;
 }

@@ -1,8 +1,9 @@
-// The per-pixel loops of the tone steps, CLAHE, the wavelet denoiser and the colorizer's last steps, against the straight
+// The per-pixel loops of the tone steps, CLAHE, the wavelet denoiser, the box mean and the colorizer's last steps, against the straight
 // forms they were first written in (kept here as the reference): the written-out loops must give the
 // same bytes on every picture, whatever its size, channels and range.
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
+import { boxMean } from "./boxFilter.js";
 import { clahe } from "./clahe.js";
 import { denoiseAndSharpen, type DetailOptions } from "./denoise.js";
 import { ownColourShare, toRgb } from "./colorize.js";
@@ -304,6 +305,39 @@ function refDenoiseAndSharpen(
   return { ...img, data: out };
 }
 
+function refBoxMean(src: Float32Array, w: number, h: number, r: number): Float32Array {
+  const tmp = new Float32Array(w * h);
+  const out = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    let sum = 0;
+    const row = y * w;
+    for (let x = 0; x <= Math.min(r, w - 1); x++) sum += src[row + x]!;
+    for (let x = 0; x < w; x++) {
+      const lo = Math.max(0, x - r);
+      const hi = Math.min(w - 1, x + r);
+      tmp[row + x] = sum / (hi - lo + 1);
+      if (x + r + 1 < w) sum += src[row + x + r + 1]!;
+      if (x - r >= 0) sum -= src[row + x - r]!;
+    }
+  }
+  const col = new Float64Array(w);
+  for (let y = 0; y <= Math.min(r, h - 1); y++) for (let x = 0; x < w; x++) col[x]! += tmp[y * w + x]!;
+  for (let y = 0; y < h; y++) {
+    const count = Math.min(h - 1, y + r) - Math.max(0, y - r) + 1;
+    const row = y * w;
+    for (let x = 0; x < w; x++) out[row + x] = col[x]! / count;
+    if (y + r + 1 < h) {
+      const add = (y + r + 1) * w;
+      for (let x = 0; x < w; x++) col[x]! += tmp[add + x]!;
+    }
+    if (y - r >= 0) {
+      const sub = (y - r) * w;
+      for (let x = 0; x < w; x++) col[x]! -= tmp[sub + x]!;
+    }
+  }
+  return out;
+}
+
 const refKeep = (cb: number, cr: number) => Math.min(1, Math.max(0, (Math.hypot(cb, cr) - 3) / (10 - 3)));
 
 // ---- Pictures: seeded noise of odd sizes (RGB and RGBA), a dull one, a flat one, real photo crops.
@@ -412,6 +446,25 @@ describe("written-out pixel loops give the reference's bytes", () => {
       const img = await make();
       same(denoiseAndSharpen(img, options, sigma), refDenoiseAndSharpen(img, options, sigma));
     });
+  });
+
+  it.each([
+    [37, 23, 2],
+    [64, 48, 5],
+    [5, 40, 3],
+    [40, 5, 3],
+    [6, 6, 9],
+    [1, 1, 2],
+    [1, 30, 4],
+    [30, 1, 4],
+    [11, 7, 0],
+  ])("the box mean of a %i x %i plane, radius %i", (w, h, r) => {
+    const next = seeded(w * 1000 + h * 10 + r);
+    // Values as the filters give it: levels, their squares, and small fractions.
+    const plane = Float32Array.from({ length: w * h }, (_, i) =>
+      i % 3 === 0 ? next() * 255 : i % 3 === 1 ? (next() * 255) ** 2 : next() / 255,
+    );
+    expect(Array.from(boxMean(plane, w, h, r))).toEqual(Array.from(refBoxMean(plane, w, h, r)));
   });
 
   it("the colorizer's share of the photo's own colour, at and around both thresholds", () => {
