@@ -358,7 +358,8 @@ export async function colorize(input: Buffer): Promise<Buffer[]> {
   const inFace = faces.length ? faceWeights(faces, w, h) : null;
   const skin = inFace ? transfer(y, dev, chromaTable(await samplesOf([SKIN], stats, 1))) : null;
   const keep = ownColourShare(own.cb, own.cr);
-  const results: Buffer[] = [];
+  // libvips' enlargements and encodings run beside the JavaScript of the next plane and variant.
+  const results: Array<Promise<Buffer>> = [];
   for (const names of EXEMPLAR_SETS) {
     const moved = transfer(y, dev, chromaTable(await samplesOf(names, stats)));
     if (inFace && skin)
@@ -368,19 +369,21 @@ export async function colorize(input: Buffer): Promise<Buffer[]> {
         moved.cb[i] = moved.cb[i]! * (1 - f) + skin.cb[i]! * f;
         moved.cr[i] = moved.cr[i]! * (1 - f) + skin.cr[i]! * f;
       }
-    const cb = await enlarge(spread(moved.cb, guide, w, h), w, h, width, height);
-    const cr = await enlarge(spread(moved.cr, guide, w, h), w, h, width, height);
+    const cbDone = enlarge(spread(moved.cb, guide, w, h), w, h, width, height);
+    cbDone.catch(() => undefined);
+    const [cr, cb] = await Promise.all([enlarge(spread(moved.cr, guide, w, h), w, h, width, height), cbDone]);
     // The photo's own colour wins where it has some.
     for (let i = 0; i < width * height; i++) {
       const k = keep[i]!;
       cb[i] = own.cb[i]! * k + cb[i]! * (1 - k);
       cr[i] = own.cr[i]! * k + cr[i]! * (1 - k);
     }
-    results.push(
-      await fromRaw(toRgb(own.y, cb, cr, width, height))
-        .jpeg(JPEG_OPTIONS)
-        .toBuffer(),
-    );
+    const encoded = fromRaw(toRgb(own.y, cb, cr, width, height))
+      .jpeg(JPEG_OPTIONS)
+      .toBuffer();
+    // Awaited with the others below; a failure is not to go unhandled while the next variant is made.
+    encoded.catch(() => undefined);
+    results.push(encoded);
   }
-  return results;
+  return Promise.all(results);
 }
