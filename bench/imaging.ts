@@ -1,34 +1,55 @@
 // Times the backend's image work, in-process, on what the app really uploads (1310 x 982 JPEGs at
 // full quality and 4:4:4 made by the app's shrink from the project's photos, a noisy camera-like one
-// among them; see uploads.ts): each filter on each upload, face detection and face zoom. Prints the
-// median of several runs with the spread and the process's peak resident memory.
+// among them; see uploads.ts): each filter on each upload, face detection and face zoom. The work
+// runs on the imaging workers a server on this machine would have (its settings: LUMORA_CORES,
+// LUMORA_IMAGING_WORKERS, LUMORA_VIPS_THREADS ...). Prints each median beside its target, with the
+// spread, the longest event-loop stall, the process's peak resident memory and the machine's load.
 // Run: npm run bench:imaging -w bench
 import path from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import sharp from "sharp";
-import {
-  detectFaces,
-  faceZoom,
-  initImaging,
-  runFilter,
-  type FilterName,
-} from "../server/src/imaging/index.js";
+import { loadConfig } from "../server/src/config.js";
+import { createImaging, type FilterName } from "../server/src/imaging/index.js";
 import { appUploads } from "./uploads";
-import { loadLine } from "./stats";
+import { loadLine, median, spread } from "./stats";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
+/** Every filter a user taps is answered within this in-process time; background removal has more. */
+const FILTER_TARGET_MS = 300;
+const BGREMOVE_TARGET_MS = 500;
 
 const peakRssMb = () => process.resourceUsage().maxRSS / 1024;
 
-async function time(label: string, task: () => Promise<unknown>, rows: string[][]): Promise<void> {
+interface Row {
+  label: string;
+  median: string;
+  target: string;
+  verdict: string;
+  spread: string;
+  stall: string;
+  rss: string;
+  output: string;
+}
+const rows: Row[] = [];
+
+function once(label: string, ms: number): void {
+  const rss = peakRssMb().toFixed(0);
+  rows.push({
+    label,
+    median: ms.toFixed(0),
+    target: "",
+    verdict: "",
+    spread: "",
+    stall: "",
+    rss,
+    output: "",
+  });
+}
+
+async function time(label: string, target: number | null, task: () => Promise<unknown>): Promise<void> {
   const times: number[] = [];
-  let detail = "";
+  let output = "";
   // The longest the event loop went unanswered: pixel loops in JavaScript hold up every other request.
   const stall = monitorEventLoopDelay({ resolution: 5 });
   stall.enable();
@@ -36,18 +57,20 @@ async function time(label: string, task: () => Promise<unknown>, rows: string[][
     const start = performance.now();
     const result = await task();
     times.push(performance.now() - start);
-    if (i === 0) detail = await describe(result);
+    if (i === 0) output = await describe(result);
   }
   stall.disable();
-  rows.push([
+  const mid = median(times);
+  rows.push({
     label,
-    median(times).toFixed(0),
-    Math.min(...times).toFixed(0),
-    Math.max(...times).toFixed(0),
-    (stall.max / 1e6).toFixed(0),
-    peakRssMb().toFixed(0),
-    detail,
-  ]);
+    median: mid.toFixed(0),
+    target: target === null ? "" : `< ${target}`,
+    verdict: target === null ? "" : mid < target ? "met" : "not met",
+    spread: spread(times),
+    stall: (stall.max / 1e6).toFixed(0),
+    rss: peakRssMb().toFixed(0),
+    output,
+  });
 }
 
 async function describe(result: unknown): Promise<string> {
@@ -61,6 +84,7 @@ async function describe(result: unknown): Promise<string> {
   return "";
 }
 
+const config = loadConfig();
 const uploads = await appUploads();
 const photo = uploads.two_faces.bytes;
 for (const u of Object.values(uploads)) {
@@ -70,51 +94,56 @@ for (const u of Object.values(uploads)) {
       `${meta.chromaSubsampling}, ${(u.bytes.length / 1024).toFixed(0)} KiB`,
   );
 }
-console.log(`${RUNS} runs each; ${loadLine()}`);
+const imaging = createImaging({
+  workers: config.work.workers,
+  maxPixels: config.uploadMaxPixels,
+  vipsThreads: config.work.vipsThreads,
+});
+console.log(
+  `${RUNS} runs each, in this process on ${imaging.workers} imaging workers, libvips ${sharp.concurrency()} ` +
+    `threads an operation (a server's settings on this machine); ${loadLine()}`,
+);
 console.log(`Peak RSS before any work: ${peakRssMb().toFixed(0)} MB`);
 
-const rows: string[][] = [];
 const loadStart = performance.now();
-await initImaging();
-rows.push([
-  "model load, once (faces, person)",
-  (performance.now() - loadStart).toFixed(0),
-  "",
-  "",
-  "",
-  peakRssMb().toFixed(0),
-  "",
-]);
+await imaging.init();
+once("model load, once (faces, person, every worker)", performance.now() - loadStart);
 
 const filters: FilterName[] = ["enhancer_v1", "enhancer_v2", "restore", "colorize", "bgremove", "upscale_2x"];
 for (const name of filters) {
-  await time(`${name}, two faces`, () => runFilter(name, photo), rows);
-  await time(`${name}, noisy camera-like`, () => runFilter(name, uploads.noisy_rocket.bytes), rows);
+  const target = name === "bgremove" ? BGREMOVE_TARGET_MS : FILTER_TARGET_MS;
+  await time(`${name}, two faces`, target, () => imaging.runFilter(name, photo));
+  await time(`${name}, noisy camera-like`, target, () => imaging.runFilter(name, uploads.noisy_rocket.bytes));
 }
 // Without a face, background removal runs on colour alone (no person network).
-await time("bgremove, no face (coffee)", () => runFilter("bgremove", uploads.coffee.bytes), rows);
-await time("face detection", () => detectFaces(photo), rows);
-const [face] = await detectFaces(photo);
+await time("bgremove, no face (coffee)", BGREMOVE_TARGET_MS, () =>
+  imaging.runFilter("bgremove", uploads.coffee.bytes),
+);
+await time("face detection", null, () => imaging.detectFaces(photo));
+const [face] = await imaging.detectFaces(photo);
 if (face) {
-  await time("face zoom v1", () => faceZoom(photo, face, "v1"), rows);
-  await time("face zoom v2", () => faceZoom(photo, face, "v2"), rows);
+  await time("face zoom v1", FILTER_TARGET_MS, () => imaging.faceZoom(photo, face, "v1"));
+  await time("face zoom v2", FILTER_TARGET_MS, () => imaging.faceZoom(photo, face, "v2"));
 }
 const together = performance.now();
-await Promise.all(filters.map((name) => runFilter(name, photo)));
-rows.push([
-  "all six filters at once",
-  (performance.now() - together).toFixed(0),
-  "",
-  "",
-  "",
-  peakRssMb().toFixed(0),
-  "",
-]);
+await Promise.all(filters.map((name) => imaging.runFilter(name, photo)));
+once("all six filters at once, two faces", performance.now() - together);
+await imaging.close();
 
-const header = ["operation", "median ms", "min ms", "max ms", "longest stall ms", "peak RSS MB", "output"];
-const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-const line = (cells: string[]) => "| " + cells.map((c, i) => c.padEnd(widths[i]!)).join(" | ") + " |";
+const header: Row = {
+  label: "operation",
+  median: "median ms",
+  target: "target ms",
+  verdict: "",
+  spread: "p25–p75 (min–max) ms",
+  stall: "longest stall ms",
+  rss: "peak RSS MB",
+  output: "output",
+};
+const keys = Object.keys(header) as Array<keyof Row>;
+const widths = keys.map((k) => Math.max(header[k].length, ...rows.map((r) => r[k].length)));
+const line = (r: Row) => "| " + keys.map((k, i) => r[k].padEnd(widths[i]!)).join(" | ") + " |";
 console.log(line(header));
 console.log("| " + widths.map((w) => "-".repeat(w)).join(" | ") + " |");
 for (const r of rows) console.log(line(r));
-console.log(`Peak RSS of the process: ${peakRssMb().toFixed(0)} MB`);
+console.log(`Peak RSS of the process: ${peakRssMb().toFixed(0)} MB; at the end: ${loadLine()}`);

@@ -88,6 +88,8 @@ export interface WorkSettings {
   memoryBudgetMb: number;
   /** Imaging worker threads. */
   workers: number;
+  /** Threads libvips may use for one operation (decode, resize, blur, encode). */
+  vipsThreads: number;
   /** Pixel units (a job's pixels times its weight) that may be in flight at once. */
   pixelBudget: number;
   /** Image jobs a user may have running or waiting. */
@@ -135,6 +137,9 @@ function workSettings(env: NodeJS.ProcessEnv): WorkSettings {
     cores,
     memoryBudgetMb,
     workers,
+    // sharp starts libvips with one thread on glibc; an operation alone on the machine (the common
+    // case for one photo) then leaves every other core idle.
+    vipsThreads: intSetting(env, "LUMORA_VIPS_THREADS", cores, 1),
     pixelBudget,
     userJobs: intSetting(env, "LUMORA_USER_JOBS", 4, 1),
     queueLength: intSetting(env, "LUMORA_QUEUE_LENGTH", 200, 0),

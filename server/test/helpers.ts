@@ -32,9 +32,10 @@ export async function startServer(
   const config = loadConfig({
     LUMORA_LOG_LEVEL: "info",
     LUMORA_APP_DIST: join(dataDir, "no-app"),
-    // Test files run side by side, each with servers of its own: two workers each, as a small host
-    // would have, unless a test sizes the pool itself.
+    // Test files run side by side, each with servers of its own: two workers and two libvips threads
+    // each, as a small host would have, unless a test sizes them itself.
     LUMORA_IMAGING_WORKERS: "2",
+    LUMORA_VIPS_THREADS: "2",
     // Production refuses to start without its public origin; tests that need a real one give it.
     ...(env.LUMORA_MODE === "production" ? { LUMORA_PUBLIC_URL: "http://lumora.test" } : {}),
     ...env,

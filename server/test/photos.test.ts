@@ -162,6 +162,32 @@ describe("the signed PUT address", () => {
     clock -= 16 * 60 * 1000;
   });
 
+  it("takes a PUT of the form's own bytes as done, and a PUT of other bytes as the new original", async () => {
+    const form = new FormData();
+    form.append("platform", "APP");
+    form.append("image", new Blob([new Uint8Array(readPhoto("coffee.png"))]), "coffee.png");
+    const posted = await fetch(`${server.url}/photo/upload_file`, {
+      method: "POST",
+      headers: { "x-access-token": owner },
+      body: form,
+    });
+    const { photo_id: id, url } = (await posted.json()) as { photo_id: string; url: string };
+    const put = (bytes: Buffer) =>
+      fetch(url, { method: "PUT", headers: { "Content-type": "image/jpeg" }, body: new Uint8Array(bytes) });
+    const stored = server.services.photos.current(id)!;
+
+    const again = await put(readPhoto("coffee.png"));
+    expect([again.status, await again.json()]).toEqual([200, { msg: "uploaded" }]);
+    // Taken as the photo already checked and stored: the same version, the same file.
+    expect(server.services.photos.current(id)).toEqual(stored);
+
+    const other = await put(readPhoto("rocket.jpg"));
+    expect(other.status).toBe(200);
+    const replaced = server.services.photos.current(id)!;
+    expect(replaced.id).not.toBe(stored.id);
+    expect((await server.services.photos.read(replaced)).equals(readPhoto("rocket.jpg"))).toBe(true);
+  });
+
   it("keeps the original when the PUT bytes are not a picture", async () => {
     const bytes = readPhoto("coffee.png");
     const r = await upload(server.url, owner, bytes);

@@ -130,6 +130,30 @@ describe("memory budget and pool size", () => {
     expect(work.pixelBudget).toBe(Math.floor((Math.max(mb / 4, mb - workers * 350) * 1048576) / 12));
   });
 
+  it.each([
+    [{ LUMORA_CORES: "4" }, 4],
+    [{ LUMORA_CORES: "15" }, 15],
+    [{ LUMORA_CORES: "1" }, 1],
+    [{ LUMORA_CORES: "16", LUMORA_VIPS_THREADS: "3" }, 3],
+  ])("gives libvips a thread per core unless told otherwise: %j gives %i", (env, threads) => {
+    expect(loadConfig(env).work.vipsThreads).toBe(threads);
+  });
+
+  it("starts libvips with the threads its setting gives", async () => {
+    const s = await startServer({ LUMORA_VIPS_THREADS: "3" });
+    try {
+      expect(sharp.concurrency()).toBe(3);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each(["0", "-2", "two", "1.5"])("refuses LUMORA_VIPS_THREADS=%s", (value) => {
+    expect(() => loadConfig({ LUMORA_VIPS_THREADS: value })).toThrow(
+      `LUMORA_VIPS_THREADS must be an integer >= 1, got "${value}"`,
+    );
+  });
+
   it("runs as many jobs at once as it has workers", async () => {
     const s = await startServer({
       LUMORA_CORES: "4",

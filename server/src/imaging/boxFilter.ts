@@ -38,37 +38,60 @@ export function guidedFilter(
   return out;
 }
 
-/** Mean over a (2r+1)^2 window, clipped at the borders, by running sums (rows, then columns row by row). */
+/**
+ * Mean over a (2r+1)^2 window, clipped at the borders, by running sums: along each row, then down the
+ * picture with one sum per column, updated a whole row at a time, so every access runs along memory.
+ * Only the first and last r places of a row or column have a clipped window; the rest take the full
+ * one without asking.
+ */
 export function boxMean(src: Float32Array, w: number, h: number, r: number): Float32Array {
   const tmp = new Float32Array(w * h);
   const out = new Float32Array(w * h);
+  const full = 2 * r + 1;
+  // Places whose window reaches neither edge: x - r >= 0 and x + r + 1 < w.
+  const inFrom = Math.min(r, w);
+  const inTo = Math.max(inFrom, w - r - 1);
   for (let y = 0; y < h; y++) {
     let sum = 0;
     const row = y * w;
     for (let x = 0; x <= Math.min(r, w - 1); x++) sum += src[row + x]!;
-    for (let x = 0; x < w; x++) {
-      const lo = Math.max(0, x - r);
-      const hi = Math.min(w - 1, x + r);
-      tmp[row + x] = sum / (hi - lo + 1);
+    for (let x = 0; x < inFrom; x++) {
+      tmp[row + x] = sum / (Math.min(w - 1, x + r) - Math.max(0, x - r) + 1);
+      if (x + r + 1 < w) sum += src[row + x + r + 1]!;
+      if (x - r >= 0) sum -= src[row + x - r]!;
+    }
+    for (let i = row + inFrom, end = row + inTo; i < end; i++) {
+      tmp[i] = sum / full;
+      sum += src[i + r + 1]!;
+      sum -= src[i - r]!;
+    }
+    for (let x = inTo; x < w; x++) {
+      tmp[row + x] = sum / (Math.min(w - 1, x + r) - Math.max(0, x - r) + 1);
       if (x + r + 1 < w) sum += src[row + x + r + 1]!;
       if (x - r >= 0) sum -= src[row + x - r]!;
     }
   }
-  // Column sums kept for a whole row at once, so every access runs along memory.
   const col = new Float64Array(w);
-  for (let y = 0; y <= Math.min(r, h - 1); y++) for (let x = 0; x < w; x++) col[x]! += tmp[y * w + x]!;
+  for (let y = 0; y <= Math.min(r, h - 1); y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) col[x]! += tmp[row + x]!;
+  }
   for (let y = 0; y < h; y++) {
     const count = Math.min(h - 1, y + r) - Math.max(0, y - r) + 1;
     const row = y * w;
-    for (let x = 0; x < w; x++) out[row + x] = col[x]! / count;
-    if (y + r + 1 < h) {
-      const add = (y + r + 1) * w;
-      for (let x = 0; x < w; x++) col[x]! += tmp[add + x]!;
-    }
-    if (y - r >= 0) {
-      const sub = (y - r) * w;
-      for (let x = 0; x < w; x++) col[x]! -= tmp[sub + x]!;
-    }
+    const add = y + r + 1 < h ? (y + r + 1) * w : -1;
+    const sub = y - r >= 0 ? (y - r) * w : -1;
+    if (add >= 0 && sub >= 0)
+      for (let x = 0; x < w; x++) {
+        out[row + x] = col[x]! / count;
+        col[x] = col[x]! + tmp[add + x]! - tmp[sub + x]!;
+      }
+    else
+      for (let x = 0; x < w; x++) {
+        out[row + x] = col[x]! / count;
+        if (add >= 0) col[x]! += tmp[add + x]!;
+        if (sub >= 0) col[x]! -= tmp[sub + x]!;
+      }
   }
   return out;
 }

@@ -14,8 +14,7 @@ export function clahe(img: RawImage, tilesAcross = 8, clipLimit = 3): RawImage {
   const ch = img.channels;
   const n = width * height;
   const luma = new Uint8Array(n);
-  for (let i = 0; i < n; i++) {
-    const p = i * ch;
+  for (let i = 0, p = 0; i < n; i++, p += ch) {
     luma[i] = Math.round(0.299 * data[p]! + 0.587 * data[p + 1]! + 0.114 * data[p + 2]!);
   }
   const tileSize = Math.max(8, Math.ceil(Math.max(width, height) / tilesAcross));
@@ -50,24 +49,33 @@ export function clahe(img: RawImage, tilesAcross = 8, clipLimit = 3): RawImage {
   const out = Buffer.alloc(data.length);
   const tileW = width / nx;
   const tileH = height / ny;
-  for (let y = 0; y < height; y++) {
+  // Each column's two tiles and weight are the same on every row: worked out once, not per pixel.
+  const left = new Int32Array(width);
+  const right = new Int32Array(width);
+  const toRight = new Float64Array(width);
+  for (let x = 0; x < width; x++) {
     // Position between tile centres, clamped at the outer half-tiles.
+    const gx = Math.min(nx - 1, Math.max(0, (x + 0.5) / tileW - 0.5));
+    const tx0 = Math.floor(gx);
+    left[x] = tx0 * 256;
+    right[x] = Math.min(nx - 1, tx0 + 1) * 256;
+    toRight[x] = gx - tx0;
+  }
+  for (let y = 0; y < height; y++) {
     const gy = Math.min(ny - 1, Math.max(0, (y + 0.5) / tileH - 0.5));
     const ty0 = Math.floor(gy);
     const ty1 = Math.min(ny - 1, ty0 + 1);
     const fy = gy - ty0;
-    for (let x = 0; x < width; x++) {
-      const gx = Math.min(nx - 1, Math.max(0, (x + 0.5) / tileW - 0.5));
-      const tx0 = Math.floor(gx);
-      const tx1 = Math.min(nx - 1, tx0 + 1);
-      const fx = gx - tx0;
-      const i = y * width + x;
+    const upper = ty0 * nx * 256;
+    const lower = ty1 * nx * 256;
+    for (let x = 0, i = y * width, p = i * ch; x < width; x++, i++, p += ch) {
+      const fx = toRight[x]!;
       const l = luma[i]!;
-      const top = curves[(ty0 * nx + tx0) * 256 + l]! * (1 - fx) + curves[(ty0 * nx + tx1) * 256 + l]! * fx;
-      const bottom =
-        curves[(ty1 * nx + tx0) * 256 + l]! * (1 - fx) + curves[(ty1 * nx + tx1) * 256 + l]! * fx;
+      const a = left[x]! + l;
+      const b = right[x]! + l;
+      const top = curves[upper + a]! * (1 - fx) + curves[upper + b]! * fx;
+      const bottom = curves[lower + a]! * (1 - fx) + curves[lower + b]! * fx;
       const shift = top * (1 - fy) + bottom * fy - l;
-      const p = i * ch;
       out[p] = Math.min(255, Math.max(0, Math.round(data[p]! + shift)));
       out[p + 1] = Math.min(255, Math.max(0, Math.round(data[p + 1]! + shift)));
       out[p + 2] = Math.min(255, Math.max(0, Math.round(data[p + 2]! + shift)));

@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { boxMean, guidedFilter } from "./boxFilter.js";
 import { decodeUprightRgb, fromRaw, JPEG_OPTIONS, type RawImage } from "./decode.js";
-import { detectFaces } from "./faces.js";
+import { detectFacesInPixels } from "./faces.js";
 
 /*
  * Colorize by exemplar-based colour transfer (Welsh, Ashikhmin and Mueller, "Transferring Color to Greyscale
@@ -100,15 +100,28 @@ function meanAndSpread(v: Float32Array): [number, number] {
   return [mean, Math.sqrt(Math.max(1e-6, sq / v.length - mean * mean))];
 }
 
-const decodedExemplars = new Map<string, Promise<Planes & { w: number; h: number }>>();
-function exemplar(name: string) {
+/** An exemplar's planes with what does not depend on the photo: its neighbourhood deviation, mean and spread. */
+interface Exemplar extends Planes {
+  w: number;
+  h: number;
+  dev: Float32Array;
+  stats: [number, number];
+}
+
+const decodedExemplars = new Map<string, Promise<Exemplar>>();
+function exemplar(name: string): Promise<Exemplar> {
   let ready = decodedExemplars.get(name);
   if (!ready) {
-    ready = decodeUprightRgb(readFileSync(exemplarDir + name)).then((img) => ({
-      ...toYcc(img),
-      w: img.width,
-      h: img.height,
-    }));
+    ready = decodeUprightRgb(readFileSync(exemplarDir + name)).then((img) => {
+      const planes = toYcc(img);
+      return {
+        ...planes,
+        w: img.width,
+        h: img.height,
+        dev: deviation(planes.y, img.width, img.height),
+        stats: meanAndSpread(planes.y),
+      };
+    });
     decodedExemplars.set(name, ready);
   }
   return ready;
@@ -127,8 +140,8 @@ async function samplesOf(names: readonly string[], target: [number, number], ste
   };
   for (const name of names) {
     const ex = await exemplar(name);
-    const dev = deviation(ex.y, ex.w, ex.h);
-    const [mean, spread] = meanAndSpread(ex.y);
+    const { dev } = ex;
+    const [mean, spread] = ex.stats;
     const k = target[1] / spread;
     for (let gy = 0; gy + step <= ex.h; gy += step)
       for (let gx = 0; gx + step <= ex.w; gx += step) {
@@ -254,7 +267,11 @@ function faceWeights(faces: Array<{ x: number; y: number; w: number; h: number }
 
 const clamp = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v));
 
-function toRgb(y: Float32Array, cb: Float32Array, cr: Float32Array, w: number, h: number): RawImage {
+/** `k`, lowered so that luminance `l` plus `k` times the channel's share `d` stays within 0..255. */
+const inRange = (k: number, l: number, d: number) =>
+  l + d > 255 ? Math.min(k, (255 - l) / d) : l + d < 0 ? Math.min(k, -l / d) : k;
+
+export function toRgb(y: Float32Array, cb: Float32Array, cr: Float32Array, w: number, h: number): RawImage {
   const data = Buffer.alloc(w * h * 3);
   for (let i = 0; i < w * h; i++) {
     // Chroma is scaled back where it would push a channel out of range, so luminance stays exact.
@@ -264,12 +281,7 @@ function toRgb(y: Float32Array, cb: Float32Array, cr: Float32Array, w: number, h
     const red = 1.402 * r;
     const green = -0.344136 * b - 0.714136 * r;
     const blue = 1.772 * b;
-    let k = 1;
-    for (const d of [red, green, blue]) {
-      if (l + d > 255) k = Math.min(k, (255 - l) / d);
-      else if (l + d < 0) k = Math.min(k, -l / d);
-    }
-    k = Math.max(0, k);
+    const k = Math.max(0, inRange(inRange(inRange(1, l, red), l, green), l, blue));
     b *= k;
     r *= k;
     data[i * 3] = clamp(l + 1.402 * r);
@@ -286,13 +298,38 @@ const WORK_SIDE = 512;
 async function enlarge(plane: Float32Array, w: number, h: number, width: number, height: number) {
   if (w === width && h === height) return plane;
   const bytes = Buffer.alloc(plane.length);
-  for (let i = 0; i < plane.length; i++) bytes[i] = Math.min(255, Math.max(0, Math.round(plane[i]! + 128)));
+  for (let i = 0; i < plane.length; i++) {
+    const v = Math.round(plane[i]! + 128);
+    bytes[i] = v < 0 ? 0 : v > 255 ? 255 : v;
+  }
   const big = await sharp(bytes, { raw: { width: w, height: h, channels: 1 } })
     .resize(width, height, { kernel: "cubic", fit: "fill" })
     .extractChannel(0)
     .raw()
     .toBuffer();
-  return mapPlane(big, (v) => v - 128);
+  const out = new Float32Array(big.length);
+  for (let i = 0; i < big.length; i++) out[i] = big[i]! - 128;
+  return out;
+}
+
+/**
+ * How much of each pixel's own chroma is kept: none up to OWN_NONE, all from OWN_FULL, linear between.
+ * Most pixels lie clearly below or above, where the squared chroma decides without a square root.
+ */
+export function ownColourShare(cb: Float32Array, cr: Float32Array): Float64Array {
+  const n = cb.length;
+  const keep = new Float64Array(n);
+  const surelyNone = OWN_NONE * OWN_NONE * 0.99;
+  const surelyFull = OWN_FULL * OWN_FULL * 1.01;
+  for (let i = 0; i < n; i++) {
+    const b = cb[i]!;
+    const r = cr[i]!;
+    const c2 = b * b + r * r;
+    if (c2 < surelyNone) continue;
+    if (c2 > surelyFull) keep[i] = 1;
+    else keep[i] = Math.min(1, Math.max(0, (Math.hypot(b, r) - OWN_NONE) / (OWN_FULL - OWN_NONE)));
+  }
+  return keep;
 }
 
 /** Three colour versions of the photo, one per exemplar set. */
@@ -316,11 +353,13 @@ export async function colorize(input: Buffer): Promise<Buffer[]> {
   const dev = deviation(y, w, h);
   const stats = meanAndSpread(y);
   const guide = mapPlane(y, (v) => v / 255);
-  const found = await detectFaces(await fromRaw(img).png({ compressionLevel: 1 }).toBuffer()).catch(() => []);
+  const found = await detectFacesInPixels(img).catch(() => []);
   const faces = found.map((f) => ({ x: f.x * scale, y: f.y * scale, w: f.w * scale, h: f.h * scale }));
   const inFace = faces.length ? faceWeights(faces, w, h) : null;
   const skin = inFace ? transfer(y, dev, chromaTable(await samplesOf([SKIN], stats, 1))) : null;
-  const results: Buffer[] = [];
+  const keep = ownColourShare(own.cb, own.cr);
+  // libvips' enlargements and encodings run beside the JavaScript of the next plane and variant.
+  const results: Array<Promise<Buffer>> = [];
   for (const names of EXEMPLAR_SETS) {
     const moved = transfer(y, dev, chromaTable(await samplesOf(names, stats)));
     if (inFace && skin)
@@ -330,20 +369,21 @@ export async function colorize(input: Buffer): Promise<Buffer[]> {
         moved.cb[i] = moved.cb[i]! * (1 - f) + skin.cb[i]! * f;
         moved.cr[i] = moved.cr[i]! * (1 - f) + skin.cr[i]! * f;
       }
-    const cb = await enlarge(spread(moved.cb, guide, w, h), w, h, width, height);
-    const cr = await enlarge(spread(moved.cr, guide, w, h), w, h, width, height);
+    const cbDone = enlarge(spread(moved.cb, guide, w, h), w, h, width, height);
+    cbDone.catch(() => undefined);
+    const [cr, cb] = await Promise.all([enlarge(spread(moved.cr, guide, w, h), w, h, width, height), cbDone]);
     // The photo's own colour wins where it has some.
     for (let i = 0; i < width * height; i++) {
-      const c = Math.hypot(own.cb[i]!, own.cr[i]!);
-      const keep = Math.min(1, Math.max(0, (c - OWN_NONE) / (OWN_FULL - OWN_NONE)));
-      cb[i] = own.cb[i]! * keep + cb[i]! * (1 - keep);
-      cr[i] = own.cr[i]! * keep + cr[i]! * (1 - keep);
+      const k = keep[i]!;
+      cb[i] = own.cb[i]! * k + cb[i]! * (1 - k);
+      cr[i] = own.cr[i]! * k + cr[i]! * (1 - k);
     }
-    results.push(
-      await fromRaw(toRgb(own.y, cb, cr, width, height))
-        .jpeg(JPEG_OPTIONS)
-        .toBuffer(),
-    );
+    const encoded = fromRaw(toRgb(own.y, cb, cr, width, height))
+      .jpeg(JPEG_OPTIONS)
+      .toBuffer();
+    // Awaited with the others below; a failure is not to go unhandled while the next variant is made.
+    encoded.catch(() => undefined);
+    results.push(encoded);
   }
-  return results;
+  return Promise.all(results);
 }

@@ -19,6 +19,15 @@ export function setWorkPixelLimit(maxPixels: number): void {
   workPixelLimit = maxPixels;
 }
 
+/**
+ * Threads libvips uses for each operation. sharp's default on glibc is one (against memory
+ * fragmentation), which leaves a lone filter on one core; the server sets it from its cores. The
+ * setting is libvips' own, one for the whole process, so every worker thread sees the same.
+ */
+export function setVipsThreads(threads: number): void {
+  sharp.concurrency(threads);
+}
+
 /** Raster formats we decode. SVG and other vector or document formats are refused: they are not photos. */
 const RASTER_FORMATS = new Set(["jpeg", "png", "webp", "gif", "tiff", "heif", "avif"]);
 

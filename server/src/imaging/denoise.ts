@@ -36,10 +36,22 @@ function mirrored(n: number, offset: number): Int32Array {
   return out;
 }
 
-/** Separable [1 4 6 4 1] / 16 with holes of `step`, mirrored at the borders. */
-function smoothPass(src: Float32Array, w: number, h: number, step: number): Float32Array {
-  const tmp = new Float32Array(src.length);
-  const out = new Float32Array(src.length);
+/** Dividing by 16 is exact scaling, so multiplying by its inverse gives the very same values, and sooner. */
+const SIXTEENTH = 1 / 16;
+
+/**
+ * Separable [1 4 6 4 1] / 16 with holes of `step`, mirrored at the borders, from `src` into `out`
+ * (`tmp` holds the horizontal pass). Away from the borders the taps are plain offsets; only the
+ * columns within two holes of an edge look their mirrored neighbours up.
+ */
+function smoothPass(
+  src: Float32Array,
+  w: number,
+  h: number,
+  step: number,
+  tmp = new Float32Array(src.length),
+  out = new Float32Array(src.length),
+): Float32Array {
   const [xa, xb, xd, xe] = [-2, -1, 1, 2].map((k) => mirrored(w, k * step)) as [
     Int32Array,
     Int32Array,
@@ -52,15 +64,22 @@ function smoothPass(src: Float32Array, w: number, h: number, step: number): Floa
     Int32Array,
     Int32Array,
   ];
+  const s2 = 2 * step;
+  const inFrom = Math.min(s2, w);
+  const inTo = Math.max(inFrom, w - s2);
+  const edge = (row: number, x: number) =>
+    (src[row + xa[x]!]! +
+      src[row + xe[x]!]! +
+      4 * (src[row + xb[x]!]! + src[row + xd[x]!]!) +
+      6 * src[row + x]!) *
+    SIXTEENTH;
   for (let y = 0; y < h; y++) {
     const row = y * w;
-    for (let x = 0; x < w; x++)
-      tmp[row + x] =
-        (src[row + xa[x]!]! +
-          src[row + xe[x]!]! +
-          4 * (src[row + xb[x]!]! + src[row + xd[x]!]!) +
-          6 * src[row + x]!) /
-        16;
+    for (let x = 0; x < inFrom; x++) tmp[row + x] = edge(row, x);
+    for (let i = row + inFrom, end = row + inTo; i < end; i++)
+      tmp[i] =
+        (src[i - s2]! + src[i + s2]! + 4 * (src[i - step]! + src[i + step]!) + 6 * src[i]!) * SIXTEENTH;
+    for (let x = inTo; x < w; x++) tmp[row + x] = edge(row, x);
   }
   for (let y = 0; y < h; y++) {
     const r0 = ya[y]! * w;
@@ -69,7 +88,8 @@ function smoothPass(src: Float32Array, w: number, h: number, step: number): Floa
     const r3 = yd[y]! * w;
     const r4 = ye[y]! * w;
     for (let x = 0; x < w; x++)
-      out[r2 + x] = (tmp[r0 + x]! + tmp[r4 + x]! + 4 * (tmp[r1 + x]! + tmp[r3 + x]!) + 6 * tmp[r2 + x]!) / 16;
+      out[r2 + x] =
+        (tmp[r0 + x]! + tmp[r4 + x]! + 4 * (tmp[r1 + x]! + tmp[r3 + x]!) + 6 * tmp[r2 + x]!) * SIXTEENTH;
   }
   return out;
 }
@@ -88,8 +108,11 @@ function medianAbs(values: Float32Array): number {
 
 /** Noise standard deviation of the luminance, in levels (Donoho's estimator on the finest level). */
 export function estimateNoise(img: RawImage): number {
-  const { y } = toYcc(img);
-  const fine = smoothPass(y, img.width, img.height, 1);
+  return noiseOf(toYcc(img).y, img.width, img.height);
+}
+
+function noiseOf(y: Float32Array, w: number, h: number): number {
+  const fine = smoothPass(y, w, h, 1);
   for (let i = 0; i < fine.length; i++) fine[i] = y[i]! - fine[i]!;
   return medianAbs(fine) / 0.6745 / LEVEL_NOISE[0]!;
 }
@@ -125,8 +148,12 @@ function processPlane(
 ): void {
   let smooth = plane;
   const detail = new Float32Array(plane.length);
+  // Each level's smooth plane is only needed by the next level: two planes (and a scratch one) take
+  // turns; the plane itself stays as it was until the end, where it takes the result.
+  const tmp = new Float32Array(plane.length);
+  const turns = [new Float32Array(plane.length), new Float32Array(plane.length)];
   for (let level = 0; level < shrinkT.length; level++) {
-    const next = smoothPass(smooth, w, h, 1 << level);
+    const next = smoothPass(smooth, w, h, 1 << level, tmp, turns[level % 2]!);
     const t = shrinkT[level]!;
     const t2 = t * t;
     const gain = gains[level] ?? 0;
@@ -147,13 +174,10 @@ function processPlane(
 const clamp = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v));
 
 /** Denoises all three planes and sharpens the structure of the luminance. Alpha, if any, is kept. */
-export function denoiseAndSharpen(
-  img: RawImage,
-  options: DetailOptions,
-  sigma = estimateNoise(img),
-): RawImage {
-  const noise = sigma < options.minSigma ? 0 : sigma;
+export function denoiseAndSharpen(img: RawImage, options: DetailOptions, sigma?: number): RawImage {
   const { y, cb, cr } = toYcc(img);
+  const measured = sigma ?? noiseOf(y, img.width, img.height);
+  const noise = measured < options.minSigma ? 0 : measured;
   const levels = Math.max(options.shrink.length, options.sharpen.length);
   const lumaT = Array.from({ length: levels }, (_, l) => (options.shrink[l] ?? 0) * noise * LEVEL_NOISE[l]!);
   // Structure starts well above the noise, and above the fine grain even a clean photo has.

@@ -214,6 +214,11 @@ export async function detectFaces(input: Buffer): Promise<DetectedFace[]> {
   return detectOnPixels(await decodeUprightRgb(input));
 }
 
+/** The same for a photo already decoded to upright RGB pixels. */
+export function detectFacesInPixels(img: RawImage): Promise<DetectedFace[]> {
+  return detectOnPixels(img);
+}
+
 /** How much photo around the face goes into the zoom, as a share of the face box's longer side. */
 const ZOOM_MARGIN = { v1: 0.35, v2: 0.5 } as const;
 /** Enlargement of the crop, and the longer side the result is kept within. */

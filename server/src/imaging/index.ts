@@ -6,7 +6,7 @@
  */
 import type { DetectedFace } from "./faces.js";
 import type { FaceBox, FilterName } from "./engine.js";
-import { setWorkPixelLimit, type RawImage } from "./decode.js";
+import { setVipsThreads, setWorkPixelLimit, type RawImage } from "./decode.js";
 import { zoomEnlarge } from "./faces.js";
 import { enhanceV2, upscale2x, type StepRunner } from "./filters.js";
 import { ImagingPool, pool, WORKER_ENTRY } from "./pool.js";
@@ -108,13 +108,18 @@ export class Imaging implements ImagingOps {
 
 /**
  * Worker threads for a server: `workers` of them, started as calls need them, each decoding pictures
- * of up to `maxPixels` (the server's upload limit).
+ * of up to `maxPixels` (the server's upload limit), libvips running `vipsThreads` threads an operation.
  */
-export function createImaging(settings: { workers: number; maxPixels: number }): Imaging {
-  // Work done on this thread, should workers be unavailable, follows the same limit.
+export function createImaging(settings: { workers: number; maxPixels: number; vipsThreads: number }): Imaging {
+  // Work done on this thread (upload checks, and everything should workers be unavailable) follows the
+  // same settings.
   setWorkPixelLimit(settings.maxPixels);
+  setVipsThreads(settings.vipsThreads);
   return new Imaging(
-    new ImagingPool(WORKER_ENTRY, settings.workers, 120_000, { maxPixels: settings.maxPixels }),
+    new ImagingPool(WORKER_ENTRY, settings.workers, 120_000, {
+      maxPixels: settings.maxPixels,
+      vipsThreads: settings.vipsThreads,
+    }),
   );
 }
 

@@ -164,5 +164,15 @@ export class ImagingPool {
 
 export const WORKER_ENTRY = new URL("./worker-entry.mjs", import.meta.url);
 
-/** The pool of callers that set none up themselves: two workers (each holds its own copy of the networks). */
-export const pool = new ImagingPool(WORKER_ENTRY, Math.max(1, Math.min(2, availableParallelism() - 1)));
+/**
+ * The pool of callers that set none up themselves: two workers (each holds its own copy of the networks),
+ * libvips with a thread per core as in a server.
+ */
+export const pool = new ImagingPool(
+  WORKER_ENTRY,
+  Math.max(1, Math.min(2, availableParallelism() - 1)),
+  120_000,
+  {
+    vipsThreads: availableParallelism(),
+  },
+);

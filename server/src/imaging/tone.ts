@@ -5,39 +5,29 @@ import type { RawImage } from "./decode.js";
  * Tone and detail steps on RGB(A) pixels, done in one pass each over the bytes. sharp's normalise, modulate
  * and sharpen each convert to Lab and back; chained, they cost most of a second on a phone photo, where these
  * take a few tens of milliseconds. All three work from the luminance, so hues stay as they were.
+ *
+ * The loops are written out over the bytes, with nothing allocated per pixel: a photo has over a million.
+ * Alpha, when there is one, is copied as it was.
  */
 
-const lumaOf = (d: Buffer, p: number) => 0.299 * d[p]! + 0.587 * d[p + 1]! + 0.114 * d[p + 2]!;
 const clamp = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : Math.round(v));
 
 function luma(img: RawImage): Uint8Array {
+  const { data, channels: ch } = img;
   const n = img.width * img.height;
   const out = new Uint8Array(n);
-  for (let i = 0; i < n; i++) out[i] = Math.round(lumaOf(img.data, i * img.channels));
+  for (let i = 0, p = 0; i < n; i++, p += ch)
+    out[i] = Math.round(0.299 * data[p]! + 0.587 * data[p + 1]! + 0.114 * data[p + 2]!);
   return out;
-}
-
-function mapPixels(
-  img: RawImage,
-  f: (r: number, g: number, b: number, i: number) => [number, number, number],
-): RawImage {
-  const out = Buffer.from(img.data);
-  const ch = img.channels;
-  for (let i = 0, p = 0; p < out.length; i++, p += ch) {
-    const [r, g, b] = f(img.data[p]!, img.data[p + 1]!, img.data[p + 2]!, i);
-    out[p] = clamp(r);
-    out[p + 1] = clamp(g);
-    out[p + 2] = clamp(b);
-  }
-  return { ...img, data: out };
 }
 
 /** Stretches the luminance so that `low` % of pixels end black and `high` % end below white. */
 export function autoLevels(img: RawImage, low = 1, high = 99): RawImage {
+  const { data, channels: ch } = img;
+  const total = img.width * img.height;
   const hist = new Float64Array(256);
-  const y = luma(img);
-  for (const v of y) hist[v]!++;
-  const total = y.length;
+  for (let i = 0, p = 0; i < total; i++, p += ch)
+    hist[Math.round(0.299 * data[p]! + 0.587 * data[p + 1]! + 0.114 * data[p + 2]!)]!++;
   const level = (pct: number) => {
     let acc = 0;
     for (let v = 0; v < 256; v++) {
@@ -50,16 +40,33 @@ export function autoLevels(img: RawImage, low = 1, high = 99): RawImage {
   const hi = Math.max(lo + 1, level(high));
   // A picture that already spans (nearly) the whole range is left alone rather than stretched by noise.
   if (lo <= 2 && hi >= 253) return img;
+  // Every channel goes through the same curve of its own value: one table of the 256 answers.
   const gain = 255 / (hi - lo);
-  return mapPixels(img, (r, g, b) => [(r - lo) * gain, (g - lo) * gain, (b - lo) * gain]);
+  const curve = new Uint8Array(256);
+  for (let v = 0; v < 256; v++) curve[v] = clamp((v - lo) * gain);
+  const out = Buffer.from(data);
+  for (let p = 0; p < out.length; p += ch) {
+    out[p] = curve[data[p]!]!;
+    out[p + 1] = curve[data[p + 1]!]!;
+    out[p + 2] = curve[data[p + 2]!]!;
+  }
+  return { ...img, data: out };
 }
 
 /** Scales each pixel's distance from its own grey: above 1 more colourful, below 1 less. */
 export function saturate(img: RawImage, amount: number): RawImage {
-  return mapPixels(img, (r, g, b) => {
+  const { data, channels: ch } = img;
+  const out = Buffer.from(data);
+  for (let p = 0; p < out.length; p += ch) {
+    const r = data[p]!;
+    const g = data[p + 1]!;
+    const b = data[p + 2]!;
     const l = 0.299 * r + 0.587 * g + 0.114 * b;
-    return [l + (r - l) * amount, l + (g - l) * amount, l + (b - l) * amount];
-  });
+    out[p] = clamp(l + (r - l) * amount);
+    out[p + 1] = clamp(l + (g - l) * amount);
+    out[p + 2] = clamp(l + (b - l) * amount);
+  }
+  return { ...img, data: out };
 }
 
 /**
@@ -80,12 +87,17 @@ export async function unsharp(
     .extractChannel(0)
     .raw()
     .toBuffer();
-  return mapPixels(img, (r, g, b, i) => {
+  const { data, channels: ch } = img;
+  const out = Buffer.from(data);
+  for (let i = 0, p = 0; p < out.length; i++, p += ch) {
     const detail = y[i]! - blurred[i]!;
     const size = Math.abs(detail);
-    if (size <= threshold) return [r, g, b];
+    if (size <= threshold) continue;
     // Ramp in over a few levels past the threshold so edges do not switch on abruptly.
     const k = amount * Math.min(1, (size - threshold) / 4) * detail;
-    return [r + k, g + k, b + k];
-  });
+    out[p] = clamp(data[p]! + k);
+    out[p + 1] = clamp(data[p + 1]! + k);
+    out[p + 2] = clamp(data[p + 2]! + k);
+  }
+  return { ...img, data: out };
 }

@@ -96,7 +96,11 @@ export function createServices(config: Config, overrides: ServiceOverrides = {})
   const now = overrides.now ?? (() => Date.now());
   const photos = new PhotoService(db, store, signer, config.pictureUrlTtlSeconds);
   const tracking = new TrackingService(db);
-  const imaging = createImaging({ workers: config.work.workers, maxPixels: config.uploadMaxPixels });
+  const imaging = createImaging({
+    workers: config.work.workers,
+    maxPixels: config.uploadMaxPixels,
+    vipsThreads: config.work.vipsThreads,
+  });
   const DAY_MS = 24 * 3600 * 1000;
   return {
     config,
