@@ -72,7 +72,7 @@ async function openPreferences(): Promise<{ appOpenCount: number; failure: { err
 
 export async function startUp(): Promise<StartupResult> {
   // Native or web implementations behind every device seam, before any of them is used.
-  const platform = choosePlatformImplementations();
+  const platform = await choosePlatformImplementations();
 
   // A production build refuses a plain-http backend before anything is sent to it.
   checkConfig(config, import.meta.env.PROD, isNativeApp());

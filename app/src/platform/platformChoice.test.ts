@@ -50,17 +50,17 @@ afterEach(() => {
 });
 
 describe("the start-up's platform choice", () => {
-  it("a browser keeps every web implementation", () => {
+  it("a browser keeps every web implementation", async () => {
     const before = seams();
-    expect(choosePlatformImplementations()).toBe("web");
+    expect(await choosePlatformImplementations()).toBe("web");
     expect(seams()).toEqual(before);
     expect(before.gallery).toBe(browserGallery);
     expect(before.preferences).toBe(capacitorPreferencesStore);
   });
 
-  it("the Android app gets a native implementation behind every device seam", () => {
+  it("the Android app gets a native implementation behind every device seam", async () => {
     const before = seams();
-    expect(choosePlatformImplementations("android")).toBe("android");
+    expect(await choosePlatformImplementations("android")).toBe("android");
     const after = seams();
     for (const [seam, impl] of Object.entries(after)) {
       expect(impl, seam).not.toBe(before[seam as keyof typeof before]);
