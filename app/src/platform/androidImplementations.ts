@@ -1,5 +1,6 @@
 // The Android implementations of the device seams, put in place by platformChoice.ts inside the
-// Android app. Loaded only there, so a browser's first screen carries none of it.
+// Android app. Loaded only there, so a browser's first screen carries neither this wiring nor the
+// plugins only the Android app uses.
 import { Media } from "@capacitor-community/media";
 import { Camera } from "@capacitor/camera";
 import { Filesystem } from "@capacitor/filesystem";
