@@ -5,7 +5,7 @@ import globals from "globals";
 import { layersPlugin } from "./app/eslint/layers.js";
 
 export default tseslint.config(
-  { ignores: ["**/dist/**", "**/node_modules/**", "**/data/**", "android/**"] },
+  { ignores: ["**/dist/**", "**/node_modules/**", "**/data/**", "android/**", "app/android/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

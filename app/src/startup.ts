@@ -11,10 +11,14 @@ import { appState } from "./utils/constants";
 import { sha256Hex } from "./utils/deviceId";
 import { getLanguageName } from "./utils/languageConstants";
 import { createMemoryPreferencesStore } from "./platform/preferences";
+import { choosePlatformImplementations, type PlatformKind } from "./platform/platformChoice";
+import { getStatusBar } from "./platform/statusBar";
 import { installErrorHooks, recordNonFatal } from "./utils/errorReporting";
 import { initPreferences, preferences } from "./utils/preferences";
 
 export interface StartupResult {
+  /** Whose implementations the device facilities use. */
+  platform: PlatformKind;
   uniqueId: string;
   languageName: string;
   /** This start's number, counting from 1. */
@@ -68,6 +72,9 @@ async function openPreferences(): Promise<{ appOpenCount: number; failure: { err
 }
 
 export async function startUp(): Promise<StartupResult> {
+  // Native or web implementations behind every device seam, before any of them is used.
+  const platform = await choosePlatformImplementations();
+
   // A production build refuses a plain-http backend before anything is sent to it.
   checkConfig(config, import.meta.env.PROD, isNativeApp());
   await chooseHostedServices(config);
@@ -86,7 +93,13 @@ export async function startUp(): Promise<StartupResult> {
   const removeErrorHooks = installErrorHooks();
   if (preferencesFailure !== null) void recordNonFatal(preferencesFailure.error);
 
+  // Not awaited: the app starts whatever the status bar makes of it.
+  getStatusBar()
+    .makeTransparent()
+    .catch((err: unknown) => console.warn("The status bar could not be made transparent", err));
+
   return {
+    platform,
     uniqueId: appState.uniqueId,
     languageName: appState.languageName,
     appOpenCount,

@@ -2,7 +2,6 @@
 // In a browser the plugin follows page visibility; the browser's own back action is history
 // navigation, which the navigator handles itself.
 import { App } from "@capacitor/app";
-import { Capacitor } from "@capacitor/core";
 
 export interface AppLifecycle {
   /** The app went to the background (page hidden). Returns the unsubscribe. */
@@ -19,6 +18,7 @@ function subscription(handle: Promise<{ remove(): Promise<void> }>): () => void 
   return () => void handle.then((h) => h.remove());
 }
 
+/** In a browser: pause and resume from the plugin's page visibility; the back action is history's. */
 export const capacitorAppLifecycle = {
   onPause(listener: () => void) {
     return subscription(App.addListener("pause", listener));
@@ -26,18 +26,27 @@ export const capacitorAppLifecycle = {
   onResume(listener: () => void) {
     return subscription(App.addListener("resume", listener));
   },
+  onBackButton() {
+    return () => {};
+  },
+  exitApp() {},
+} satisfies AppLifecycle;
+
+/** In the Android app: the same pause and resume, Android's back button, and leaving the app. */
+export const androidAppLifecycle = {
+  onPause: capacitorAppLifecycle.onPause,
+  onResume: capacitorAppLifecycle.onResume,
   onBackButton(listener: () => void) {
-    if (!Capacitor.isNativePlatform()) return () => {};
     return subscription(App.addListener("backButton", () => listener()));
   },
   exitApp() {
-    if (Capacitor.isNativePlatform()) void App.exitApp();
+    void App.exitApp();
   },
 } satisfies AppLifecycle;
 
 export let appLifecycle: AppLifecycle = capacitorAppLifecycle;
 
-/** Swaps the implementation (tests). */
+/** Swaps the implementation (the start-up's platform choice, tests). */
 export function setAppLifecycle(impl: AppLifecycle): void {
   appLifecycle = impl;
 }

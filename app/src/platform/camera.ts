@@ -1,5 +1,9 @@
 // The device camera: one photo per call. In a browser a capture screen on getUserMedia takes it (the
-// app registers that screen as the presenter); on Android @capacitor/camera does.
+// app registers that screen as the presenter); on Android @capacitor/camera does, through the
+// system's camera app.
+import { CameraDirection, CameraResultType, CameraSource, type CameraPlugin } from "@capacitor/camera";
+import type { FilesystemPlugin } from "@capacitor/filesystem";
+import { fromBase64 } from "./base64";
 
 export interface CapturedPhoto {
   bytes: Uint8Array;
@@ -61,6 +65,44 @@ export async function captureFrame(videoEl: HTMLVideoElement): Promise<Uint8Arra
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg", 1));
   if (!blob) throw new Error("The picture could not be encoded");
   return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** The camera plugin rejects with "User cancelled photos app" when the user leaves without a photo. */
+export function isUserCancel(err: unknown): boolean {
+  return err instanceof Error && /cancel/i.test(err.message);
+}
+
+/** Reads a file the camera plugin wrote (an absolute path or a file address) through the filesystem plugin. */
+export async function readPluginFile(filesystem: Pick<FilesystemPlugin, "readFile">, path: string): Promise<Uint8Array> {
+  const { data } = await filesystem.readFile({ path });
+  // On the device the plugin answers base64 text; a Blob only on the web.
+  return typeof data === "string" ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+}
+
+export function androidCamera(
+  plugin: Pick<CameraPlugin, "getPhoto">,
+  filesystem: Pick<FilesystemPlugin, "readFile">,
+): Camera {
+  return {
+    async takePhoto(opts) {
+      let photo;
+      try {
+        photo = await plugin.getPhoto({
+          source: CameraSource.Camera,
+          resultType: CameraResultType.Uri,
+          quality: 100,
+          correctOrientation: true,
+          saveToGallery: false,
+          direction: opts.preferRear ? CameraDirection.Rear : CameraDirection.Front,
+        });
+      } catch (err) {
+        if (isUserCancel(err)) return null;
+        throw err;
+      }
+      if (!photo.path) throw new Error("The camera gave no file");
+      return { bytes: await readPluginFile(filesystem, photo.path), path: photo.path };
+    },
+  } satisfies Camera;
 }
 
 let camera: Camera = browserCamera;

@@ -2,7 +2,6 @@
 // cellular or none. In a browser the Network Information API tells the kind where the browser
 // exposes it (Chromium on Android and ChromeOS); elsewhere an online page is counted as Wi-Fi,
 // because the browser gives nothing finer and refusing every action there would be wrong.
-import { Capacitor } from "@capacitor/core";
 import { Network } from "@capacitor/network";
 
 export type ConnectionKind = "mobile" | "wifi" | "ethernet" | "vpn" | "bluetooth" | "other" | "none";
@@ -88,11 +87,9 @@ export const browserConnectivity = {
   },
 } satisfies ConnectivitySource;
 
-export let connectivity: ConnectivitySource = Capacitor.isNativePlatform()
-  ? capacitorConnectivity
-  : browserConnectivity;
+export let connectivity: ConnectivitySource = browserConnectivity;
 
-/** Swaps the source (tests). */
+/** Swaps the source (the start-up's platform choice, tests). */
 export function setConnectivitySource(source: ConnectivitySource): void {
   connectivity = source;
 }

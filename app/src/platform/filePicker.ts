@@ -1,4 +1,8 @@
-// The system file picker for one picture.
+// The system file picker for one picture: an <input type="file"> in a browser, the system's photo
+// picker through @capacitor/camera on Android.
+import type { CameraPlugin } from "@capacitor/camera";
+import type { FilesystemPlugin } from "@capacitor/filesystem";
+import { isUserCancel, readPluginFile } from "./camera";
 import { openFileInput } from "./photoLibrary/fileInput";
 
 export interface PickedFile {
@@ -36,6 +40,31 @@ export const browserFilePicker = {
     return { bytes: new Uint8Array(await readFileBytes(file)), name: file.name };
   },
 } satisfies FilePicker;
+
+/** The name of a picked file: the last part of its path. */
+function nameOf(path: string): string {
+  return decodeURIComponent(path.slice(path.lastIndexOf("/") + 1));
+}
+
+export function androidFilePicker(
+  plugin: Pick<CameraPlugin, "pickImages">,
+  filesystem: Pick<FilesystemPlugin, "readFile">,
+): FilePicker {
+  return {
+    // The system's photo picker offers pictures only; it takes no list of extensions.
+    async pickImage() {
+      let picked;
+      try {
+        picked = (await plugin.pickImages({ limit: 1, quality: 100, correctOrientation: false })).photos[0];
+      } catch (err) {
+        if (isUserCancel(err)) return null;
+        throw err;
+      }
+      if (!picked?.path) return null;
+      return { bytes: await readPluginFile(filesystem, picked.path), name: nameOf(picked.path) };
+    },
+  } satisfies FilePicker;
+}
 
 let filePicker: FilePicker = browserFilePicker;
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { browserGallery, galleryFileName, toBase64 } from "./gallery";
+import { toBase64 } from "./base64";
+import { browserGallery, galleryFileName } from "./gallery";
 import { BrowserPhotoLibrary, setPhotoLibrary } from "./photoLibrary";
 import { LibraryStore } from "./photoLibrary/libraryStore";
 import { ThumbnailBridge } from "./photoLibrary/thumbnailBridge";

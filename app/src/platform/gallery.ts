@@ -2,12 +2,9 @@
 //
 // In a browser the photo is downloaded as a file under that name (it lands in the downloads folder)
 // and added to the app's photo library in the "Lumora" album, so that the home screen lists it at
-// once. On Android the media plugin writes it into the device gallery, in an album of the same
-// name; the bytes go through a file in the app's cache folder because the plugin takes a path.
-import { Media } from "@capacitor-community/media";
-import { Capacitor } from "@capacitor/core";
-import { Directory, Filesystem } from "@capacitor/filesystem";
-import { getPhotoLibrary, SAVED_ALBUM } from "./photoLibrary";
+// once. On Android the device's library stores it in its "Lumora" album
+// (photoLibrary/androidPhotoLibrary.ts), which is the device gallery.
+import { getPhotoLibrary } from "./photoLibrary";
 
 export interface Gallery {
   /**
@@ -58,50 +55,16 @@ export const browserGallery = {
   },
 } satisfies Gallery;
 
-/** Base64 of the bytes, in slices so that a large photo does not exceed the argument limit. */
-export function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
-/** The media plugin's album of the app, created on first use. */
-async function androidAlbumId(): Promise<string> {
-  const find = async () => (await Media.getAlbums()).albums.find((a) => a.name === SAVED_ALBUM);
-  let album = await find();
-  if (!album) {
-    await Media.createAlbum({ name: SAVED_ALBUM });
-    album = await find();
-  }
-  if (!album) throw new Error(`The gallery album ${SAVED_ALBUM} could not be created`);
-  return album.identifier;
-}
-
+/** Inside the Android app the device library is the gallery. */
 export const androidGallery = {
   async saveImage(bytes: Uint8Array, name: string): Promise<void> {
-    const fileName = galleryFileName(bytes, name);
-    const written = await Filesystem.writeFile({
-      path: fileName,
-      data: toBase64(bytes),
-      directory: Directory.Cache,
-    });
-    try {
-      await Media.savePhoto({
-        path: written.uri,
-        albumIdentifier: await androidAlbumId(),
-        fileName: name,
-      });
-    } finally {
-      await Filesystem.deleteFile({ path: fileName, directory: Directory.Cache }).catch(() => {});
-    }
+    await getPhotoLibrary().saveImage(bytes, galleryFileName(bytes, name));
   },
 } satisfies Gallery;
 
-let gallery: Gallery = Capacitor.getPlatform() === "android" ? androidGallery : browserGallery;
+let gallery: Gallery = browserGallery;
 
-/** The app's gallery: the media plugin's inside the Android app, the browser's elsewhere. */
+/** The app's gallery: the browser's unless the start-up chose the Android one. */
 export function getGallery(): Gallery {
   return gallery;
 }

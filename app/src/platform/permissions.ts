@@ -3,6 +3,8 @@
 // The states are the ones a phone's permission system reports: "denied" may be asked again,
 // "permanentlyDenied" means the system will not ask again (only the settings page can change it).
 // `null` stands for "the query failed": callers then change nothing.
+import type { PermissionState as PluginPermissionState } from "@capacitor/core";
+import type { CameraPlugin } from "@capacitor/camera";
 
 export type PermissionStatus = "granted" | "limited" | "denied" | "permanentlyDenied" | "restricted";
 export type PermissionAnswer = PermissionStatus | null;
@@ -72,6 +74,49 @@ export function cameraErrorStatus(error: unknown): PermissionStatus {
     return "denied";
   // NotFoundError, OverconstrainedError, NotReadableError: no usable camera on this device.
   return "restricted";
+}
+
+/**
+ * Maps a Capacitor plugin's permission state onto the app's states. Capacitor remembers the
+ * system's "don't ask again": it answers "denied" only then, and "prompt-with-rationale" after a
+ * refusal that may still be asked again.
+ */
+export function fromPluginState(state: PluginPermissionState | "limited"): PermissionStatus {
+  switch (state) {
+    case "granted":
+      return "granted";
+    case "limited":
+      return "limited";
+    case "prompt":
+    case "prompt-with-rationale":
+      return "denied";
+    case "denied":
+      return "permanentlyDenied";
+  }
+}
+
+/** The camera permission on Android, through @capacitor/camera. A platform error gives no status. */
+export function androidCameraPermission(
+  camera: Pick<CameraPlugin, "checkPermissions" | "requestPermissions">,
+): CameraPermission {
+  return {
+    async check() {
+      try {
+        return fromPluginState((await camera.checkPermissions()).camera);
+      } catch (e) {
+        console.error("The camera permission cannot be read:", e);
+        return null;
+      }
+    },
+    async request() {
+      try {
+        return fromPluginState((await camera.requestPermissions({ permissions: ["camera"] })).camera);
+      } catch (e) {
+        console.error("The camera permission request failed:", e);
+        return null;
+      }
+    },
+  } satisfies CameraPermission;
 }
 
 let cameraPermission: CameraPermission = browserCameraPermission;

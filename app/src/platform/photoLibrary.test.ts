@@ -2,12 +2,6 @@ import { describe, expect, it } from "vitest";
 import { BrowserPhotoLibrary } from "./photoLibrary";
 import { LibraryStore } from "./photoLibrary/libraryStore";
 import { ThumbnailBridge } from "./photoLibrary/thumbnailBridge";
-import {
-  checkNativePhotoAccess,
-  requestNativePhotoAccess,
-  type NativePhotoAccessDeps,
-} from "./photoLibrary/nativePhotoAccess";
-import type { PermissionStatus } from "./permissions";
 
 let n = 0;
 function library(choice: () => Promise<File[] | null>) {
@@ -83,37 +77,5 @@ describe("browser photo library", () => {
     await lib.requestAccess();
     const [asset] = await lib.assets((await lib.albums())[0]!, 0, 1);
     expect(await lib.thumbnail(asset!, { width: 150, height: 150, quality: 100 })).toBeNull();
-  });
-});
-
-describe("Android photo access", () => {
-  const deps = (
-    apiLevel: number,
-    channel: boolean | Error,
-    storage: PermissionStatus | undefined,
-  ): NativePhotoAccessDeps => ({
-    apiLevel,
-    channel: {
-      getPermissionStatus: async () => {
-        if (channel instanceof Error) throw channel;
-        return channel;
-      },
-      getStoragePermission: async () => {
-        if (channel instanceof Error) throw channel;
-        return channel;
-      },
-    },
-    storage: { status: async () => storage ?? "denied", request: async () => storage },
-  });
-
-  it.each<[number, boolean | Error, PermissionStatus | undefined, string | null, string | null]>([
-    [33, true, undefined, "granted", "granted"],
-    [34, false, undefined, "denied", "denied"],
-    [33, new Error("no channel"), undefined, null, null],
-    [32, true, "permanentlyDenied", "permanentlyDenied", "permanentlyDenied"],
-    [29, true, undefined, "denied", "denied"],
-  ])("API %i, channel %s, storage %s", async (api, channel, storage, requested, checked) => {
-    expect(await requestNativePhotoAccess(deps(api, channel, storage))).toBe(requested);
-    expect(await checkNativePhotoAccess(deps(api, channel, storage))).toBe(checked);
   });
 });

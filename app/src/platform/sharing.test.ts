@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { browserSharing, facebookShareAddress, whatsappShareAddress, type ShareFile } from "./sharing";
+import {
+  androidSharing,
+  browserSharing,
+  facebookShareAddress,
+  whatsappShareAddress,
+  type ShareFile,
+} from "./sharing";
+import { browserUrlLauncher, setUrlLauncher } from "./urlLauncher";
 
 const file: ShareFile = { bytes: new Uint8Array([0xff, 0xd8, 0xff]), name: "image.jpg", type: "image/jpeg" };
 const LINK = "https://lumora.example/shareScreen?image=Ab12";
@@ -133,5 +140,92 @@ describe("browser sharing", () => {
     offerClipboard(async (t) => void copied.push(t));
     await browserSharing.systemShare({ file, text: LINK, anchor: null });
     expect(copied).toEqual([LINK]);
+  });
+});
+
+describe("Android sharing", () => {
+  function android(installed: string[], share: (o: unknown) => Promise<void> = async () => {}) {
+    const calls: unknown[] = [];
+    const sharing = androidSharing({
+      intents: {
+        isInstalled: async (o) => ({ value: installed.includes(o.package) }),
+        send: async (o) => void calls.push(["send", o]),
+        openUrl: async (o) => void calls.push(["openUrl", o]),
+      },
+      filesystem: {
+        writeFile: async (o) => (
+          calls.push(["writeFile", o]),
+          { uri: `file:///data/user/0/app.lumora.photos/cache/${o.path}` }
+        ),
+      },
+      share: { share: async (o) => (calls.push(["share", o]), await share(o), {}) },
+    });
+    return { sharing, calls };
+  }
+  const CACHED = "file:///data/user/0/app.lumora.photos/cache/image.jpg";
+
+  it("More: the share file is written into the cache folder and handed to the system sheet with the link", async () => {
+    const { sharing, calls } = android([]);
+    expect(await sharing.systemShare({ file, text: LINK, anchor: null })).toBe("handed");
+    expect(calls).toEqual([
+      ["writeFile", { path: "image.jpg", data: "/9j/", directory: "CACHE" }],
+      ["share", { text: LINK, files: [CACHED] }],
+    ]);
+  });
+
+  it.each([
+    ["closing the sheet is a cancel", new Error("Share canceled"), "cancelled"],
+    ["any other failure fails", new Error("Unsupported"), "Unsupported"],
+  ])("More: %s", async (_case, failure, outcome) => {
+    const { sharing } = android([], () => Promise.reject(failure));
+    const sharingNow = sharing.systemShare({ file, text: LINK, anchor: null });
+    if (outcome === "cancelled") expect(await sharingNow).toBe("cancelled");
+    else await expect(sharingNow).rejects.toThrow(outcome);
+  });
+
+  it("the text alone goes to the system sheet without a file", async () => {
+    const { sharing, calls } = android([]);
+    expect(await sharing.shareText({ text: "Lumora\nhttps://play.google.com/store/apps/details?id=app.lumora", anchor: null })).toBe("handed");
+    expect(calls).toEqual([["share", { text: "Lumora\nhttps://play.google.com/store/apps/details?id=app.lumora" }]]);
+  });
+
+  it("installed apps get an intent to their package: Instagram the cached file, Facebook the photo's address, WhatsApp the link", async () => {
+    const { sharing, calls } = android(["com.instagram.android", "com.facebook.katana", "com.whatsapp"]);
+    await sharing.instagramImagePost(file);
+    await sharing.facebookLinkPost({ quote: LINK, url: PHOTO });
+    await sharing.whatsappText(LINK);
+    expect(calls.filter((c) => (c as [string])[0] === "send")).toEqual([
+      ["send", { package: "com.instagram.android", type: "image/*", fileUri: CACHED }],
+      ["send", { package: "com.facebook.katana", type: "text/plain", text: PHOTO }],
+      ["send", { package: "com.whatsapp", type: "text/plain", text: LINK }],
+    ]);
+  });
+
+  it("without the apps: Facebook and WhatsApp open their share addresses, Instagram is unavailable", async () => {
+    const opened: string[] = [];
+    setUrlLauncher({ launch: async (url) => Boolean(opened.push(url)) });
+    try {
+      const { sharing, calls } = android([]);
+      expect(await sharing.instagramImagePost(file)).toBe("unavailable");
+      expect(await sharing.facebookLinkPost({ quote: LINK, url: PHOTO })).toBe("handed");
+      expect(await sharing.whatsappText(LINK)).toBe("handed");
+      expect(opened).toEqual([facebookShareAddress({ quote: LINK, url: PHOTO }), whatsappShareAddress(LINK)]);
+      expect(calls).toEqual([]);
+    } finally {
+      setUrlLauncher(browserUrlLauncher);
+    }
+  });
+});
+
+describe("browser text share", () => {
+  it("Web Share with the text, else the clipboard", async () => {
+    offerWebShare({ files: false });
+    expect(await browserSharing.shareText({ text: "Lumora\nx", anchor: null })).toBe("handed");
+    expect(shared.map((d) => d.text)).toEqual(["Lumora\nx"]);
+    delete nav.share;
+    const copied: string[] = [];
+    offerClipboard(async (t) => void copied.push(t));
+    expect(await browserSharing.shareText({ text: "Lumora\nx", anchor: null })).toBe("copied");
+    expect(copied).toEqual(["Lumora\nx"]);
   });
 });

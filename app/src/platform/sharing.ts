@@ -1,16 +1,19 @@
 // Sharing a finished photo: a Facebook link post, an Instagram image post, a WhatsApp message and
-// the system share sheet.
+// the system share sheet; and the system share sheet for a text alone (the settings' Share entry).
 //
 // In a browser: Facebook's and WhatsApp's share addresses open in a new window; Instagram and the
 // system sheet go through Web Share with files where the browser has it; without it the system
-// share copies the link to the clipboard, and Instagram says it cannot be reached.
-// On Android: @capacitor/share for the system sheet (the web view has no Web Share), and the
-// app's native intent channel "LumoraIntents" to hand a text or a file to one app by its package
-// (declared here, built with the Android project; see docs/save-share.md).
-import { Capacitor, registerPlugin } from "@capacitor/core";
-import { Directory, Filesystem } from "@capacitor/filesystem";
-import { Share } from "@capacitor/share";
-import { toBase64 } from "./gallery";
+// share copies the text to the clipboard, and Instagram says it cannot be reached.
+// On Android: @capacitor/share for the system sheet (the web view has no Web Share), with the file
+// written by @capacitor/filesystem into the cache folder, and the app's own intent plugin
+// "LumoraIntents" to hand a text or a file to one app by its package (docs/save-share.md).
+import type { FilesystemPlugin } from "@capacitor/filesystem";
+import { Directory } from "@capacitor/filesystem";
+import type { SharePlugin } from "@capacitor/share";
+import { toBase64 } from "./base64";
+import { clipboard } from "./clipboard";
+import type { LumoraIntentsPlugin } from "./nativePlugins";
+import { urlLauncher } from "./urlLauncher";
 
 /** A picture handed to another app. */
 export interface ShareFile {
@@ -44,6 +47,8 @@ export interface Sharing {
   whatsappText(text: string): Promise<ShareOutcome>;
   /** The system share sheet with the file as the only attachment and the text. */
   systemShare(share: { file: ShareFile; text: string; anchor: ShareAnchor | null }): Promise<ShareOutcome>;
+  /** The system share sheet with a text only. */
+  shareText(share: { text: string; anchor: ShareAnchor | null }): Promise<ShareOutcome>;
 }
 
 export function facebookShareAddress(post: { quote: string; url: string }): string {
@@ -62,13 +67,8 @@ export function whatsappShareAddress(text: string): string {
 // ---- Browser -------------------------------------------------------------------------------------
 
 /** Opens the address in a new window that cannot reach back into the app. */
-function openWindow(address: string): ShareOutcome {
-  // "noopener" in the features would make open() answer null even when the window opened, so the
-  // opener is cut by hand: a refused pop-up stays recognisable.
-  const opened = window.open(address, "_blank");
-  if (!opened) return "blocked";
-  opened.opener = null;
-  return "handed";
+async function openWindow(address: string): Promise<ShareOutcome> {
+  return (await urlLauncher.launch(address)) ? "handed" : "blocked";
 }
 
 function isAbort(err: unknown): boolean {
@@ -97,13 +97,19 @@ async function webShare(data: ShareData): Promise<ShareOutcome | null> {
 
 async function copyText(text: string): Promise<boolean> {
   try {
-    if (!navigator.clipboard?.writeText) return false;
-    await navigator.clipboard.writeText(text);
+    await clipboard.setText(text);
     return true;
   } catch (err) {
-    console.warn("The clipboard refused the link:", err);
+    console.warn("The clipboard refused the text:", err);
     return false;
   }
+}
+
+/** Web Share with the text; else the text copied to the clipboard. */
+async function browserShareText(text: string): Promise<ShareOutcome> {
+  const textOnly = await webShare({ text });
+  if (textOnly) return textOnly;
+  return (await copyText(text)) ? "copied" : "unavailable";
 }
 
 export const browserSharing = {
@@ -119,25 +125,20 @@ export const browserSharing = {
   async systemShare({ file, text }) {
     const withFile = await webShare({ files: [toFile(file)], text });
     if (withFile) return withFile;
-    const textOnly = await webShare({ text });
-    if (textOnly) return textOnly;
-    return (await copyText(text)) ? "copied" : "unavailable";
+    return browserShareText(text);
+  },
+  async shareText({ text }) {
+    return browserShareText(text);
   },
 } satisfies Sharing;
 
 // ---- Android -------------------------------------------------------------------------------------
 
-/** The app's native intent channel (Android). */
-export interface LumoraIntentsPlugin {
-  /** Whether an app with this package is installed and may be started. */
-  isInstalled(options: { package: string }): Promise<{ value: boolean }>;
-  /** ACTION_SEND to that package with the text and/or the file (a content or file address). */
-  send(options: { package: string; type: string; text?: string; fileUri?: string }): Promise<void>;
-  /** ACTION_VIEW of the address (the browser, or the app that claims it). */
-  openUrl(options: { url: string }): Promise<void>;
+export interface AndroidSharingDeps {
+  intents: LumoraIntentsPlugin;
+  filesystem: Pick<FilesystemPlugin, "writeFile">;
+  share: Pick<SharePlugin, "share">;
 }
-
-const LumoraIntents = registerPlugin<LumoraIntentsPlugin>("LumoraIntents");
 
 const PACKAGES = {
   facebook: "com.facebook.katana",
@@ -145,67 +146,70 @@ const PACKAGES = {
   whatsapp: "com.whatsapp",
 };
 
-/** Writes the share file into the cache folder (replacing an earlier one); its address. */
-async function writeShareFile(file: ShareFile): Promise<string> {
-  const written = await Filesystem.writeFile({
-    path: file.name,
-    data: toBase64(file.bytes),
-    directory: Directory.Cache,
-  });
-  return written.uri;
+/** The plugin rejects with "Share canceled" when the user closes the sheet. */
+function isCancel(err: unknown): boolean {
+  return err instanceof Error && /cancel/i.test(err.message);
 }
 
-async function installed(pkg: string): Promise<boolean> {
-  try {
-    return (await LumoraIntents.isInstalled({ package: pkg })).value;
-  } catch {
-    return false;
-  }
-}
-
-export const androidSharing = {
-  async facebookLinkPost(post) {
-    if (await installed(PACKAGES.facebook)) {
-      await LumoraIntents.send({ package: PACKAGES.facebook, type: "text/plain", text: post.url });
-    } else {
-      await LumoraIntents.openUrl({ url: facebookShareAddress(post) });
-    }
-    return "handed";
-  },
-  async instagramImagePost(file) {
-    if (!(await installed(PACKAGES.instagram))) return "unavailable";
-    const fileUri = await writeShareFile(file);
-    await LumoraIntents.send({ package: PACKAGES.instagram, type: "image/*", fileUri });
-    return "handed";
-  },
-  async whatsappText(text) {
-    if (await installed(PACKAGES.whatsapp)) {
-      await LumoraIntents.send({ package: PACKAGES.whatsapp, type: "text/plain", text });
-    } else {
-      await LumoraIntents.openUrl({ url: whatsappShareAddress(text) });
-    }
-    return "handed";
-  },
-  async systemShare({ file, text }) {
-    const uri = await writeShareFile(file);
+export function androidSharing({ intents, filesystem, share }: AndroidSharingDeps): Sharing {
+  /** Writes the share file into the cache folder (replacing an earlier one); its address. */
+  const writeShareFile = async (file: ShareFile): Promise<string> => {
+    const written = await filesystem.writeFile({
+      path: file.name,
+      data: toBase64(file.bytes),
+      directory: Directory.Cache,
+    });
+    return written.uri;
+  };
+  const installed = async (pkg: string): Promise<boolean> => {
     try {
-      await Share.share({ text, files: [uri] });
+      return (await intents.isInstalled({ package: pkg })).value;
+    } catch {
+      return false;
+    }
+  };
+  const sheet = async (options: { text: string; files?: string[] }): Promise<ShareOutcome> => {
+    try {
+      await share.share(options);
       return "handed";
     } catch (err) {
-      // The plugin rejects with "Share canceled" when the user closes the sheet.
-      if (err instanceof Error && /cancel/i.test(err.message)) return "cancelled";
+      if (isCancel(err)) return "cancelled";
       throw err;
     }
-  },
-} satisfies Sharing;
+  };
+  return {
+    async facebookLinkPost(post) {
+      if (!(await installed(PACKAGES.facebook))) return openWindow(facebookShareAddress(post));
+      await intents.send({ package: PACKAGES.facebook, type: "text/plain", text: post.url });
+      return "handed";
+    },
+    async instagramImagePost(file) {
+      if (!(await installed(PACKAGES.instagram))) return "unavailable";
+      const fileUri = await writeShareFile(file);
+      await intents.send({ package: PACKAGES.instagram, type: "image/*", fileUri });
+      return "handed";
+    },
+    async whatsappText(text) {
+      if (!(await installed(PACKAGES.whatsapp))) return openWindow(whatsappShareAddress(text));
+      await intents.send({ package: PACKAGES.whatsapp, type: "text/plain", text });
+      return "handed";
+    },
+    async systemShare({ file, text }) {
+      return sheet({ text, files: [await writeShareFile(file)] });
+    },
+    async shareText({ text }) {
+      return sheet({ text });
+    },
+  } satisfies Sharing;
+}
 
-let sharing: Sharing = Capacitor.getPlatform() === "android" ? androidSharing : browserSharing;
+let sharing: Sharing = browserSharing;
 
 export function getSharing(): Sharing {
   return sharing;
 }
 
-/** Tests swap the implementation here. */
+/** Swaps the implementation (the start-up's platform choice, tests). */
 export function setSharing(impl: Sharing): void {
   sharing = impl;
 }

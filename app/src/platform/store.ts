@@ -2,9 +2,9 @@
 // one, and the lookup of the version the store offers. In a browser the page opens at the store's
 // web address; in the Android app the review sheet of the store comes first and the store page is
 // the fallback when the device has no such flow.
-import { Capacitor } from "@capacitor/core";
 import { InAppReview } from "@capacitor-community/in-app-review";
 import { config } from "../config";
+import { urlLauncher } from "./urlLauncher";
 
 export interface StoreListing {
   /** The version the store offers, dotted numbers ("1.2.0"). */
@@ -41,18 +41,18 @@ export function parseStoreListing(answer: unknown, fallbackUrl: string): StoreLi
   };
 }
 
-function openExternal(url: string): void {
-  // In the Android app the web view hands an address of another origin to the system, which opens
-  // the store app for a store address.
-  window.open(url, "_blank", "noopener,noreferrer");
+async function openExternal(url: string): Promise<void> {
+  // In the Android app the launcher hands the address to the system, which opens the store app
+  // for a store address.
+  await urlLauncher.launch(url);
 }
 
 export const webStore = {
   async openStorePage() {
-    openExternal(config.storeUrl);
+    await openExternal(config.storeUrl);
   },
   async requestReview() {
-    openExternal(config.storeUrl);
+    await openExternal(config.storeUrl);
   },
   async lookUp() {
     const url = new URL(config.storeLookupUrl);
@@ -70,15 +70,15 @@ export const androidStore = {
       await InAppReview.requestReview();
     } catch {
       // No review flow on this device (no store services, an old store app): the page instead.
-      openExternal(config.storeUrl);
+      await openExternal(config.storeUrl);
     }
   },
   lookUp: webStore.lookUp,
 } satisfies AppStore;
 
-export let appStore: AppStore = Capacitor.getPlatform() === "android" ? androidStore : webStore;
+export let appStore: AppStore = webStore;
 
-/** Swaps the implementation (tests, another store). */
+/** Swaps the implementation (the start-up's platform choice, tests). */
 export function setAppStore(impl: AppStore): void {
   appStore = impl;
 }

@@ -2,7 +2,7 @@
 // key was never written. All values are read into memory once at start-up so that reads are
 // synchronous; a write updates memory first, so every later read sees it at once, and then the
 // device store. A stored value that does not fit its key's type reads as the default and is logged.
-import { capacitorPreferencesStore, type PreferencesStore } from "../platform/preferences";
+import { getPreferencesStore, type PreferencesStore } from "../platform/preferences";
 import { setStoredLanguageCodeSource } from "../l10n";
 
 type PreferenceType = "text" | "boolean" | "integer";
@@ -81,10 +81,10 @@ function encode(type: PreferenceType, value: string | boolean | number): string 
 
 class AppPreferences {
   private values: Map<PreferenceKey, string | boolean | number> | null = null;
-  private store: PreferencesStore = capacitorPreferencesStore;
+  private store: PreferencesStore | null = null;
 
   /** Reads every stored value into memory; awaited once at start-up before anything reads. */
-  async init(store: PreferencesStore = capacitorPreferencesStore): Promise<void> {
+  async init(store: PreferencesStore = getPreferencesStore()): Promise<void> {
     const stored = await store.readAll();
     const values = new Map<PreferenceKey, string | boolean | number>();
     for (const [key, raw] of stored) {
@@ -100,6 +100,10 @@ class AppPreferences {
     }
     this.store = store;
     this.values = values;
+  }
+
+  private deviceStore(): PreferencesStore {
+    return this.store ?? getPreferencesStore();
   }
 
   get isReady(): boolean {
@@ -126,12 +130,12 @@ class AppPreferences {
     const memory = this.memory();
     const text = encode(PREFERENCE_TABLE[key].type, value);
     memory.set(key, value);
-    await this.store.set(key, text);
+    await this.deviceStore().set(key, text);
   }
 
   async remove(key: PreferenceKey): Promise<void> {
     this.memory().delete(key);
-    await this.store.remove(key);
+    await this.deviceStore().remove(key);
   }
 
   /** Every key with the value a reader gets now (for diagnostics and tests). */

@@ -1,36 +1,35 @@
-// Photo access on Android, as the native side answers it. Not wired into the web build: the Android
-// build supplies a PhotoLibrary whose requestAccess/checkAccess are these two functions, and whose
-// album, list, thumbnail and file calls go to @capacitor-community/media.
+// Photo access on Android, as the native side answers it.
 //
-// Below API level 33 the storage permission decides; from 33 on the app's own helper channel answers
-// the two boolean methods "getPermissionStatus" (re-check) and "getStoragePermission" (ask). Android
-// reports only granted, denied or permanently denied here; "limited" comes from platforms that have it.
-import type { PermissionAnswer, PermissionStatus } from "../permissions";
-
-/** The app's native helper channel. A platform error rejects. */
-export interface PhotoAccessChannel {
-  getPermissionStatus(): Promise<boolean>;
-  getStoragePermission(): Promise<boolean>;
-}
-
-/** The storage permission of API levels below 33. */
-export interface StoragePermission {
-  status(): Promise<PermissionStatus>;
-  /** Undefined when the platform gave no answer. */
-  request(): Promise<PermissionStatus | undefined>;
-}
+// Below API level 33 the storage permission (READ_EXTERNAL_STORAGE) decides. From 33 on the app's
+// own helper channel answers "getPermissionStatus" (re-check) and "getStoragePermission" (ask):
+// READ_MEDIA_IMAGES gives full access; from 34 on a grant of only the photos the user picked
+// (READ_MEDIA_VISUAL_USER_SELECTED) answers true as well, marked limited.
+import type { LumoraPhotoAccessPlugin, PhotoAccessAnswer } from "../nativePlugins";
+import { fromPluginState, type PermissionAnswer } from "../permissions";
 
 export interface NativePhotoAccessDeps {
   apiLevel: number;
-  channel: PhotoAccessChannel;
-  storage: StoragePermission;
+  plugin: Pick<LumoraPhotoAccessPlugin, "getPermissionStatus" | "getStoragePermission" | "checkPermissions" | "requestPermissions">;
+}
+
+function fromHelper(answer: PhotoAccessAnswer): PermissionAnswer {
+  if (!answer.value) return "denied";
+  return answer.limited ? "limited" : "granted";
 }
 
 /** The request procedure: asks the user. */
 export async function requestNativePhotoAccess(deps: NativePhotoAccessDeps): Promise<PermissionAnswer> {
-  if (deps.apiLevel < 33) return (await deps.storage.request()) ?? "denied";
+  if (deps.apiLevel < 33) {
+    try {
+      return fromPluginState((await deps.plugin.requestPermissions({ permissions: ["storage"] })).storage);
+    } catch (e) {
+      // The system gave no answer: as a refusal.
+      console.error("The storage permission request failed:", e);
+      return "denied";
+    }
+  }
   try {
-    return (await deps.channel.getStoragePermission()) ? "granted" : "denied";
+    return fromHelper(await deps.plugin.getStoragePermission());
   } catch (e) {
     console.error("getStoragePermission failed:", e);
     return null;
@@ -39,10 +38,11 @@ export async function requestNativePhotoAccess(deps: NativePhotoAccessDeps): Pro
 
 /** The re-check: never asks the user. */
 export async function checkNativePhotoAccess(deps: NativePhotoAccessDeps): Promise<PermissionAnswer> {
-  if (deps.apiLevel < 33) return deps.storage.status();
   try {
-    return (await deps.channel.getPermissionStatus()) ? "granted" : "denied";
-  } catch {
+    if (deps.apiLevel < 33) return fromPluginState((await deps.plugin.checkPermissions()).storage);
+    return fromHelper(await deps.plugin.getPermissionStatus());
+  } catch (e) {
+    console.warn("The photo access cannot be read:", e);
     return null;
   }
 }

@@ -9,11 +9,11 @@ import { InkWell } from "../../components/InkWell";
 import { isTablet, sp, w, h, r, currentFrame } from "../../design/frame";
 import { useTranslation } from "../../l10n";
 import { NavigationService } from "../../utils/navigationService";
-import { getPhotoLibrary } from "../../platform/photoLibrary";
+import { getAppSettings, type SettingsTarget } from "../../platform/appSettings";
 import { isNativeApp } from "../../platform/device";
 import "./accessPhoto.css";
 
-export type SettingsTarget = "photos" | "camera";
+export type { SettingsTarget };
 
 /** Opens the settings place for a permission; resolves when the user is back. */
 export type SettingsOpener = (target: SettingsTarget) => Promise<void>;
@@ -21,14 +21,12 @@ export type SettingsOpener = (target: SettingsTarget) => Promise<void>;
 /** Which words the dialog speaks: the system settings page's, or the browser's. */
 export type SettingsWording = "system" | "browser";
 
-const browserSettingsOpener: SettingsOpener = async (target) => {
-  if (target === "photos") await getPhotoLibrary().openSettings();
-};
+const platformSettingsOpener: SettingsOpener = (target) => getAppSettings().open(target);
 
-let openSettings: SettingsOpener = browserSettingsOpener;
+let openSettings: SettingsOpener = platformSettingsOpener;
 let wording: SettingsWording = isNativeApp() ? "system" : "browser";
 
-/** The Android build (and tests) open the system settings page here. */
+/** Tests open their own settings place here. */
 export function setSettingsOpener(opener: SettingsOpener, words: SettingsWording = "system"): void {
   openSettings = opener;
   wording = words;

@@ -28,7 +28,8 @@ export type SharingCall =
   | { target: "facebook"; quote: string; url: string }
   | { target: "instagram"; file: ShareFile }
   | { target: "whatsapp"; text: string }
-  | { target: "more"; file: ShareFile; text: string; anchor: ShareAnchor | null };
+  | { target: "more"; file: ShareFile; text: string; anchor: ShareAnchor | null }
+  | { target: "text"; text: string; anchor: ShareAnchor | null };
 
 export class RecordingSharing implements Sharing {
   calls: SharingCall[] = [];
@@ -47,6 +48,10 @@ export class RecordingSharing implements Sharing {
   }
   async systemShare(share: { file: ShareFile; text: string; anchor: ShareAnchor | null }) {
     this.calls.push({ target: "more", ...share });
+    return this.outcome;
+  }
+  async shareText(share: { text: string; anchor: ShareAnchor | null }) {
+    this.calls.push({ target: "text", ...share });
     return this.outcome;
   }
 }

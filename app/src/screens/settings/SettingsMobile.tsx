@@ -9,7 +9,7 @@ import { useFrame } from "../../design/frame";
 import { useTranslation } from "../../l10n";
 import { useBackHandler, useRoute, useScreenContext } from "../../navigation/routeContext";
 import type { ScreenProps } from "../../navigation/routes";
-import type { ShareAnchor } from "../../platform/shareSheet";
+import type { ShareAnchor } from "../../platform/sharing";
 import appLogoImage from "../../assets/images/appLogoImage.svg";
 import { showDeleteAccountDialog } from "../authentication/DeleteUseAccountDialog";
 import { LANGUAGE_OPTIONS, SettingsController } from "./settingsController";

@@ -10,8 +10,7 @@ import { currentLocale, setActiveLocale } from "../../l10n";
 import { Navigator } from "../../navigation/navigator";
 import { setClipboard } from "../../platform/clipboard";
 import { browserConnectivity, setConnectivitySource } from "../../platform/connectivity";
-import { setShareSheet, type ShareOutcome } from "../../platform/shareSheet";
-import { defaultStoreListing, setStoreListing } from "../../platform/storeListing";
+import { browserSharing, setSharing, type ShareOutcome } from "../../platform/sharing";
 import { browserUrlLauncher, setUrlLauncher } from "../../platform/urlLauncher";
 import { appState } from "../../utils/constants";
 import { hideMessageBar, messageBarStore } from "../../utils/messageBar";
@@ -46,14 +45,13 @@ beforeEach(async () => {
   copied = [];
   setUrlLauncher({ launch: async (url) => Boolean(opened.push(url)) });
   setClipboard({ setText: async (text) => void copied.push(text) });
-  setStoreListing({ open: async (url, iosId) => void opened.push(`store ${url} ${iosId}`) });
   online();
 });
 afterEach(() => {
   cleanup();
   hideMessageBar();
   setUrlLauncher(browserUrlLauncher);
-  setStoreListing(defaultStoreListing);
+  setSharing(browserSharing);
   setConnectivitySource(browserConnectivity);
   setActiveLocale("en");
 });
@@ -103,9 +101,12 @@ describe("user id and support mail", () => {
 });
 
 describe("entries", () => {
-  it("opens the pages, the store listing with the App Store id, and shares the listing link", async () => {
+  it("opens the pages, the store listing, and shares the listing link", async () => {
     const shared: string[] = [];
-    setShareSheet({ shareText: async (text) => (shared.push(text), "shared") as ShareOutcome });
+    setSharing({
+      ...browserSharing,
+      shareText: async ({ text }) => (shared.push(text), "handed") as ShareOutcome,
+    });
     const settings = new SettingsController(settingsStack(), {});
     await settings.help();
     await settings.privacy();
@@ -117,13 +118,13 @@ describe("entries", () => {
       `${base}/help`,
       `${base}/privacy`,
       `${base}/terms`,
-      "store https://play.google.com/store/apps/details?id=app.lumora 0000000000",
+      "https://play.google.com/store/apps/details?id=app.lumora",
     ]);
     expect(shared).toEqual(["Lumora\nhttps://play.google.com/store/apps/details?id=app.lumora"]);
   });
 
   it("says so when the browser had no share sheet and the link went to the clipboard", async () => {
-    setShareSheet({ shareText: async () => "copied" });
+    setSharing({ ...browserSharing, shareText: async () => "copied" });
     await new SettingsController(settingsStack(), {}).share(undefined);
     expect(messageBarStore.get()?.text).toBe("The link to Lumora has been copied.");
   });

@@ -5,8 +5,8 @@ import { GetTokenService } from "../../backend/apis/getTokenApi";
 import { config } from "../../config";
 import type { Navigator } from "../../navigation/navigator";
 import { clipboard } from "../../platform/clipboard";
-import { shareSheet, type ShareAnchor } from "../../platform/shareSheet";
-import { storeListing } from "../../platform/storeListing";
+import { getSharing, type ShareAnchor } from "../../platform/sharing";
+import { appStore } from "../../platform/store";
 import { urlLauncher } from "../../platform/urlLauncher";
 import { translation } from "../../l10n";
 import { ChangeNotifier } from "../../utils/changeNotifier";
@@ -96,13 +96,13 @@ export class SettingsController extends ChangeNotifier {
 
   rate(): Promise<void> {
     return commonInternetChecker(this.context, () =>
-      storeListing.open(config.storeUrl, config.storeIds.ios).catch(() => {}),
+      appStore.openStorePage().catch(() => {}),
     );
   }
 
   async share(anchor: ShareAnchor | undefined): Promise<void> {
     try {
-      const outcome = await shareSheet.shareText(`Lumora\n${config.storeUrl}`, anchor);
+      const outcome = await getSharing().shareText({ text: `Lumora\n${config.storeUrl}`, anchor: anchor ?? null });
       // Without a share sheet (a desktop browser) the text went to the clipboard instead.
       if (outcome === "copied") showMessageBar(translation().settings_share_copied);
     } catch {
