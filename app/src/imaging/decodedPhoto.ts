@@ -40,8 +40,8 @@ export interface SizedPicture extends DecodedPicture {
 /**
  * The bytes as a picture of known pixel size, without waiting for a whole decode where the header
  * tells the size it is drawn at (a PNG without a quarter-turn EXIF orientation): the picture can be
- * shown at once and the browser decodes it once, for this image and for any element showing the same
- * address, instead of once here and again where it is drawn. Other bytes are decoded here first.
+ * put on the screen at once while the browser decodes it (an element showing the same address
+ * draws from that decode) instead of after the decode. Other bytes are decoded here first.
  */
 export async function sizedPhotoBytes(bytes: Uint8Array): Promise<SizedPicture> {
   const size = pngDrawnSize(bytes);
