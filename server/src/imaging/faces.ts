@@ -51,7 +51,16 @@ export function initFaceModels(): Promise<FaceApiModule> {
   return ready;
 }
 
-async function detectOnPixels(img: RawImage): Promise<DetectedFace[]> {
+/** A face box without landmarks, in photo pixels. */
+export type FoundFace = Omit<DetectedFace, "landmarks">;
+
+/**
+ * Runs the detector on the photo's pixels (reduced first when large). With `landmarks`, the 68-point net
+ * runs on every face found as well; callers that only need the boxes save that second network.
+ */
+async function detectOnPixels(img: RawImage, landmarks: true): Promise<DetectedFace[]>;
+async function detectOnPixels(img: RawImage, landmarks: false): Promise<FoundFace[]>;
+async function detectOnPixels(img: RawImage, landmarks: boolean): Promise<FoundFace[]> {
   const faceapi = await initFaceModels();
   const scale = Math.min(1, DETECT_MAX_SIDE / Math.max(img.width, img.height));
   let pixels = img;
@@ -64,15 +73,20 @@ async function detectOnPixels(img: RawImage): Promise<DetectedFace[]> {
   return exclusive(async () => {
     const tensor = faceapi.tf.tensor3d(pixels.data, [pixels.height, pixels.width, 3], "int32");
     try {
-      const found = await faceapi
-        .detectAllFaces(
-          tensor as unknown as FaceApi.TNetInput,
-          new faceapi.SsdMobilenetv1Options({ minConfidence: MIN_CONFIDENCE }),
-        )
-        .withFaceLandmarks();
+      const detect = faceapi.detectAllFaces(
+        tensor as unknown as FaceApi.TNetInput,
+        new faceapi.SsdMobilenetv1Options({ minConfidence: MIN_CONFIDENCE }),
+      );
+      const found = landmarks
+        ? (await detect.withFaceLandmarks()).map((f) => ({
+            box: f.detection.box,
+            score: f.detection.score,
+            points: f.landmarks.positions,
+          }))
+        : (await detect).map((d) => ({ box: d.box, score: d.score, points: undefined }));
       return found
-        .map((f) => toPhotoPixels(f.detection.box, f.detection.score, f.landmarks.positions, 1 / scale, img))
-        .filter((f): f is DetectedFace => f !== null)
+        .map((f) => toPhotoPixels(f.box, f.score, f.points, 1 / scale, img))
+        .filter((f): f is FoundFace => f !== null)
         .sort((a, b) => a.x - b.x || a.y - b.y);
     } finally {
       tensor.dispose();
@@ -84,10 +98,10 @@ async function detectOnPixels(img: RawImage): Promise<DetectedFace[]> {
 function toPhotoPixels(
   box: { x: number; y: number; width: number; height: number },
   score: number,
-  points: Array<{ x: number; y: number }>,
+  points: Array<{ x: number; y: number }> | undefined,
   k: number,
   img: { width: number; height: number },
-): DetectedFace | null {
+): FoundFace | DetectedFace | null {
   const x0 = Math.max(0, Math.round(box.x * k));
   const y0 = Math.max(0, Math.round(box.y * k));
   const x1 = Math.min(img.width, Math.round((box.x + box.width) * k));
@@ -95,19 +109,19 @@ function toPhotoPixels(
   if (x1 - x0 < 1 || y1 - y0 < 1) return null;
   const clampX = (v: number) => Math.min(img.width - 1, Math.max(0, Math.round(v * k)));
   const clampY = (v: number) => Math.min(img.height - 1, Math.max(0, Math.round(v * k)));
-  return {
-    x: x0,
-    y: y0,
-    w: x1 - x0,
-    h: y1 - y0,
-    score: Math.round(score * 1000) / 1000,
-    landmarks: points.map((p): [number, number] => [clampX(p.x), clampY(p.y)]),
-  };
+  const face = { x: x0, y: y0, w: x1 - x0, h: y1 - y0, score: Math.round(score * 1000) / 1000 };
+  if (!points) return face;
+  return { ...face, landmarks: points.map((p): [number, number] => [clampX(p.x), clampY(p.y)]) };
 }
 
 /** Faces of the upright photo, left to right, in its pixels. */
 export async function detectFaces(input: Buffer): Promise<DetectedFace[]> {
-  return detectOnPixels(await decodeUprightRgb(input));
+  return detectOnPixels(await decodeUprightRgb(input), true);
+}
+
+/** Face boxes of upright RGB pixels, left to right, without the landmark net. */
+export function faceBoxes(img: RawImage): Promise<FoundFace[]> {
+  return detectOnPixels(img, false);
 }
 
 /** How much photo around the face goes into the zoom, as a share of the face box's longer side. */
