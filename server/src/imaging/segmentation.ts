@@ -397,42 +397,48 @@ function distanceFromBorder(lab: Float32Array, w: number, h: number, noise: numb
   const n = w * h;
   const band = Math.max(2, Math.round(Math.min(w, h) * 0.03));
   const dist = new Float32Array(n).fill(Infinity);
-  // A binary heap of pixel indices ordered by their distance.
-  const heap = new Int32Array(n * 4 + 16);
+  // A binary heap of (pixel, distance) entries, ordered by the distance the entry was made with; an entry
+  // left behind by a shorter one for the same pixel is skipped when it comes out. A pixel enters once from
+  // the border or once for each neighbour that lowers its distance, so 5n entries always suffice.
+  const heap = new Int32Array(n * 5);
+  const key = new Float32Array(n * 5);
   let size = 0;
-  const push = (p: number) => {
+  const push = (p: number, d: number) => {
     let i = size++;
-    heap[i] = p;
     while (i > 0) {
       const parent = (i - 1) >> 1;
-      if (dist[heap[parent]!]! <= dist[p]!) break;
+      if (key[parent]! <= d) break;
       heap[i] = heap[parent]!;
-      heap[parent] = p;
+      key[i] = key[parent]!;
       i = parent;
     }
+    heap[i] = p;
+    key[i] = d;
   };
   const pop = () => {
     const top = heap[0]!;
-    const last = heap[--size]!;
+    size--;
+    const p = heap[size]!;
+    const d = key[size]!;
     let i = 0;
-    heap[0] = last;
     for (;;) {
       const l = 2 * i + 1;
       if (l >= size) break;
-      const r = l + 1;
-      const c = r < size && dist[heap[r]!]! < dist[heap[l]!]! ? r : l;
-      if (dist[heap[c]!]! >= dist[last]!) break;
+      const c = l + 1 < size && key[l + 1]! < key[l]! ? l + 1 : l;
+      if (key[c]! >= d) break;
       heap[i] = heap[c]!;
-      heap[c] = last;
+      key[i] = key[c]!;
       i = c;
     }
+    heap[i] = p;
+    key[i] = d;
     return top;
   };
   for (let y = 0; y < h; y++)
     for (let x = 0; x < w; x++)
       if (x < band || y < band || x >= w - band || y >= h - band) {
         dist[y * w + x] = 0;
-        push(y * w + x);
+        push(y * w + x, 0);
       }
   const done = new Uint8Array(n);
   while (size > 0) {
@@ -455,8 +461,7 @@ function distanceFromBorder(lab: Float32Array, w: number, h: number, noise: numb
       const d = dist[p]! + Math.max(0, step - noise);
       if (d < dist[q]!) {
         dist[q] = d;
-        if (size >= heap.length) break;
-        push(q);
+        push(q, d);
       }
     }
   }
