@@ -5,11 +5,15 @@ import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
-import { detectFaces, faceZoom, runFilter, type FilterName } from "../server/src/imaging/index.js";
+import type { FilterName } from "../server/src/imaging/index.js";
+import { serverImaging } from "./serverImaging.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const photoDir = path.resolve(here, "../fixtures/photos");
 const outDir = path.join(here, ".tmp", "sheets");
+// Worked as a server on this machine works: the upscaler's tiles go to all of its workers.
+const { imaging } = serverImaging();
+const runFilter = (name: FilterName, input: Buffer) => imaging.runFilter(name, input);
 mkdirSync(outDir, { recursive: true });
 const names = readdirSync(photoDir)
   .filter((f) => /\.(png|jpe?g)$/i.test(f))
@@ -110,12 +114,12 @@ if (wanted("upscale_2x")) {
 if (wanted("face_zoom")) {
   const rows: Buffer[][] = [];
   for (const input of photos) {
-    const [face] = await detectFaces(input);
+    const [face] = await imaging.detectFaces(input);
     if (!face) continue;
     rows.push([
       await cell(input),
-      await cell(await faceZoom(input, face, "v1")),
-      await cell(await faceZoom(input, face, "v2")),
+      await cell(await imaging.faceZoom(input, face, "v1")),
+      await cell(await imaging.faceZoom(input, face, "v2")),
     ]);
   }
   await sheet("face_zoom", rows);

@@ -2,22 +2,29 @@
 // median time, peak memory and a quality figure per filter, and the x2 upscale of a 1310 x 982 photo.
 // Run: npm run bench:quality -w bench   (BENCH_RUNS=n repeats each timing; default 1 per photo)
 import { readdirSync, readFileSync } from "node:fs";
-import { availableParallelism, loadavg } from "node:os";
+import { availableParallelism } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { decodeUprightRgb, JPEG_OPTIONS, type RawImage } from "../server/src/imaging/decode.js";
-import {
-  detectFaces,
-  faceZoom,
-  initImaging,
-  runFilter,
-  type FilterName,
-} from "../server/src/imaging/index.js";
-import { pool } from "../server/src/imaging/pool.js";
+import { type FilterName } from "../server/src/imaging/index.js";
 import { oldColorize, oldEnhanceV1, oldEnhanceV2, oldUpscale2x } from "./baseline.js";
+import { bgremoveOnUploads, upscaleProfile } from "./qualityProfiles.js";
+import { serverImaging } from "./serverImaging.js";
+import { loadLine } from "./stats.js";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 1);
+/** BENCH_ONLY=bgremove,upscale_1310 runs only those parts (names as in the table). */
+const only = process.env.BENCH_ONLY?.split(",");
+const wanted = (part: string) => !only || only.includes(part);
+const { imaging, pool, cores } = serverImaging();
+const runFilter = (name: FilterName, input: Buffer) => imaging.runFilter(name, input);
+const detectFaces = (input: Buffer) => imaging.detectFaces(input);
+const faceZoom = (
+  input: Buffer,
+  face: { x: number; y: number; w: number; h: number },
+  variant: "v1" | "v2",
+) => imaging.faceZoom(input, face, variant);
 const here = path.dirname(fileURLToPath(import.meta.url));
 const photoDir = path.resolve(here, "../fixtures/photos");
 const names = readdirSync(photoDir)
@@ -110,12 +117,10 @@ const photos = await Promise.all(
 const isGrey = (img: RawImage) => meanChroma(img) < 2;
 
 console.log(
-  `${photos.length} photos at 1280 x 960; pool of ${pool.size} workers on ${availableParallelism()} cores; ` +
-    `load average ${loadavg()
-      .map((l) => l.toFixed(1))
-      .join(" ")} at the start`,
+  `${photos.length} photos at 1280 x 960; pool of ${pool.size} workers on ${availableParallelism()} cores ` +
+    `(${cores} for the image work); ${loadLine()} at the start`,
 );
-await initImaging();
+await imaging.init();
 
 const rows: string[][] = [];
 const times: Record<string, number[]> = {};
@@ -135,7 +140,7 @@ const decoded = async (bytes: Buffer) => decodeUprightRgb(bytes);
 const fmt = (v: number) => (v >= 0 ? "+" : "") + v.toFixed(2);
 
 // Upscale: PSNR gain over Lanczos-3 after a downscale to half and back.
-{
+if (wanted("upscale_2x")) {
   const gains: number[] = [];
   const oldGains: number[] = [];
   const each: string[] = [];
@@ -175,6 +180,7 @@ for (const [filter, old] of [
   ["enhancer_v1", oldEnhanceV1],
   ["enhancer_v2", oldEnhanceV2],
 ] as const) {
+  if (!wanted(filter)) continue;
   const gains: number[] = [];
   const oldGains: number[] = [];
   const plain: number[] = [];
@@ -201,7 +207,7 @@ for (const [filter, old] of [
 
 // Colorize: chroma given to grey photos (the grey ones, and grey copies of the colour ones); chroma kept
 // on colour photos.
-{
+if (wanted("colorize")) {
   const added: number[] = [];
   const oldAdded: number[] = [];
   const kept: number[] = [];
@@ -233,7 +239,7 @@ for (const [filter, old] of [
 }
 
 // Background removal: whether each photo gets a cut-out, and how much of it stays.
-{
+if (wanted("bgremove")) {
   const each: string[] = [];
   for (const { name, img } of photos) {
     try {
@@ -257,6 +263,7 @@ for (const [filter, old] of [
 
 // Face zoom on the photos with faces.
 for (const variant of ["v1", "v2"] as const) {
+  if (!wanted("face_zoom")) break;
   for (const { name, img } of photos) {
     const bytes = await png(img);
     const [face] = await detectFaces(bytes);
@@ -266,21 +273,24 @@ for (const variant of ["v1", "v2"] as const) {
   row(`face zoom ${variant}`, `face zoom ${variant}`, "", "");
 }
 
-// The x2 upscale of a 1310 x 982 photo, the size the app uploads.
-{
-  const big = await sharp(readFileSync(path.join(photoDir, "two_faces.jpg")))
-    .resize(1310, 982, { fit: "cover" })
-    .jpeg({ quality: 92 })
-    .toBuffer();
+// The x2 upscale of a 1310 x 982 photo as the app uploads it, and where its time goes.
+if (wanted("upscale_1310")) {
   const label = "upscale_2x, 1310 x 982";
-  for (let i = 0; i < Math.max(3, RUNS); i++) await timed(label, () => runFilter("upscale_2x", big));
-  row(
-    label,
-    label,
-    "",
-    "",
-    `${pool.size} workers; runs ${times[label]!.map((t) => t.toFixed(0)).join(", ")} ms`,
-  );
+  const profile = await upscaleProfile(pool, Math.max(3, RUNS));
+  times[label] = profile.runs;
+  row(label, label, "", "", `${pool.size} workers on ${cores} cores; ${profile.summary}`);
+  console.log(profile.report);
+}
+
+// Background removal on what the app uploads: the whole call as the routes make it, its steps, and what
+// fitting the edge on a reduced copy changes in the alpha.
+if (wanted("bgremove_uploads")) {
+  const result = await bgremoveOnUploads(imaging, photos, Math.max(5, RUNS));
+  for (const r of result.rows) {
+    times[r.label] = r.runs;
+    row(r.label, r.label, "", "", r.detail);
+  }
+  console.log(result.report);
 }
 
 const header = ["filter", "median ms", "peak RSS MB", "quality", "old method", "per photo"];
@@ -289,9 +299,5 @@ const line = (cells: string[]) => "| " + cells.map((c, i) => c.padEnd(widths[i]!
 console.log(line(header));
 console.log("| " + widths.map((w) => "-".repeat(w)).join(" | ") + " |");
 for (const r of rows) console.log(line(r));
-console.log(
-  `load average at the end: ${loadavg()
-    .map((l) => l.toFixed(1))
-    .join(" ")}`,
-);
+console.log(`At the end: ${loadLine()}`);
 process.exit(0);

@@ -12,6 +12,25 @@ export function guidedFilter(
   r: number,
   eps: number,
 ): Float32Array {
+  const { a, b } = guidedCoefficients(guide, src, w, h, r, eps);
+  const out = new Float32Array(w * h);
+  for (let i = 0; i < w * h; i++) out[i] = a[i]! * guide[i]! + b[i]!;
+  return out;
+}
+
+/**
+ * The guided filter's local linear model, averaged over each window: the result is a * guide + b. Taken on a
+ * reduced copy and enlarged (guidedFilterReduced), it gives nearly the same result for a fraction of the work,
+ * since a and b vary slowly wherever the guide has no edge.
+ */
+export function guidedCoefficients(
+  guide: Float32Array,
+  src: Float32Array,
+  w: number,
+  h: number,
+  r: number,
+  eps: number,
+): { a: Float32Array; b: Float32Array } {
   const box = (a: Float32Array) => boxMean(a, w, h, r);
   const mI = box(guide);
   const mP = box(src);
@@ -31,10 +50,57 @@ export function guidedFilter(
     a[i] = cov / (v + eps);
     b[i] = mP[i]! - a[i]! * mI[i]!;
   }
-  const mA = box(a);
-  const mB = box(b);
+  return { a: box(a), b: box(b) };
+}
+
+/**
+ * The fast guided filter (He and Sun, 2015): the linear model is fitted on `small` copies of guide and source
+ * (sw x sh) with the radius reduced alike, its coefficients are enlarged bilinearly, and applied to the
+ * full-size guide (w x h).
+ */
+export function guidedFilterReduced(
+  small: { guide: Float32Array; src: Float32Array; w: number; h: number },
+  guide: Float32Array,
+  w: number,
+  h: number,
+  r: number,
+  eps: number,
+): Float32Array {
+  const { a, b } = guidedCoefficients(small.guide, small.src, small.w, small.h, r, eps);
+  const sw = small.w;
+  const sh = small.h;
+  // Pixel centres of the full picture mapped onto the small one: the two neighbours and the weight of the second.
+  const place = (v: number, full: number, part: number) => {
+    const s = Math.min(part - 1, Math.max(0, ((v + 0.5) * part) / full - 0.5));
+    const lo = Math.min(Math.max(0, part - 2), Math.floor(s));
+    return { lo, hi: Math.min(part - 1, lo + 1), t: s - lo };
+  };
+  const xLo = new Int32Array(w);
+  const xHi = new Int32Array(w);
+  const xT = new Float32Array(w);
+  for (let x = 0; x < w; x++) {
+    const p = place(x, w, sw);
+    xLo[x] = p.lo;
+    xHi[x] = p.hi;
+    xT[x] = p.t;
+  }
   const out = new Float32Array(w * h);
-  for (let i = 0; i < w * h; i++) out[i] = mA[i]! * guide[i]! + mB[i]!;
+  for (let y = 0; y < h; y++) {
+    const { lo, hi, t: fy } = place(y, h, sh);
+    const r0 = lo * sw;
+    const r1 = hi * sw;
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      const i = xLo[x]!;
+      const j = xHi[x]!;
+      const t = xT[x]!;
+      const ca =
+        (a[r0 + i]! * (1 - t) + a[r0 + j]! * t) * (1 - fy) + (a[r1 + i]! * (1 - t) + a[r1 + j]! * t) * fy;
+      const cb =
+        (b[r0 + i]! * (1 - t) + b[r0 + j]! * t) * (1 - fy) + (b[r1 + i]! * (1 - t) + b[r1 + j]! * t) * fy;
+      out[row + x] = ca * guide[row + x]! + cb;
+    }
+  }
   return out;
 }
 

@@ -3,7 +3,7 @@
  * (pool.ts) so that the server's event loop stays free; the worker (worker.ts) calls these.
  */
 import { colorize } from "./colorize.js";
-import { detectFaces, initFaceModels, zoomCrop, zoomEnlarge, type DetectedFace } from "./faces.js";
+import { detectFaces, faceBoxes, initFaceModels, zoomCrop, zoomEnlarge, type DetectedFace } from "./faces.js";
 import {
   enhanceV1,
   enhanceV2,
@@ -14,7 +14,7 @@ import {
   type PixelStep,
 } from "./filters.js";
 import { initPersonModels } from "./personMask.js";
-import { faceSeeds, removeBackground } from "./segmentation.js";
+import { faceSeeds, removeBackground, type CutOutOptions } from "./segmentation.js";
 import { superResolve, type SrScale } from "./superres.js";
 import type { TileRunner } from "./superresTiled.js";
 
@@ -24,6 +24,14 @@ export type FaceBox = { x: number; y: number; w: number; h: number };
 /** Super-resolution tiles on this thread, one at a time (the pool's workers each take their own). */
 export const tilesHere: TileRunner = (tile, scale) => superResolve(tile, scale);
 export const TILES_HERE = { maxTilePixels: 320 * 320, inFlight: 1 };
+
+/**
+ * Background removal with the faces as seeds. Only their boxes matter, so the landmark net is not run; faces
+ * already detected on the same photo (`known`) are taken as they are.
+ */
+export function cutOut(input: Buffer, known?: FaceBox[], options?: CutOutOptions): Promise<Buffer> {
+  return removeBackground(input, async (img) => faceSeeds(known ?? (await faceBoxes(img))), options);
+}
 
 export async function runFilterHere(name: FilterName, input: Buffer): Promise<Buffer[]> {
   switch (name) {
@@ -36,7 +44,7 @@ export async function runFilterHere(name: FilterName, input: Buffer): Promise<Bu
     case "colorize":
       return colorize(input);
     case "bgremove":
-      return [await removeBackground(input, faceSeeds(await detectFaces(input)))];
+      return [await cutOut(input)];
     case "upscale_2x":
       return [await upscale2x(input, tilesHere, TILES_HERE)];
   }
@@ -47,6 +55,8 @@ export interface Calls {
   filter: { args: [FilterName, Buffer]; result: Buffer[] };
   faces: { args: [Buffer]; result: DetectedFace[] };
   zoom: { args: [Buffer, FaceBox, "v1" | "v2"]; result: Buffer };
+  /** Background removal, given the faces when they were detected on the photo already. */
+  cutOut: { args: [Buffer, FaceBox[] | undefined]; result: Buffer };
   /** The enhanced face crop of a zoom, as RGB pixels: data, width, height. */
   zoomCrop: { args: [Buffer, FaceBox, "v1" | "v2"]; result: [Buffer, number, number] };
   init: { args: []; result: void };
@@ -60,6 +70,7 @@ export type CallName = keyof Calls;
 export const handlers: { [K in CallName]: (...args: Calls[K]["args"]) => Promise<Calls[K]["result"]> } = {
   filter: runFilterHere,
   faces: detectFaces,
+  cutOut: (input, faces) => cutOut(input, faces),
   zoom: async (input, box, variant) =>
     zoomEnlarge(await zoomCrop(input, box, variant), variant, tilesHere, TILES_HERE),
   zoomCrop: async (input, box, variant) => {

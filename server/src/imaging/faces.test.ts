@@ -1,7 +1,8 @@
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { detectFaces, faceZoom, ImagingError } from "./index.js";
-import { faceCrop } from "./faces.js";
+import { decodeUprightRgb } from "./decode.js";
+import { faceBoxes, faceCrop } from "./faces.js";
 import { difference, photo } from "./testImages.js";
 
 describe("detectFaces", () => {
@@ -30,6 +31,16 @@ describe("detectFaces", () => {
       expect(Math.abs(cy - (f.y + f.h / 2))).toBeLessThan(f.h / 2);
     }
   });
+
+  it.each(["two_faces.jpg", "astronaut.png", "chelsea.png"])(
+    "finds the same boxes without the landmark net on %s",
+    async (name) => {
+      const withLandmarks = await detectFaces(photo(name));
+      const boxes = await faceBoxes(await decodeUprightRgb(photo(name)));
+      expect(boxes).toEqual(withLandmarks.map(({ landmarks: _, ...box }) => box));
+      expect(boxes.length).toBeGreaterThan(0);
+    },
+  );
 
   it("lists the two faces left to right, in their own halves of the photo", async () => {
     const faces = await detectFaces(photo("two_faces.jpg"));

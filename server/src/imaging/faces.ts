@@ -131,7 +131,16 @@ function touchesCut(box: Box, area: SearchArea): boolean {
   );
 }
 
-async function detectOnPixels(img: RawImage): Promise<DetectedFace[]> {
+/** A face box without landmarks, in photo pixels. */
+export type FoundFace = Omit<DetectedFace, "landmarks">;
+
+/**
+ * Runs the detector on the photo's pixels (reduced first when large). With `landmarks`, the 68-point net
+ * runs on every face found as well; callers that only need the boxes save that second network.
+ */
+async function detectOnPixels(img: RawImage, landmarks: true): Promise<DetectedFace[]>;
+async function detectOnPixels(img: RawImage, landmarks: false): Promise<FoundFace[]>;
+async function detectOnPixels(img: RawImage, landmarks: boolean): Promise<FoundFace[]> {
   const faceapi = await initFaceModels();
   const scale = Math.min(1, DETECT_MAX_SIDE / Math.max(img.width, img.height));
   let pixels = img;
@@ -143,28 +152,33 @@ async function detectOnPixels(img: RawImage): Promise<DetectedFace[]> {
   }
   return exclusive(async () => {
     const tensor = faceapi.tf.tensor3d(pixels.data, [pixels.height, pixels.width, 3], "int32");
-    const found: DetectedFace[] = [];
+    const found: FoundFace[] = [];
     let cutFace = false;
     /** Faces wholly inside the area, in photo pixels; faces at one of its inner edges are only noted. */
     const search = async (area: SearchArea) => {
       const whole = area.width === pixels.width && area.height === pixels.height;
       const input = whole ? tensor : faceapi.tf.slice(tensor, [area.top, area.left, 0], [area.height, area.width, 3]);
       try {
-        const faces = await faceapi
-          .detectAllFaces(
-            input as unknown as FaceApi.TNetInput,
-            new faceapi.SsdMobilenetv1Options({ minConfidence: MIN_CONFIDENCE }),
-          )
-          .withFaceLandmarks();
+        const detect = faceapi.detectAllFaces(
+          input as unknown as FaceApi.TNetInput,
+          new faceapi.SsdMobilenetv1Options({ minConfidence: MIN_CONFIDENCE }),
+        );
+        const faces = landmarks
+          ? (await detect.withFaceLandmarks()).map((f) => ({
+              box: f.detection.box,
+              score: f.detection.score,
+              points: f.landmarks.positions,
+            }))
+          : (await detect).map((d) => ({ box: d.box, score: d.score, points: undefined }));
         for (const f of faces) {
-          const b = f.detection.box;
+          const b = f.box;
           if (touchesCut({ x: b.x, y: b.y, w: b.width, h: b.height }, area)) {
             cutFace = true;
             continue;
           }
           const box = { x: b.x + area.left, y: b.y + area.top, width: b.width, height: b.height };
-          const points = f.landmarks.positions.map((p) => ({ x: p.x + area.left, y: p.y + area.top }));
-          const face = toPhotoPixels(box, f.detection.score, points, 1 / scale, img);
+          const points = f.points?.map((p) => ({ x: p.x + area.left, y: p.y + area.top }));
+          const face = toPhotoPixels(box, f.score, points, 1 / scale, img);
           if (face) found.push(face);
         }
       } finally {
@@ -188,10 +202,10 @@ async function detectOnPixels(img: RawImage): Promise<DetectedFace[]> {
 function toPhotoPixels(
   box: { x: number; y: number; width: number; height: number },
   score: number,
-  points: Array<{ x: number; y: number }>,
+  points: Array<{ x: number; y: number }> | undefined,
   k: number,
   img: { width: number; height: number },
-): DetectedFace | null {
+): FoundFace | DetectedFace | null {
   const x0 = Math.max(0, Math.round(box.x * k));
   const y0 = Math.max(0, Math.round(box.y * k));
   const x1 = Math.min(img.width, Math.round((box.x + box.width) * k));
@@ -199,24 +213,24 @@ function toPhotoPixels(
   if (x1 - x0 < 1 || y1 - y0 < 1) return null;
   const clampX = (v: number) => Math.min(img.width - 1, Math.max(0, Math.round(v * k)));
   const clampY = (v: number) => Math.min(img.height - 1, Math.max(0, Math.round(v * k)));
-  return {
-    x: x0,
-    y: y0,
-    w: x1 - x0,
-    h: y1 - y0,
-    score: Math.round(score * 1000) / 1000,
-    landmarks: points.map((p): [number, number] => [clampX(p.x), clampY(p.y)]),
-  };
+  const face = { x: x0, y: y0, w: x1 - x0, h: y1 - y0, score: Math.round(score * 1000) / 1000 };
+  if (!points) return face;
+  return { ...face, landmarks: points.map((p): [number, number] => [clampX(p.x), clampY(p.y)]) };
 }
 
 /** Faces of the upright photo, left to right, in its pixels. */
 export async function detectFaces(input: Buffer): Promise<DetectedFace[]> {
-  return detectOnPixels(await decodeUprightRgb(input));
+  return detectOnPixels(await decodeUprightRgb(input), true);
+}
+
+/** Face boxes of upright RGB pixels, left to right, without the landmark net. */
+export function faceBoxes(img: RawImage): Promise<FoundFace[]> {
+  return detectOnPixels(img, false);
 }
 
 /** The same for a photo already decoded to upright RGB pixels. */
 export function detectFacesInPixels(img: RawImage): Promise<DetectedFace[]> {
-  return detectOnPixels(img);
+  return detectOnPixels(img, true);
 }
 
 /** How much photo around the face goes into the zoom, as a share of the face box's longer side. */

@@ -1,6 +1,6 @@
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { ImagingError, runFilter, type FilterName } from "./index.js";
+import { detectFaces, ImagingError, runFilter, type FilterName } from "./index.js";
 import {
   corpus,
   difference,
@@ -174,6 +174,35 @@ describe("runFilter", () => {
     expect(share).toBeGreaterThan(0.25);
     expect(share).toBeLessThan(0.8);
     expect(await transparentBorderShare(out!)).toBeGreaterThan(0.6);
+  });
+
+  it("bgremove keeps a slim rocket and none of the sky beside it", async () => {
+    const [out] = await runFilter("bgremove", photo("rocket.jpg"));
+    const { data, info } = await sharp(out!).raw().toBuffer({ resolveWithObject: true });
+    const alpha = (x: number, y: number) => data[(y * info.width + x) * 4 + 3]!;
+    // The rocket's body from below its nose down to the pad, and the sky on both sides of it and above.
+    for (const [x, y] of [
+      [322, 170],
+      [322, 250],
+      [322, 340],
+    ] as const)
+      expect(alpha(x, y), `rocket ${x},${y}`).toBeGreaterThan(200);
+    for (const [x, y] of [
+      [255, 150],
+      [255, 300],
+      [385, 150],
+      [385, 300],
+      [322, 60],
+    ] as const)
+      expect(alpha(x, y), `sky ${x},${y}`).toBeLessThan(30);
+  });
+
+  it("bgremove after a face check of the same photo reuses its faces and answers the same picture", async () => {
+    const input = photo("two_faces.jpg");
+    const [alone] = await runFilter("bgremove", input);
+    expect(await detectFaces(input)).toHaveLength(2);
+    const [after] = await runFilter("bgremove", input);
+    expect(after!.equals(alone!)).toBe(true);
   });
 
   it("bgremove gives a blurred outline partial transparency that follows the blend", async () => {

@@ -4,6 +4,7 @@
  * Filters, faces and face zoom run on worker threads (pool.ts); upload checks are libvips work only and run
  * here. The super-resolution network runs tile by tile on all of a pool's workers.
  */
+import { createHash } from "node:crypto";
 import type { DetectedFace } from "./faces.js";
 import type { FaceBox, FilterName } from "./engine.js";
 import { setVipsThreads, setWorkPixelLimit, type RawImage } from "./decode.js";
@@ -23,6 +24,9 @@ export type { FilterName } from "./engine.js";
  * that reach a pool are already admitted by the server's pixel budget; this bounds one job's tiles.
  */
 export const TILE_MEMORY_BUDGET = 3 * 1024 ** 3;
+
+/** Photos whose detected faces are kept for a background removal that follows. */
+const RECENT_FACES = 64;
 
 /** The filters, faces and face zoom over the workers of one pool. */
 interface ImagingOps {
@@ -45,6 +49,12 @@ function opsOn(workers: ImagingPool): ImagingOps {
     data: await workers.call("pixels", step, img.data, img.width, img.height),
   });
   const tilesBudget = (scale: SrScale = 2) => tileBudget(workers.size, TILE_MEMORY_BUDGET, scale);
+  /**
+   * The faces of the photos detected last, by the photo's content. The app asks for the faces right before
+   * a background removal of the same photo; the cut-out then needs no second detection.
+   */
+  const recentFaces = new Map<string, FaceBox[]>();
+  const contentKey = (input: Buffer) => createHash("sha256").update(input).digest("base64");
 
   return {
     async runFilter(name, input) {
@@ -53,12 +63,23 @@ function opsOn(workers: ImagingPool): ImagingOps {
           return [await upscale2x(input, tilesOnPool, tilesBudget())];
         case "enhancer_v2":
           return [await enhanceV2(input, tilesOnPool, tilesBudget(), stepsOnPool)];
+        case "bgremove":
+          return [await workers.call("cutOut", input, recentFaces.get(contentKey(input)))];
         default:
           return workers.call("filter", name, input);
       }
     },
-    detectFaces(input) {
-      return workers.call("faces", input);
+    async detectFaces(input) {
+      const faces = await workers.call("faces", input);
+      const key = contentKey(input);
+      recentFaces.delete(key);
+      recentFaces.set(
+        key,
+        faces.map(({ x, y, w, h }) => ({ x, y, w, h })),
+      );
+      // A few photos' worth is enough for a detection followed by its cut-out, user by user.
+      if (recentFaces.size > RECENT_FACES) recentFaces.delete(recentFaces.keys().next().value!);
+      return faces;
     },
     async faceZoom(input, face, variant) {
       const box = { x: face.x, y: face.y, w: face.w, h: face.h };
@@ -133,7 +154,8 @@ export const runFilter = (name: FilterName, input: Buffer) => shared.runFilter(n
 export const detectFaces = (input: Buffer) => shared.detectFaces(input);
 
 /** The face with some surroundings, enhanced and enlarged; v2 enlarges more and enhances harder. */
-export const faceZoom = (input: Buffer, face: FaceBox, variant: "v1" | "v2") => shared.faceZoom(input, face, variant);
+export const faceZoom = (input: Buffer, face: FaceBox, variant: "v1" | "v2") =>
+  shared.faceZoom(input, face, variant);
 
 /**
  * Starts the workers and loads the networks (face detection, landmarks, person segmentation) ahead of the

@@ -49,10 +49,9 @@ export async function personProbability(img: RawImage, width: number, height: nu
   const pixels = await fromRaw(img).resize(inW, inH, { fit: "fill" }).removeAlpha().raw().toBuffer();
   const tf = await tensorflow();
   const mask = await exclusive(async () => {
-    const input = tf.tensor4d(
-      Float32Array.from(pixels, (v) => v / 255),
-      [1, inH, inW, 3],
-    );
+    const values = new Float32Array(pixels.length);
+    for (let i = 0; i < pixels.length; i++) values[i] = pixels[i]! / 255;
+    const input = tf.tensor4d(values, [1, inH, inW, 3]);
     try {
       const out = net.run(input);
       try {
@@ -71,5 +70,7 @@ export async function personProbability(img: RawImage, width: number, height: nu
     .extractChannel(0)
     .raw()
     .toBuffer();
-  return Float32Array.from(scaled, (v) => v / 255);
+  const probability = new Float32Array(scaled.length);
+  for (let i = 0; i < scaled.length; i++) probability[i] = scaled[i]! / 255;
+  return probability;
 }

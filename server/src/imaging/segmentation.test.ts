@@ -1,5 +1,6 @@
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
+import { guidedFilter, guidedFilterReduced } from "./boxFilter.js";
 import { decodeUprightRgb } from "./decode.js";
 import { runFilter } from "./index.js";
 import { GridCut } from "./maxflow.js";
@@ -140,4 +141,53 @@ describe("person segmentation", () => {
     const tf = await tensorflow();
     expect(() => loadTflite(tf, new Uint8Array(64))).toThrow(/TensorFlow Lite/);
   });
+});
+
+describe("edge fitting by the guided filter on a reduced copy", () => {
+  /** Area mean over f x f blocks, as a reduced copy is made. */
+  const reduce = (plane: Float32Array, w: number, h: number, f: number) => {
+    const sw = w / f;
+    const sh = h / f;
+    const out = new Float32Array(sw * sh);
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++)
+        out[Math.floor(y / f) * sw + Math.floor(x / f)]! += plane[y * w + x]! / (f * f);
+    return { plane: out, w: sw, h: sh };
+  };
+  const w = 128;
+  const h = 64;
+  // The photo's edge at x = 37 (inside a block of four), the working mask's blurred edge a few pixels off it.
+  const guide = Float32Array.from({ length: w * h }, (_, i) => (i % w < 37 ? 0.9 : 0.2));
+  const mask = Float32Array.from({ length: w * h }, (_, i) => Math.min(1, Math.max(0, (41 - (i % w)) / 5)));
+
+  it("is the full-size filter when the copy is not reduced", () => {
+    const full = guidedFilter(guide, mask, w, h, 6, 1e-3);
+    const same = guidedFilterReduced({ guide, src: mask, w, h }, guide, w, h, 6, 1e-3);
+    expect(Array.from(same)).toEqual(Array.from(full));
+  });
+
+  it.each([2, 4])(
+    "puts the mask's edge on the photo's edge to the pixel from a copy %i times smaller",
+    (f) => {
+      const g = reduce(guide, w, h, f);
+      const m = reduce(mask, w, h, f);
+      const small = { guide: g.plane, src: m.plane, w: g.w, h: g.h };
+      const fitted = guidedFilterReduced(small, guide, w, h, Math.round(6 / f), 1e-3);
+      const full = guidedFilter(guide, mask, w, h, 6, 1e-3);
+      for (const y of [0, 31, 63]) {
+        // The steepest step of the fitted mask along the row is where the photo's edge is, and it is a clear one.
+        let at = 0;
+        let step = 0;
+        for (let x = 1; x < w; x++) {
+          const d = fitted[y * w + x - 1]! - fitted[y * w + x]!;
+          if (d > step) [at, step] = [x, d];
+        }
+        expect(at).toBe(37);
+        expect(step).toBeGreaterThan(0.5);
+      }
+      let sum = 0;
+      for (let i = 0; i < w * h; i++) sum += Math.abs(fitted[i]! - full[i]!);
+      expect(sum / (w * h)).toBeLessThan(0.02);
+    },
+  );
 });

@@ -2,7 +2,7 @@ import sharp, { type Sharp } from "sharp";
 import { cutoutPng } from "./cutoutPng.js";
 import { decodeUpright, flattenOnWhite, fromRaw, type RawImage } from "./decode.js";
 import { ImagingError } from "./errors.js";
-import { boxMean, guidedFilter } from "./boxFilter.js";
+import { boxMean, guidedFilterReduced } from "./boxFilter.js";
 import { GridCut } from "./maxflow.js";
 import { personProbability } from "./personMask.js";
 
@@ -18,9 +18,11 @@ import { personProbability } from "./personMask.js";
  *    contrast-sensitive Potts term over the 8-neighbourhood (neighbours of similar colour want the same
  *    label, strong edges let it change), minimised exactly by a minimum graph cut (maxflow.ts); re-fit both
  *    mixtures to the new labels. Then keep the connected regions that reach the centre or a face, and fill
- *    their holes.
- * 4. Enlarge the mask, fit its edge to the photo's own luminance by a guided filter, feather it, and write
- *    it as the alpha channel of a PNG.
+ *    their holes. Without a face, an outline that runs through flat colour (blocks of sky kept beside a
+ *    small subject) is tried again from the pixels that stand apart from the border (segment).
+ * 4. Enlarge the mask, fit its edge to the photo's own luminance by a guided filter, refine it by matting
+ *    (matteEdge), and write it as the alpha channel of a PNG. The slowly varying parts of that edge work run
+ *    on copies a quarter the size.
  *
  * Without a face it separates a subject that stands out from its surroundings by colour, near the middle of
  * the picture; it knows nothing about what an object is.
@@ -214,7 +216,7 @@ const FORWARD: ReadonlyArray<readonly [number, number, number]> = [
  * Contrast-sensitive Potts weights: SMOOTHNESS / distance * exp(-beta * |colour difference|^2), beta from the
  * photo's mean squared neighbour difference, as in GrabCut.
  */
-function setEdges(cut: GridCut, lab: Float32Array, w: number, h: number): void {
+function setEdges(cut: GridCut, lab: Float32Array, w: number, h: number): number {
   const diff = (p: number, q: number) =>
     (lab[p * 3]! - lab[q * 3]!) ** 2 +
     (lab[p * 3 + 1]! - lab[q * 3 + 1]!) ** 2 +
@@ -241,6 +243,31 @@ function setEdges(cut: GridCut, lab: Float32Array, w: number, h: number): void {
         cut.setEdge(y * w + x, k, SMOOTHNESS * closeness * Math.exp(-beta * diff(y * w + x, ny * w + nx)));
       }
   }
+  return beta;
+}
+
+/**
+ * How little the outline of a mask follows edges of the picture: the mean of exp(-beta * |colour
+ * difference|^2) over the neighbour pairs it separates (0 for an outline along strong edges, 1 for one
+ * through flat colour, such as a cut through the middle of a sky).
+ */
+function outlineFlatness(mask: Uint8Array, lab: Float32Array, w: number, h: number, beta: number): number {
+  let sum = 0;
+  let count = 0;
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const p = y * w + x;
+      for (const q of [x + 1 < w ? p + 1 : -1, y + 1 < h ? p + w : -1]) {
+        if (q < 0 || mask[p] === mask[q]) continue;
+        const d =
+          (lab[p * 3]! - lab[q * 3]!) ** 2 +
+          (lab[p * 3 + 1]! - lab[q * 3 + 1]!) ** 2 +
+          (lab[p * 3 + 2]! - lab[q * 3 + 2]!) ** 2;
+        sum += Math.exp(-beta * d);
+        count++;
+      }
+    }
+  return count ? sum / count : 1;
 }
 
 /** Connected foreground regions (4-neighbourhood) with the size of each and whether it meets the centre. */
@@ -330,13 +357,11 @@ function countOf(mask: Uint8Array): number {
 }
 
 /**
- * Subject as whatever the colours along the border do not explain: pixels less likely under the border's
- * colour mixture than all but 1 % of the border itself, in regions of more than a few pixels. For pictures
- * without a central subject, such as stars and galaxies on a dark sky.
+ * How unlikely each pixel's colour is under a colour mixture of the border band (the picture's
+ * surroundings), and `unlike(share)`: the pixels less likely than all but `share` of the border itself.
  */
-function unlikeBorder(rgb: Buffer, w: number, h: number): Uint8Array {
+function borderColours(lab: Float32Array, w: number, h: number) {
   const n = w * h;
-  const lab = srgbToLab(rgb, n);
   const band = Math.max(2, Math.round(Math.min(w, h) * 0.03));
   const border = new Uint8Array(n);
   for (let y = 0; y < h; y++)
@@ -345,10 +370,103 @@ function unlikeBorder(rgb: Buffer, w: number, h: number): Uint8Array {
   const { members, count } = indicesWhere(border, 1);
   const costs = cost(fitGmm(lab, members, count), lab, n);
   const borderCosts = Float32Array.from(members.subarray(0, count), (p) => costs[p]!).sort();
-  const limit = borderCosts[Math.floor(count * 0.99)]!;
-  const mask = new Uint8Array(n);
-  for (let p = 0; p < n; p++) if (costs[p]! > limit) mask[p] = 1;
-  return dropSpecks(mask, w, h, 4);
+  return {
+    unlike(share: number): Uint8Array {
+      const limit = borderCosts[Math.min(count - 1, Math.floor(count * (1 - share)))]!;
+      const mask = new Uint8Array(n);
+      for (let p = 0; p < n; p++) if (costs[p]! > limit) mask[p] = 1;
+      return mask;
+    },
+  };
+}
+
+/**
+ * Subject as whatever the colours along the border do not explain: pixels less likely under the border's
+ * colour mixture than all but 1 % of the border itself, in regions of more than a few pixels. For pictures
+ * without a central subject, such as stars and galaxies on a dark sky.
+ */
+function unlikeBorder(rgb: Buffer, w: number, h: number): Uint8Array {
+  return dropSpecks(borderColours(srgbToLab(rgb, w * h), w, h).unlike(0.01), w, h, 4);
+}
+
+/**
+ * Geodesic distance of every pixel from the border band: the least sum of colour steps (their part above
+ * `noise`) along any path of neighbours. Surroundings that reach inwards without an edge (a sky, a wall, a
+ * smooth gradient) stay near zero; a subject behind its outline is far.
+ */
+function distanceFromBorder(lab: Float32Array, w: number, h: number, noise: number): Float32Array {
+  const n = w * h;
+  const band = Math.max(2, Math.round(Math.min(w, h) * 0.03));
+  const dist = new Float32Array(n).fill(Infinity);
+  // A binary heap of (pixel, distance) entries, ordered by the distance the entry was made with; an entry
+  // left behind by a shorter one for the same pixel is skipped when it comes out. A pixel enters once from
+  // the border or once for each neighbour that lowers its distance, so 5n entries always suffice.
+  const heap = new Int32Array(n * 5);
+  const key = new Float32Array(n * 5);
+  let size = 0;
+  const push = (p: number, d: number) => {
+    let i = size++;
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (key[parent]! <= d) break;
+      heap[i] = heap[parent]!;
+      key[i] = key[parent]!;
+      i = parent;
+    }
+    heap[i] = p;
+    key[i] = d;
+  };
+  const pop = () => {
+    const top = heap[0]!;
+    size--;
+    const p = heap[size]!;
+    const d = key[size]!;
+    let i = 0;
+    for (;;) {
+      const l = 2 * i + 1;
+      if (l >= size) break;
+      const c = l + 1 < size && key[l + 1]! < key[l]! ? l + 1 : l;
+      if (key[c]! >= d) break;
+      heap[i] = heap[c]!;
+      key[i] = key[c]!;
+      i = c;
+    }
+    heap[i] = p;
+    key[i] = d;
+    return top;
+  };
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++)
+      if (x < band || y < band || x >= w - band || y >= h - band) {
+        dist[y * w + x] = 0;
+        push(y * w + x, 0);
+      }
+  const done = new Uint8Array(n);
+  while (size > 0) {
+    const p = pop();
+    if (done[p]) continue;
+    done[p] = 1;
+    const x = p % w;
+    for (const q of [
+      x > 0 ? p - 1 : -1,
+      x < w - 1 ? p + 1 : -1,
+      p >= w ? p - w : -1,
+      p + w < n ? p + w : -1,
+    ]) {
+      if (q < 0 || done[q]) continue;
+      const step = Math.sqrt(
+        (lab[p * 3]! - lab[q * 3]!) ** 2 +
+          (lab[p * 3 + 1]! - lab[q * 3 + 1]!) ** 2 +
+          (lab[p * 3 + 2]! - lab[q * 3 + 2]!) ** 2,
+      );
+      const d = dist[p]! + Math.max(0, step - noise);
+      if (d < dist[q]!) {
+        dist[q] = d;
+        push(q, d);
+      }
+    }
+  }
+  return dist;
 }
 
 /** Removes foreground regions (4-neighbourhood) of fewer than `minSize` pixels. */
@@ -375,6 +493,21 @@ function dropSpecks(mask: Uint8Array, w: number, h: number, minSize: number): Ui
   }
   return out;
 }
+
+/**
+ * The second start, for subjects without a face, takes pixels less likely under the border's colour mixture
+ * than all but this share of the border itself.
+ */
+const UNLIKE_BORDER = 0.05;
+/**
+ * An outline flatter than this (outlineFlatness: 0.02 to 0.1 for the cup and the galaxies, 0.22 for blocks
+ * of sky cut out beside the rocket) is tried again from the second start.
+ */
+const FLAT_OUTLINE = 0.15;
+/** Colour steps (Lab units) up to this count as noise, not as an edge, in the distance from the border. */
+const STEP_NOISE = 3;
+/** Distance from the border (Lab units of edge crossed) beyond which a pixel lies behind an edge. */
+const BEHIND_EDGE = 10;
 
 /** Foreground mask (1 = subject) of an RGB picture of w x h pixels. */
 export function segment(
@@ -407,7 +540,44 @@ export function segment(
       }
   }
   const cut = new GridCut(w, h);
-  setEdges(cut, lab, w, h);
+  const beta = setEdges(cut, lab, w, h);
+  const first = grabCut(cut, lab, w, h, hard, labels, person);
+  if (person || seeds.foreground?.length) return first;
+  // Starting from "everything inside the border" finds a subject that fills much of the frame, but when
+  // the subject is small (a rocket on a wide sky), the inner sky stays in the subject's colour model and
+  // blocks of it come out as subject, cut off from the rest of the sky where no edge is. Such an outline
+  // runs through flat colour: then start again from the pixels that stand apart from the surroundings,
+  // and keep whichever outline follows the picture's edges better.
+  const flatness = outlineFlatness(first, lab, w, h, beta);
+  if (flatness <= FLAT_OUTLINE) return first;
+  // Pixels both of a colour the surroundings do not explain and behind an edge from them: the light of
+  // the horizon is an unusual colour but reaches the border through the sky without one.
+  const distinct = borderColours(lab, w, h).unlike(UNLIKE_BORDER);
+  const distance = distanceFromBorder(lab, w, h, STEP_NOISE);
+  let count = 0;
+  for (let p = 0; p < n; p++) {
+    distinct[p] = distinct[p] && distance[p]! > BEHIND_EDGE && !hard[p] ? 1 : 0;
+    count += distinct[p]!;
+  }
+  if (count < n * 0.005) return first;
+  const second = grabCut(cut, lab, w, h, hard, distinct, person);
+  return countOf(second) >= n * 0.005 && outlineFlatness(second, lab, w, h, beta) < flatness ? second : first;
+}
+
+/**
+ * GrabCut's rounds from the given first labels: per-pixel costs from the colour mixtures (and the person
+ * model), the minimum cut, the mixtures refitted to the new labels; then the regions that reach the centre.
+ */
+function grabCut(
+  cut: GridCut,
+  lab: Float32Array,
+  w: number,
+  h: number,
+  hard: Uint8Array,
+  labels: Uint8Array,
+  person?: Float32Array,
+): Uint8Array {
+  const n = w * h;
   let mask: Uint8Array = labels;
   for (let round = 0; round < ROUNDS; round++) {
     const fgSet = indicesWhere(mask, 1);
@@ -429,13 +599,51 @@ export function segment(
         cut.setTerminals(p, Math.min(toSource, SURE), Math.min(toSink, SURE));
       }
     }
-    mask = cut.solve();
+    const next = cut.solve();
+    // The same labels would fit the same mixtures and give the same cut again: done.
+    let settled = true;
+    for (let p = 0; p < n && settled; p++) settled = next[p] === mask[p];
+    mask = next;
+    if (settled) break;
   }
   return keepCentralRegions(mask, w, h, hard);
 }
 
+/** Milliseconds spent in each step of a cut-out, added up by name (for benchmarks). */
+export type Timings = Record<string, number>;
+
+/** How a cut-out is made; the defaults are what the filter uses. */
+export interface CutOutOptions {
+  /**
+   * The guided filter that fits the edge and the matting's local colour means run on copies reduced this
+   * many times on each side (1: at full size).
+   */
+  reduction?: number;
+  timings?: Timings;
+}
+
+/**
+ * The slowly varying parts of the edge work (the guided filter's linear model, the colour means either side
+ * of the edge) are computed on copies this many times smaller on each side, and applied at full size.
+ */
+const REDUCTION = 4;
+
+function clock(timings: Timings | undefined) {
+  let last = performance.now();
+  return (step: string) => {
+    const now = performance.now();
+    if (timings) timings[step] = (timings[step] ?? 0) + now - last;
+    last = now;
+  };
+}
+
 /** Alpha (0..255) for the photo: the working mask enlarged and fitted to the photo's edges. */
-async function alphaFor(img: RawImage, seeds: Seeds): Promise<{ alpha: Buffer; rgb?: Buffer }> {
+async function alphaFor(
+  img: RawImage,
+  seeds: Seeds,
+  options: CutOutOptions = {},
+): Promise<{ alpha: Buffer; rgb?: Buffer }> {
+  const lap = clock(options.timings);
   const scale = Math.min(1, WORK_SIDE / Math.max(img.width, img.height));
   const w = Math.max(1, Math.round(img.width * scale));
   const h = Math.max(1, Math.round(img.height * scale));
@@ -443,12 +651,15 @@ async function alphaFor(img: RawImage, seeds: Seeds): Promise<{ alpha: Buffer; r
   // A face in the photo usually means a person: ask the person model too, and listen to it only if it
   // agrees that the faces are a person's (an animal's face is found by the face detector too).
   const workSeeds = scaleSeeds(seeds, scale);
+  lap("working copy");
   let person = workSeeds.foreground?.length ? await personProbability(img, w, h) : undefined;
   if (person && meanOver(person, w, h, workSeeds) < 0.5) person = undefined;
+  lap("person network");
   let mask = segment(small, w, h, workSeeds, person);
   // Nothing in the middle stands apart (a field of stars, a pattern): take what the border's colours do
   // not explain, wherever it is.
   if (countOf(mask) < w * h * 0.005) mask = unlikeBorder(small, w, h);
+  lap("graph cut");
   let covered = 0;
   const levels = Buffer.alloc(w * h);
   for (let p = 0; p < w * h; p++) {
@@ -460,33 +671,55 @@ async function alphaFor(img: RawImage, seeds: Seeds): Promise<{ alpha: Buffer; r
   const fit = Math.min(1, EDGE_SIDE / Math.max(img.width, img.height));
   const fw = Math.max(1, Math.round(img.width * fit));
   const fh = Math.max(1, Math.round(img.height * fit));
-  const up = await oneBand(
-    sharp(levels, { raw: { width: w, height: h, channels: 1 } }).resize(fw, fh, RESIZE),
-  );
   const grey = await oneBand(fromRaw(img).resize(fw, fh, RESIZE).greyscale());
-  const n = fw * fh;
-  const guide = new Float32Array(n);
-  const src = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    guide[i] = grey[i]! / 255;
-    src[i] = up[i]! / 255;
-  }
+  const guide = unitPlane(grey);
+  // The guided filter's linear model is fitted on a reduced copy and applied at full size: the mask's
+  // edge still follows the photo's own outlines pixel by pixel, at a sixteenth of the work.
+  const reduction = Math.max(1, Math.round(options.reduction ?? REDUCTION));
+  const gw = Math.max(2, Math.round(fw / reduction));
+  const gh = Math.max(2, Math.round(fh / reduction));
+  const lowMask = await oneBand(
+    sharp(levels, { raw: { width: w, height: h, channels: 1 } }).resize(gw, gh, RESIZE),
+  );
+  const lowGrey =
+    gw === fw && gh === fh ? grey : await oneBand(fromRaw(img).resize(gw, gh, RESIZE).greyscale());
   const radius = Math.max(2, Math.round((2 * fit) / scale));
-  const fitted = guidedFilter(guide, src, fw, fh, radius, 1e-3);
-  const colour = await fromRaw(img).resize(fw, fh, RESIZE).raw().toBuffer();
+  const fitted = guidedFilterReduced(
+    {
+      guide: unitPlane(lowGrey),
+      src: unitPlane(lowMask),
+      w: gw,
+      h: gh,
+    },
+    guide,
+    fw,
+    fh,
+    Math.max(1, Math.round((radius * gw) / fw)),
+    1e-3,
+  );
+  lap("edge fit");
   // At the photo's own size (every photo the app sends), the edge's colours are cleaned as well.
   const fullSize = fw === img.width && fh === img.height;
+  const colour = fullSize ? img.data : await fromRaw(img).resize(fw, fh, RESIZE).raw().toBuffer();
   const cleaned = fullSize ? Buffer.from(img.data) : undefined;
-  const alpha = matteEdge(colour, fitted, fw, fh, cleaned);
+  const alpha = matteEdge(colour, fitted, fw, fh, cleaned, reduction);
+  lap("matting");
   if (fullSize) return { alpha, rgb: cleaned };
-  return {
-    alpha: await oneBand(
-      sharp(alpha, { raw: { width: fw, height: fh, channels: 1 } }).resize(img.width, img.height, RESIZE),
-    ),
-  };
+  const enlarged = await oneBand(
+    sharp(alpha, { raw: { width: fw, height: fh, channels: 1 } }).resize(img.width, img.height, RESIZE),
+  );
+  lap("matting");
+  return { alpha: enlarged };
 }
 
 const RESIZE = { fit: "fill", kernel: "cubic" } as const;
+
+/** Bytes as a plane of 0..1 (a plain loop: Float32Array.from with a mapping function is many times slower). */
+function unitPlane(bytes: Buffer): Float32Array {
+  const out = new Float32Array(bytes.length);
+  for (let i = 0; i < bytes.length; i++) out[i] = bytes[i]! / 255;
+  return out;
+}
 
 /** Colour difference (0..1 per channel, squared) below which subject and background cannot be told apart. */
 const MATTE_MIN_CONTRAST = 0.06 ** 2;
@@ -500,74 +733,128 @@ const MATTE_MIN_CONTRAST = 0.06 ** 2;
  * When `cleaned` (the same pixels) is given, the colour of partly transparent pixels in it is freed of the
  * background's share, so a cut-out on another background shows no fringe of the old one.
  */
-export function matteEdge(rgb: Buffer, fitted: Float32Array, w: number, h: number, cleaned?: Buffer): Buffer {
+export function matteEdge(
+  rgb: Buffer,
+  fitted: Float32Array,
+  w: number,
+  h: number,
+  cleaned?: Buffer,
+  reduction = REDUCTION,
+): Buffer {
   const n = w * h;
   const ramp = (v: number) => Math.min(1, Math.max(0, (v - 0.5) * 2.5 + 0.5));
   const hard = new Float32Array(n);
   for (let i = 0; i < n; i++) hard[i] = fitted[i]! >= 0.5 ? 1 : 0;
   const band = Math.max(3, Math.round(Math.max(w, h) * 0.008));
   const near = boxMean(hard, w, h, band);
-  const sureFg = new Float32Array(n);
-  const sureBg = new Float32Array(n);
+  const sureFg = new Uint8Array(n);
+  const sureBg = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
     sureFg[i] = near[i]! > 0.999 ? 1 : 0;
     sureBg[i] = near[i]! < 0.001 ? 1 : 0;
   }
-  // Local colour of each side: box means of the sure pixels' colours over twice the band.
-  const window = 2 * band;
-  const fgWeight = boxMean(sureFg, w, h, window);
-  const bgWeight = boxMean(sureBg, w, h, window);
-  const fgMean: Float32Array[] = [];
-  const bgMean: Float32Array[] = [];
-  for (let c = 0; c < 3; c++) {
-    const f = new Float32Array(n);
-    const b = new Float32Array(n);
-    for (let i = 0; i < n; i++) {
-      const v = rgb[i * 3 + c]! / 255;
-      f[i] = v * sureFg[i]!;
-      b[i] = v * sureBg[i]!;
-    }
-    fgMean.push(boxMean(f, w, h, window));
-    bgMean.push(boxMean(b, w, h, window));
-  }
+  // Local colour of each side: box means of the sure pixels' colours over twice the band. They change
+  // slowly, so they are taken on a copy `reduction` times smaller and read back where a pixel needs them.
+  const means = localMeans(rgb, sureFg, sureBg, w, h, 2 * band, reduction);
+  const sample = new Float32Array(8);
   const matte = new Float32Array(n);
   for (let i = 0; i < n; i++) {
-    if (sureFg[i]) matte[i] = 1;
-    else if (sureBg[i]) matte[i] = 0;
-    else {
-      const fw = fgWeight[i]!;
-      const bw = bgWeight[i]!;
-      let dot = 0;
-      let span = 0;
-      if (fw > 0.02 && bw > 0.02)
-        for (let c = 0; c < 3; c++) {
-          const f = fgMean[c]![i]! / fw;
-          const b = bgMean[c]![i]! / bw;
-          dot += (rgb[i * 3 + c]! / 255 - b) * (f - b);
-          span += (f - b) * (f - b);
-        }
-      const own = ramp(fitted[i]!);
-      if (span < MATTE_MIN_CONTRAST) matte[i] = own;
-      else {
-        // Trust the colours more the more the two sides differ, and never far from the fitted edge.
-        const trust = Math.min(1, span / (4 * MATTE_MIN_CONTRAST));
-        const fromColour = Math.min(1, Math.max(0, dot / span));
-        matte[i] = trust * fromColour + (1 - trust) * own;
-      }
-      // A partly transparent pixel's colour is a mix with the background's: take the background out
-      // (I = aF + (1 - a)B solved for F), or use the subject's colour nearby where a is too small for that.
-      const a = matte[i]!;
-      if (cleaned && a > 0.02 && a < 0.98 && bw > 0.02 && fw > 0.02)
-        for (let c = 0; c < 3; c++) {
-          const b = bgMean[c]![i]! / bw;
-          const f = a >= 0.3 ? (rgb[i * 3 + c]! / 255 - (1 - a) * b) / a : fgMean[c]![i]! / fw;
-          cleaned[i * 3 + c] = Math.round(255 * Math.min(1, Math.max(0, f)));
-        }
+    if (sureFg[i]) {
+      matte[i] = 1;
+      continue;
     }
+    if (sureBg[i]) continue;
+    means.at(i % w, (i - (i % w)) / w, sample);
+    const fw = sample[0]!;
+    const bw = sample[1]!;
+    let dot = 0;
+    let span = 0;
+    if (fw > 0.02 && bw > 0.02)
+      for (let c = 0; c < 3; c++) {
+        const f = sample[2 + c]! / fw;
+        const b = sample[5 + c]! / bw;
+        dot += (rgb[i * 3 + c]! / 255 - b) * (f - b);
+        span += (f - b) * (f - b);
+      }
+    const own = ramp(fitted[i]!);
+    if (span < MATTE_MIN_CONTRAST) matte[i] = own;
+    else {
+      // Trust the colours more the more the two sides differ, and never far from the fitted edge.
+      const trust = Math.min(1, span / (4 * MATTE_MIN_CONTRAST));
+      const fromColour = Math.min(1, Math.max(0, dot / span));
+      matte[i] = trust * fromColour + (1 - trust) * own;
+    }
+    // A partly transparent pixel's colour is a mix with the background's: take the background out
+    // (I = aF + (1 - a)B solved for F), or use the subject's colour nearby where a is too small for that.
+    const a = matte[i]!;
+    if (cleaned && a > 0.02 && a < 0.98 && bw > 0.02 && fw > 0.02)
+      for (let c = 0; c < 3; c++) {
+        const b = sample[5 + c]! / bw;
+        const f = a >= 0.3 ? (rgb[i * 3 + c]! / 255 - (1 - a) * b) / a : sample[2 + c]! / fw;
+        cleaned[i * 3 + c] = Math.round(255 * Math.min(1, Math.max(0, f)));
+      }
   }
   const alpha = Buffer.alloc(n);
   for (let i = 0; i < n; i++) alpha[i] = Math.round(255 * matte[i]!);
   return alpha;
+}
+
+/**
+ * Box means (window radius `r` in full pixels) of eight planes: the shares of sure subject and sure
+ * background, and each one's R, G, B (times the share), on a copy reduced `f` times by block means, with
+ * `at` reading all eight at one full-size pixel bilinearly. With f = 1 they are the full-size means.
+ */
+function localMeans(
+  rgb: Buffer,
+  sureFg: Uint8Array,
+  sureBg: Uint8Array,
+  w: number,
+  h: number,
+  r: number,
+  f: number,
+) {
+  const sw = Math.ceil(w / f);
+  const sh = Math.ceil(h / f);
+  const planes = Array.from({ length: 8 }, () => new Float32Array(sw * sh));
+  const count = new Float32Array(sw * sh);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      const s = Math.floor(y / f) * sw + Math.floor(x / f);
+      count[s]! += 1;
+      const fg = sureFg[i]!;
+      const bg = sureBg[i]!;
+      if (!fg && !bg) continue;
+      const plane = fg ? 0 : 1;
+      planes[plane]![s]! += 1;
+      for (let c = 0; c < 3; c++) planes[2 + 3 * plane + c]![s]! += rgb[i * 3 + c]! / 255;
+    }
+  const radius = Math.max(1, Math.round(r / f));
+  const means = planes.map((plane) => {
+    for (let s = 0; s < plane.length; s++) plane[s] = plane[s]! / count[s]!;
+    return f === 1 ? boxMean(plane, sw, sh, r) : boxMean(plane, sw, sh, radius);
+  });
+  return {
+    at(x: number, y: number, out: Float32Array) {
+      // Block centres sit at (k + 0.5) * f - 0.5 in full pixels.
+      const sx = Math.min(sw - 1, Math.max(0, (x + 0.5) / f - 0.5));
+      const sy = Math.min(sh - 1, Math.max(0, (y + 0.5) / f - 0.5));
+      const x0 = Math.floor(sx);
+      const y0 = Math.floor(sy);
+      const x1 = Math.min(sw - 1, x0 + 1);
+      const y1 = Math.min(sh - 1, y0 + 1);
+      const tx = sx - x0;
+      const ty = sy - y0;
+      const a = y0 * sw + x0;
+      const b = y0 * sw + x1;
+      const c = y1 * sw + x0;
+      const d = y1 * sw + x1;
+      for (let k = 0; k < 8; k++) {
+        const m = means[k]!;
+        out[k] = (m[a]! * (1 - tx) + m[b]! * tx) * (1 - ty) + (m[c]! * (1 - tx) + m[d]! * tx) * ty;
+      }
+    },
+  };
 }
 
 /** Raw single-band bytes (a one-band raw input comes back from sharp as three bands otherwise). */
@@ -612,13 +899,27 @@ function scaleSeeds(seeds: Seeds, scale: number): Seeds {
   };
 }
 
-/** The photo as a PNG whose background is transparent. Seeds are in photo pixels of the upright photo. */
-export async function removeBackground(input: Buffer, seeds: Seeds = {}): Promise<Buffer> {
+/**
+ * The photo as a PNG whose background is transparent. `seedsFor` tells, from the upright photo's pixels, what
+ * surely belongs to the subject (in those pixels): the faces, for the filter.
+ */
+export async function removeBackground(
+  input: Buffer,
+  seedsFor: (img: RawImage) => Promise<Seeds> = async () => ({}),
+  options: CutOutOptions = {},
+): Promise<Buffer> {
+  const lap = clock(options.timings);
   const decoded = await decodeUpright(input);
   const img = decoded.channels === 4 ? flattenOnWhite(decoded) : decoded;
-  const { alpha, rgb } = await alphaFor(img, seeds);
+  lap("decode");
+  const seeds = await seedsFor(img);
+  lap("face detection");
+  const { alpha, rgb } = await alphaFor(img, seeds, options);
+  const encoded = clock(options.timings);
   // What was transparent already (a cut-out made before) stays transparent.
   if (decoded.channels === 4)
     for (let i = 0; i < alpha.length; i++) alpha[i] = Math.min(alpha[i]!, decoded.data[i * 4 + 3]!);
-  return cutoutPng(rgb ? { ...img, data: rgb } : img, alpha);
+  const png = await cutoutPng(rgb ? { ...img, data: rgb } : img, alpha);
+  encoded("encode");
+  return png;
 }
