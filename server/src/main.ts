@@ -44,7 +44,7 @@ if (uvThreads < config.work.workers + 4) {
   );
 }
 console.log(
-  `imaging workers: ${config.work.workers}, pixel budget: ${config.work.pixelBudget} (memory budget ${config.work.memoryBudgetMb} MB, ${config.work.cores} cores)`,
+  `imaging workers: ${config.work.workers}, libvips threads: ${config.work.vipsThreads}, pixel budget: ${config.work.pixelBudget} (memory budget ${config.work.memoryBudgetMb} MB, ${config.work.cores} cores)`,
 );
 
 // Load the networks now rather than on the first face or background request (a few hundred MB,
