@@ -14,7 +14,11 @@ const AXE_SOURCE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
  * text) that WCAG asks for, kept because the design fixes them. Every pair is in
  * docs/accessibility.md with where it shows and its ratio; a pair not listed here is a fault.
  */
-export const PALETTE_CONTRASTS: readonly { fg: string; bg: string; where: string }[] = [];
+export const PALETTE_CONTRASTS: readonly { fg: string; bg: string; where: string }[] = [
+  { fg: "#ffffff", bg: "#f94686", where: "the Gallery button's label in the home screen's bottom bar (3.36 : 1)" },
+  { fg: "#77737c", bg: "#e9e9e9", where: "the names of the albums not chosen, in the home screen's chips (3.82 : 1)" },
+  { fg: "#a29ea9", bg: "#ffffff", where: "the photo-access screen's text, dark text at half opacity (2.62 : 1)" },
+];
 
 export interface AxeFinding {
   rule: string;

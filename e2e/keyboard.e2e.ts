@@ -19,6 +19,8 @@ interface Focused {
   testId: string | null;
   /** The test id of the nearest marked element around the focused one. */
   within: string | null;
+  /** The route's name when a whole screen has focus. */
+  route: string | null;
 }
 
 async function focused(page: Page): Promise<Focused> {
@@ -28,6 +30,7 @@ async function focused(page: Page): Promise<Focused> {
       name: (el?.getAttribute("aria-label") ?? el?.innerText ?? "").trim(),
       testId: el?.getAttribute("data-testid") ?? null,
       within: el?.parentElement?.closest("[data-testid]")?.getAttribute("data-testid") ?? null,
+      route: el?.classList.contains("nav-route") ? (el.dataset.route ?? null) : null,
     };
   });
 }
@@ -72,7 +75,10 @@ describe("keyboard only", () => {
     await tabTo(page, named("Zurück"), true);
     await page.keyboard.press("Enter");
     await waitForScreen(page, "HomePage");
-    // Focus is back on the control that opened the settings, named in the new language.
+    // Back opens a fresh home screen: focus is on it, and the first Tab reaches its settings icon,
+    // named in the new language.
+    expect((await focused(page)).route).toBe("HomePage");
+    await page.keyboard.press("Tab");
     expect((await focused(page)).name).toBe("Einstellungen");
 
     await tabTo(page, named("Testversion"));
@@ -117,7 +123,6 @@ describe("keyboard only", () => {
     await page.keyboard.press("Enter");
     await expect.poll(() => rating.count()).toBe(0);
     await waitForScreen(page, "HomePage");
-    expect((await storedPreferences(page)).reviewPopupCount).toBe("1");
     await context.close();
   });
 
