@@ -271,3 +271,54 @@ describe("accessibility of every screen", () => {
     await context.close();
   });
 });
+
+describe("reduced motion", () => {
+  /** Records every value the attribute takes on matching elements, from the page's first script on. */
+  async function recordAttribute(page: Page, attribute: string): Promise<void> {
+    await page.addInitScript((name) => {
+      const seen: string[] = [];
+      (window as unknown as { __seen: string[] }).__seen = seen;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          const value = (r.target as Element).getAttribute(name);
+          if (value !== null && seen[seen.length - 1] !== value) seen.push(value);
+        }
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: [name] });
+    }, attribute);
+  }
+  const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: string[] }).__seen.slice());
+
+  it.each([
+    ["reduce", true],
+    ["no-preference", false],
+  ] as const)("%s: no sweep of the divider and screens that fade in without sliding: %s", async (motion, still) => {
+    const context = await newPhoneContext(env.browser);
+    const page = await context.newPage();
+    await page.emulateMedia({ reducedMotion: motion });
+    await recordAttribute(page, "data-ratio");
+    await page.goto(env.backend.url);
+    await waitForScreen(page, "IntroScreen");
+    // How a screen that slides in is drawn (read from a stand-in with the same classes).
+    const entering = await page.evaluate(() => {
+      const probe = document.createElement("div");
+      probe.className = "nav-route nav-slide nav-entering";
+      document.querySelector(".nav-host")!.appendChild(probe);
+      const style = getComputedStyle(probe);
+      const drawn = [style.animationName, style.animationDuration];
+      probe.remove();
+      return drawn;
+    });
+    expect(entering).toEqual(still ? ["nav-fade-in", "0.1s"] : ["nav-slide-in", "0.2s"]);
+
+    await onTop(page, ".elevated-button").click();
+    await waitForScreen(page, "IntroductionStep1");
+    await onTop(page, '[data-testid="split-hint"]').waitFor({ timeout: 5000 });
+    const ratios = await seen(page);
+    // Still: the divider goes straight to where the sweep ends (0.3); moving, it passes 0.65.
+    expect(Number(ratios[ratios.length - 1])).toBeCloseTo(0.3, 9);
+    if (still) expect(ratios.length).toBeLessThanOrEqual(2);
+    else expect(ratios.map(Number).some((r) => r > 0.6)).toBe(true);
+    await context.close();
+  });
+});
+
