@@ -33,16 +33,14 @@ function isRendered(el: HTMLElement): boolean {
 }
 
 /**
- * Moves focus into `root`: to its first control marked `data-autofocus`, else to the dialog it
- * holds (so that a screen reader reads the dialog's name first), else to its first control, else
- * to `root` itself.
+ * Moves focus into `root`: to the dialog it is or holds (so that a screen reader reads the dialog's
+ * name first, and Tab goes on to its first control), else to its first control, else to `root`.
  */
 export function focusInto(root: HTMLElement): void {
-  const marked = root.querySelector<HTMLElement>("[data-autofocus]");
   const dialog = root.matches("[role=dialog],[role=alertdialog]")
     ? root
     : root.querySelector<HTMLElement>("[role=dialog],[role=alertdialog]");
-  const target = marked ?? dialog ?? tabbableIn(root)[0] ?? root;
+  const target = dialog ?? tabbableIn(root)[0] ?? root;
   if (target.tabIndex < 0 && !target.hasAttribute("tabindex")) target.setAttribute("tabindex", "-1");
   target.focus({ preventScroll: true });
 }
