@@ -15,9 +15,21 @@ const AXE_SOURCE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
  * docs/accessibility.md with where it shows and its ratio; a pair not listed here is a fault.
  */
 export const PALETTE_CONTRASTS: readonly { fg: string; bg: string; where: string }[] = [
-  { fg: "#ffffff", bg: "#f94686", where: "the Gallery button's label in the home screen's bottom bar (3.36 : 1)" },
-  { fg: "#77737c", bg: "#e9e9e9", where: "the names of the albums not chosen, in the home screen's chips (3.82 : 1)" },
-  { fg: "#a29ea9", bg: "#ffffff", where: "the photo-access screen's text, dark text at half opacity (2.62 : 1)" },
+  {
+    fg: "#ffffff",
+    bg: "#f94686",
+    where: "the Gallery button's label in the home screen's bottom bar (3.36 : 1)",
+  },
+  {
+    fg: "#77737c",
+    bg: "#e9e9e9",
+    where: "the names of the albums not chosen, in the home screen's chips (3.82 : 1)",
+  },
+  {
+    fg: "#a29ea9",
+    bg: "#ffffff",
+    where: "the photo-access screen's text, dark text at half opacity (2.62 : 1)",
+  },
 ];
 
 export interface AxeFinding {
@@ -45,7 +57,10 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<unknown> } }).axe;
     const result = (await axe.run(document, {
       resultTypes: ["violations"],
-      runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"] },
+      runOnly: {
+        type: "tag",
+        values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"],
+      },
     })) as {
       violations: {
         id: string;
@@ -70,7 +85,8 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
         colours:
           ([...n.any, ...n.all, ...n.none]
             .map((c) => c.data)
-            .find((d) => d !== null && typeof d === "object" && "fgColor" in d) as RawNode["colours"]) ?? null,
+            .find((d) => d !== null && typeof d === "object" && "fgColor" in d) as RawNode["colours"]) ??
+          null,
       })),
     }));
   });
@@ -82,7 +98,15 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
       const fg = n.colours?.fgColor?.toLowerCase();
       const bg = n.colours?.bgColor?.toLowerCase();
       if (v.id === "color-contrast" && PALETTE_CONTRASTS.some((p) => p.fg === fg && p.bg === bg)) continue;
-      findings.push({ rule: v.id, impact, target: n.target, summary: n.summary, fg, bg, ratio: n.colours?.contrastRatio });
+      findings.push({
+        rule: v.id,
+        impact,
+        target: n.target,
+        summary: n.summary,
+        fg,
+        bg,
+        ratio: n.colours?.contrastRatio,
+      });
     }
   }
   return findings;

@@ -138,11 +138,15 @@ describe("keyboard only", () => {
     const files = page.waitForEvent("filechooser");
     await tabTo(page, named("Choose a folder"));
     await page.keyboard.press("Enter");
-    await (await files).setFiles(photoFolder("Trip", ["coffee.png", "rocket.jpg", "chelsea.png", "astronaut.png"]));
+    await (
+      await files
+    ).setFiles(photoFolder("Trip", ["coffee.png", "rocket.jpg", "chelsea.png", "astronaut.png"]));
     await page.locator('.home-photo-cell img[src^="blob:"]').first().waitFor({ timeout: 15_000 });
 
     const cell = async () =>
-      page.evaluate(() => document.activeElement?.closest<HTMLElement>("[data-index]")?.dataset.index ?? null);
+      page.evaluate(
+        () => document.activeElement?.closest<HTMLElement>("[data-index]")?.dataset.index ?? null,
+      );
     // From the album chips Tab reaches the grid once, on its first cell.
     for (let i = 0; i < 20 && (await cell()) === null; i++) await page.keyboard.press("Tab");
     expect(await cell()).toBe("0");

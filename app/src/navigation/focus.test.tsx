@@ -7,7 +7,8 @@ import { NavigatorHost, type ScreenRegistry } from "./NavigatorHost";
 import { screens as appScreens } from "./screens";
 import type { RouteName } from "./routes";
 
-const active = () => (document.activeElement as HTMLElement | null)?.dataset.id ?? document.activeElement?.tagName;
+const active = () =>
+  (document.activeElement as HTMLElement | null)?.dataset.id ?? document.activeElement?.tagName;
 
 function tab(shift = false): KeyboardEvent {
   return new KeyboardEvent("keydown", { key: "Tab", shiftKey: shift, bubbles: true, cancelable: true });

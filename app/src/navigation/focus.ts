@@ -71,7 +71,9 @@ export function keepTabInside(e: KeyboardEvent, root: HTMLElement): boolean {
     else next = null;
   } else {
     // Focus sits on the dialog itself or on something Tab does not reach: go to its neighbour.
-    const following = controls.filter((c) => active!.compareDocumentPosition(c) & Node.DOCUMENT_POSITION_FOLLOWING);
+    const following = controls.filter(
+      (c) => active!.compareDocumentPosition(c) & Node.DOCUMENT_POSITION_FOLLOWING,
+    );
     const preceding = controls.filter((c) => !following.includes(c));
     next = e.shiftKey ? (preceding[preceding.length - 1] ?? last) : (following[0] ?? first);
   }

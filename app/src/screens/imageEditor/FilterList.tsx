@@ -253,7 +253,8 @@ function VariantRow({ controller, group, inert }: { controller: EditorController
         tabIndex={-1}
         data-focus-target
         onKeyDown={moveAlongRow}
-        style={{ height: h(135), gap: w(10), paddingLeft: edge, paddingRight: edge }}>
+        style={{ height: h(135), gap: w(10), paddingLeft: edge, paddingRight: edge }}
+      >
         {groupFilters(group).map((filter) => (
           <FilterMobileViewWidget
             key={filter.id}
