@@ -31,7 +31,7 @@ export async function expectEditorShowsUploadedPhoto(page: Page, backend: Backen
 export async function uploadSample(page: Page): Promise<void> {
   await page.getByRole("button", { name: /Demo|Testversion|Version d'essai/ }).click();
   await page.getByTestId("sample-sheet").waitFor();
-  await page.getByRole("button", { name: "sample 1" }).click();
+  await page.getByRole("button", { name: /^(Sample|Beispielbild|Exemple) 1$/ }).click();
   await waitForScreen(page, "ImageEditorMobile", 20_000);
 }
 

@@ -23,6 +23,8 @@ const FILTER_PATHS = new Set([
 
 export const DEMO_BUTTON = { en: "Demo", de: "Testversion", fr: "Version d'essai" } as const;
 export type Lang = keyof typeof DEMO_BUTTON;
+/** The first sample photo's button, named in each language. */
+export const FIRST_SAMPLE = { en: "Sample 1", de: "Beispielbild 1", fr: "Exemple 1" } as const;
 const LOCALES: Record<Lang, string> = { en: "en-US", de: "de-DE", fr: "fr-FR" };
 
 export interface EditorSession {
@@ -64,7 +66,7 @@ export async function openEditor(env: JourneyEnv, opts: OpenOptions = {}): Promi
   await openHome(page, env.backend.url);
   await page.getByRole("button", { name: DEMO_BUTTON[lang] }).click();
   await page.getByTestId("sample-sheet").waitFor();
-  await page.getByRole("button", { name: "sample 1" }).click();
+  await page.getByRole("button", { name: FIRST_SAMPLE[lang], exact: true }).click();
   await waitForScreen(page, "ImageEditorMobile", 30_000);
   await page.locator('[data-testid="before-image"][data-loaded="true"]').waitFor({ timeout: 15_000 });
   return session;

@@ -14,6 +14,10 @@ import {
   removePhotoFolders,
 } from "./intake-page";
 
+/** The album chip (a toggle button) that carries this folder's name. */
+const chip = (page: import("playwright-core").Page, folder: string) =>
+  page.locator(".folder-chip", { has: page.locator(`[data-folder="${folder}"]`) });
+
 const HOLIDAY = ["coffee.png", "rocket.jpg", "chelsea.png", "hubble_deep_field.jpg"];
 
 describe("photo intake", () => {
@@ -39,7 +43,7 @@ describe("photo intake", () => {
     await page.getByTestId("home-gallery").waitFor();
     const chips = page.locator("[data-folder]");
     await expect.poll(() => chips.allTextContents()).toEqual(["Recents", "Holiday"]);
-    expect(await page.locator('[data-folder="Recents"]').getAttribute("aria-pressed")).toBe("true");
+    expect(await chip(page, "Recents").getAttribute("aria-pressed")).toBe("true");
     // Limited access: the import tile first, then the four pictures (the text file is left out).
     const grid = page.getByTestId("photo-grid");
     await expect.poll(() => grid.getAttribute("data-count")).toBe("5");
@@ -103,7 +107,7 @@ describe("photo intake", () => {
     // Another album's chip shows only its photos.
     await page.locator('[data-folder="Trip"]').click();
     await expect.poll(() => page.getByTestId("photo-grid").getAttribute("data-count")).toBe("2");
-    expect(await page.locator('[data-folder="Trip"]').getAttribute("aria-pressed")).toBe("true");
+    expect(await chip(page, "Trip").getAttribute("aria-pressed")).toBe("true");
     await context.close();
   });
 

@@ -111,7 +111,7 @@ describe("introduction and notices, screenshots", () => {
       await update.getByRole("button", { name: code === "de" ? "Später" : "Later" }).click();
 
       await page.getByRole("button", { name: t.picker_demo }).click();
-      await page.getByRole("button", { name: "sample 1" }).click();
+      await page.getByRole("button", { name: `${t.a11y_sample} 1`, exact: true }).click();
       await waitForScreen(page, "ImageEditorMobile", 30_000);
       await page.getByRole("button", { name: t.editor_back }).first().click();
       const rating = page.getByRole("dialog", { name: t.rating_title.trim() });

@@ -51,7 +51,7 @@ async function home(
 async function pickSample(page: Page): Promise<void> {
   await page.getByRole("button", { name: /Demo|Testversion|Version d'essai/ }).click();
   await page.getByTestId("sample-sheet").waitFor();
-  await page.getByRole("button", { name: "sample 1" }).click();
+  await page.getByRole("button", { name: /^(Sample|Beispielbild|Exemple) 1$/ }).click();
 }
 
 const overlay = (page: Page) => page.locator('[data-route="UploadOverlay"]');

@@ -1,5 +1,6 @@
 // The material circular progress indicator: a ring filled to a value, or, while the value is
 // unknown, an arc that spins.
+import { useTranslation } from "../l10n";
 import "./circularProgress.css";
 
 interface Props {
@@ -11,6 +12,7 @@ interface Props {
 }
 
 export function CircularProgress({ value, size, color = "#5118AA", strokeWidth = 3 }: Props) {
+  const t = useTranslation();
   const r = (size - strokeWidth) / 2;
   const c = size / 2;
   const known = value !== null && Number.isFinite(value);
@@ -18,6 +20,7 @@ export function CircularProgress({ value, size, color = "#5118AA", strokeWidth =
   return (
     <svg
       role="progressbar"
+      aria-label={t.a11y_loading}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={known ? Math.round(fraction * 100) : undefined}

@@ -8,6 +8,7 @@
 // renders React nor lays anything out.
 import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
 import checkerboard from "../assets/images/checkerboard_image.svg";
+import { prefersReducedMotion } from "../design/motion";
 import { CustomTransformationController } from "./CustomTransformationController";
 import { VerticalSplitView } from "./VerticalSplitView";
 import { PointerGestures } from "./pointerGestures";
@@ -154,7 +155,8 @@ export function CustomInteractiveViewer({
       const g = gesture.current;
       gesture.current = null;
       stopGlide();
-      const plan = g ? planGlide(g.kind, controller.value, velocity) : null;
+      // With reduced motion the picture stops where the finger left it.
+      const plan = g && !prefersReducedMotion() ? planGlide(g.kind, controller.value, velocity) : null;
       if (plan) startGlide(plan);
     },
   };

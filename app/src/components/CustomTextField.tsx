@@ -10,9 +10,11 @@ import "./textField.css";
 interface Props {
   controller: TextEditingController;
   hintText: string;
+  /** The field's name for screen readers (the label the screen shows above it). */
+  label?: string;
 }
 
-export function CustomTextField({ controller, hintText }: Props) {
+export function CustomTextField({ controller, hintText, label }: Props) {
   const texts = useTranslation();
   const form = useContext(FormContext);
   const value = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
@@ -42,6 +44,7 @@ export function CustomTextField({ controller, hintText }: Props) {
         spellCheck={false}
         className={error ? "text-field-input text-field-error" : "text-field-input"}
         placeholder={hintText}
+        aria-label={label}
         value={value}
         aria-invalid={error !== null}
         onChange={(e) => (controller.text = e.target.value)}

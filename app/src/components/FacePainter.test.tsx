@@ -1,4 +1,4 @@
-import { fireEvent, render } from "@testing-library/react";
+import { fireEvent, render, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { Crop, FaceDetectionModel } from "../backend/models/FaceDetectionModel";
 import { faceBloc } from "../utils/faceBloc";
@@ -62,6 +62,23 @@ describe("FacePainter", () => {
     stop();
     expect(tap.mock.calls.map((c) => c[0])).toEqual(expected);
     expect(events).toEqual(expected);
+  });
+
+  it.each([
+    // key, selected face, face focused -> faces picked
+    ["Enter", -1, 1, [1]],
+    [" ", -1, 0, [0]],
+    ["Enter", 1, 0, []],
+    ["a", -1, 0, []],
+  ])("the keyboard: %j with face %i selected, on face %i", (key, selected, focused, expected) => {
+    const tap = vi.fn();
+    const { container } = render(
+      <FacePainter decodedPhoto={photo} faces={faces} selectedFaceIndex={selected} onFaceTap={tap} />,
+    );
+    const face = within(container).getByRole("button", { name: `Face ${focused + 1}` });
+    expect(face.getAttribute("aria-pressed")).toBe(String(focused === selected));
+    fireEvent.keyDown(face, { key });
+    expect(tap.mock.calls.map((c) => c[0])).toEqual(expected);
   });
 
   it("the layer draws again with the selected index on each event of the stream", () => {

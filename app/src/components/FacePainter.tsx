@@ -1,9 +1,12 @@
 // The face-selection layer: the decoded photo at its own pixel size with a box around every face,
 // scaled as a whole to fit its box and centred, so that the boxes (in photo pixels) stay on the
-// faces at any screen size. Each box outline and each box area is a tap target for its face.
-import { useEffect, useReducer } from "react";
+// faces at any screen size. Each box outline and each box area is a tap target for its face; for
+// the keyboard each face is a button (Tab to it, Enter or Space picks it).
+import { useEffect, useReducer, type KeyboardEvent } from "react";
+import { useTranslation } from "../l10n";
 import type { FaceDetectionModel } from "../backend/models/FaceDetectionModel";
 import { faceBloc } from "../utils/faceBloc";
+import "./facePainter.css";
 
 export const FACE_SELECTED_COLOR = "#F44336";
 export const FACE_COLOR = "#2196F3";
@@ -25,6 +28,7 @@ interface Props {
 
 export function FacePainter({ decodedPhoto, faces, selectedFaceIndex, onFaceTap }: Props) {
   const { width, height, image } = decodedPhoto;
+  const t = useTranslation();
   const url = image && "src" in image ? image.src : "";
   const tapDown = (i: number) => {
     // Once a face is picked, taps on the others are ignored.
@@ -51,7 +55,19 @@ export function FacePainter({ decodedPhoto, faces, selectedFaceIndex, onFaceTap 
           onPointerDown: () => tapDown(i),
         };
         return (
-          <g key={`${face.id}-${i}`}>
+          <g
+            key={`${face.id}-${i}`}
+            className="face-target"
+            role="button"
+            tabIndex={0}
+            aria-label={`${t.a11y_face} ${i + 1}`}
+            aria-pressed={i === selectedFaceIndex}
+            onKeyDown={(e: KeyboardEvent<SVGGElement>) => {
+              if (e.key !== "Enter" && e.key !== " ") return;
+              e.preventDefault();
+              tapDown(i);
+            }}
+          >
             <rect
               {...target}
               data-role="outline"

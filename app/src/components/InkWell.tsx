@@ -20,6 +20,13 @@ interface Props {
   children: ReactNode;
   /** Accessible label when the content is not text. */
   label?: string;
+  /** -1 takes the surface out of the Tab order (a grid that moves focus with the arrow keys). */
+  tabIndex?: number;
+  /** A toggle's state (a chip of the chosen album); or, with `role` "radio", whether it is chosen. */
+  pressed?: boolean;
+  role?: "radio";
+  checked?: boolean;
+  onFocus?: () => void;
 }
 
 let nextSplash = 1;
@@ -33,6 +40,11 @@ export function InkWell({
   splashColor,
   children,
   label,
+  tabIndex,
+  pressed,
+  role,
+  checked,
+  onFocus,
 }: Props) {
   const [splashes, setSplashes] = useState<Splash[]>([]);
   const onPointerDown = (e: PointerEvent<HTMLButtonElement>) => {
@@ -46,6 +58,11 @@ export function InkWell({
     <button
       type="button"
       aria-label={label}
+      tabIndex={tabIndex}
+      role={role}
+      aria-pressed={pressed}
+      aria-checked={role === "radio" ? (checked ?? false) : undefined}
+      onFocus={onFocus}
       className={`ink-well ${className ?? ""}`}
       style={{ borderRadius, ...style }}
       onClick={onTap}

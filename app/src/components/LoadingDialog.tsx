@@ -5,6 +5,7 @@ import { colors } from "../design/theme";
 import { Spinner } from "./Spinner";
 import { Icon } from "./Icon";
 import errorOutline from "@material-symbols/svg-400/outlined/error.svg?raw";
+import { useTranslation } from "../l10n";
 import "./dialog.css";
 
 /** The value of the operation, or its error with the error's stack trace. */
@@ -22,6 +23,7 @@ export function stackOf(error: unknown): string {
 }
 
 export function LoadingDialog<T>({ future, title, onDone }: Props<T>) {
+  const t = useTranslation();
   const [failure, setFailure] = useState<{ error: unknown; stackTrace: string } | null>(null);
   const started = useRef(false);
   const latestOnDone = useRef(onDone);
@@ -50,7 +52,7 @@ export function LoadingDialog<T>({ future, title, onDone }: Props<T>) {
   return (
     <div className="alert-dialog" role="alertdialog" aria-modal="true" aria-label={title}>
       <div className="loading-dialog-content">
-        {failure ? <Icon svg={errorOutline} size={24} color={colors.error} label="error" /> : <Spinner />}
+        {failure ? <Icon svg={errorOutline} size={24} color={colors.error} label={t.a11y_error} /> : <Spinner />}
         <div className="loading-dialog-text">
           {failure ? LoadingDialog.defaultOnError(failure.error) : title}
         </div>

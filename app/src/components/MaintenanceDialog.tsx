@@ -41,6 +41,7 @@ function MaintenanceCard({ title, message }: { title: string; message: string })
     <div
       className="maintenance-card"
       role="alertdialog"
+      aria-modal="true"
       aria-label={title}
       style={{ width: frame.width - 2 * w(20), padding: `${h(30)}px ${w(10)}px` }}
     >

@@ -2,6 +2,7 @@
 // after its neighbour. Size 50 and one cycle per 1200 ms unless told otherwise.
 import type { CSSProperties } from "react";
 import { colors } from "../design/theme";
+import { useTranslation } from "../l10n";
 import "./spinner.css";
 
 export const SPINNER_SIZE = 50;
@@ -20,11 +21,13 @@ export function Spinner({
   size = SPINNER_SIZE,
   durationMs = SPINNER_CYCLE_MS,
 }: Props) {
+  const t = useTranslation();
   const dot = size * 0.15;
   return (
     <div
       role="progressbar"
       aria-busy="true"
+      aria-label={t.a11y_loading}
       className="fading-circle"
       data-cycle-ms={durationMs}
       style={{ width: size, height: size }}

@@ -2,14 +2,24 @@
 // its right content only right of a vertical divider; dragging the handle (or its larger touch
 // area, or the line itself) moves the divider. The divider's position changes only transforms, so
 // a drag frame does no layout and the pictures are never drawn again.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type PointerEvent } from "react";
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+  type PointerEvent,
+} from "react";
 import dragButton from "../assets/icons/dragButton.svg";
 import { currentFrame, pick, sp, useFrame } from "../design/frame";
+import { prefersReducedMotion } from "../design/motion";
 import { useTranslation } from "../l10n";
 import {
   INITIAL_RATIO,
   SWEEP_MS,
   draggedRatio,
+  keyedRatio,
   splitLayout,
   sweepRatio,
   tooltipShapePath,
@@ -82,6 +92,7 @@ export function VerticalSplitView({ left = null, right, onDrag, sweep = false, h
     const g = splitLayout(value, usable, units);
     const width = root.current?.clientWidth ?? 0;
     root.current?.setAttribute("data-ratio", String(value));
+    handle.current?.setAttribute("aria-valuenow", String(Math.round(value * 100)));
     // The left band is a full-width box moved left so that only `leftBand` of it shows.
     if (leftOuter.current) leftOuter.current.style.transform = `translate3d(${g.leftBand - width}px,0,0)`;
     if (leftInner.current) leftInner.current.style.transform = `translate3d(${width - g.leftBand}px,0,0)`;
@@ -115,6 +126,12 @@ export function VerticalSplitView({ left = null, right, onDrag, sweep = false, h
 
   useEffect(() => {
     if (!sweep) return;
+    // With reduced motion the divider stands where the sweep would end, and the hint comes at once.
+    if (prefersReducedMotion()) {
+      placeRef.current(sweepRatio(1));
+      if (hint) openHintRef.current();
+      return;
+    }
     let frame = 0;
     let start: number | null = null;
     const tick = (now: number) => {
@@ -189,6 +206,17 @@ export function VerticalSplitView({ left = null, right, onDrag, sweep = false, h
     drag.current = null;
   };
 
+  // The handle is a slider for the keyboard: the arrows move the divider by a step, Page Up and
+  // Page Down by a larger one, Home and End to the edges. Each move counts as a drag of the handle.
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const next = keyedRatio(ratio.current, e.key);
+    if (next === null) return;
+    e.preventDefault();
+    e.stopPropagation();
+    onDragRef.current?.();
+    place(next);
+  };
+
   const targetProps = (target: Target) => ({
     // The viewer around the view listens natively and leaves pointers that start here to the divider.
     "data-gesture-owner": "split-view",
@@ -235,6 +263,14 @@ export function VerticalSplitView({ left = null, right, onDrag, sweep = false, h
         className="split-view-handle"
         data-testid="split-handle"
         style={{ width: initial.handleWidth, height: initial.handleHeight }}
+        role="slider"
+        tabIndex={0}
+        aria-label={t.a11y_divider}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(INITIAL_RATIO * 100)}
+        aria-orientation="horizontal"
+        onKeyDown={onKeyDown}
         {...targetProps("handle")}
       >
         <img src={dragButton} alt="" draggable={false} />

@@ -70,7 +70,7 @@ function RatingDialog({ onAnswer }: { onAnswer: (answer: RatingAnswer) => void }
     setLabelFits((fits) => ((fits[key] ?? Infinity) <= px ? fits : { ...fits, [key]: px }));
   const width = tablet ? Math.min(frame.width * 0.6, 520) : frame.width - 2 * w(40);
   return (
-    <div className="rating-dialog" role="dialog" aria-label={t.rating_title.trim()} style={{ width }}>
+    <div className="rating-dialog" role="dialog" aria-modal="true" aria-label={t.rating_title.trim()} style={{ width }}>
       <img src={logo} alt="" width={60} height={60} className="rating-dialog-icon" />
       <FitText text={t.rating_title} size={titleSize} maxLines={2} className="rating-dialog-title" />
       <FitText

@@ -53,7 +53,7 @@ describe("showFutureLoadingDialog", () => {
     void result.then(() => (settled = true));
     expect(await screen.findByText(error.message)).toBeTruthy();
     expect(screen.queryByRole("progressbar")).toBeNull();
-    expect(screen.getByLabelText("error")).toBeTruthy();
+    expect(screen.getByLabelText("Error")).toBeTruthy();
     await act(async () => {});
     expect(settled).toBe(false);
     fireEvent.click(screen.getByRole("button", { name: "Back" }));

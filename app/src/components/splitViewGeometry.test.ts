@@ -1,6 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { draggedRatio, splitLayout, sweepRatio, touchAreaLeft, tooltipShapePath, usableWidth } from "./splitViewGeometry";
+import {
+  draggedRatio,
+  keyedRatio,
+  splitLayout,
+  sweepRatio,
+  touchAreaLeft,
+  tooltipShapePath,
+  usableWidth,
+} from "./splitViewGeometry";
 
 /** A 390 x 844 screen: one unit is one pixel. */
 const PHONE = { unitW: 1, unitH: 1 };
@@ -86,5 +94,25 @@ describe("hint bubble outline", () => {
     const path = tooltipShapePath(200, 100, arc);
     expect(path).toContain("V74 A16,16 0 0 1 184,90");
     expect(path.endsWith(arrow)).toBe(true);
+  });
+});
+
+describe("divider moved with the keyboard", () => {
+  it.each([
+    // ratio, key -> ratio (null: the key does not move it)
+    [0.25, "ArrowRight", 0.3],
+    [0.25, "ArrowUp", 0.3],
+    [0.25, "ArrowLeft", 0.2],
+    [0.25, "ArrowDown", 0.2],
+    [0.25, "PageUp", 0.45],
+    [0.25, "PageDown", 0.05],
+    [0.98, "ArrowRight", 1],
+    [0.1, "PageDown", 0],
+    [0.6, "Home", 0],
+    [0.6, "End", 1],
+    [0.6, "Enter", null],
+    [0.6, "a", null],
+  ])("from %f, %s: %s", (ratio, key, next) => {
+    expect(keyedRatio(ratio, key)).toBe(next);
   });
 });

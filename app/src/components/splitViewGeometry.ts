@@ -60,6 +60,27 @@ export function draggedRatio(ratio: number, dx: number, usable: number): number 
   return next > 1 ? 1 : next < 0 ? 0 : next;
 }
 
+/** How far one arrow key and one Page Up / Page Down move the divider, as parts of the width. */
+export const KEY_STEP = 0.05;
+export const PAGE_STEP = 0.2;
+
+/** The ratio after a key press on the divider, kept within [0, 1]; null for a key that does not move it. */
+export function keyedRatio(ratio: number, key: string): number | null {
+  const moves: Record<string, number> = {
+    ArrowLeft: -KEY_STEP,
+    ArrowDown: -KEY_STEP,
+    ArrowRight: KEY_STEP,
+    ArrowUp: KEY_STEP,
+    PageDown: -PAGE_STEP,
+    PageUp: PAGE_STEP,
+    Home: -1,
+    End: 1,
+  };
+  const move = moves[key];
+  if (move === undefined) return null;
+  return Math.min(1, Math.max(0, Math.round((ratio + move) * 1000) / 1000));
+}
+
 /** The sweep's divider ratio at a progress in [0, 1]: 0.3 to 0.65 in the first half, back in the second. */
 export function sweepRatio(progress: number): number {
   const t = Math.min(1, Math.max(0, progress));

@@ -201,6 +201,22 @@ export const AppLocalizationsEn = {
   page_title_settings: "Settings",
   page_title_login: "Log in",
   page_title_code: "Verify your email",
+  // Names for assistive technology: controls drawn as icons or pictures, progress, regions
+  a11y_sample: "Sample",
+  a11y_next: "Next",
+  a11y_discard_result: "Discard the result",
+  a11y_keep_result: "Keep the result",
+  a11y_close_variants: "Close the variants",
+  a11y_loading: "Loading",
+  a11y_error: "Error",
+  a11y_your_photo: "Your photo",
+  a11y_result: "Result",
+  a11y_saved_photo: "Your saved photo",
+  a11y_divider: "Before and after divider",
+  a11y_color_variant: "Color variant",
+  a11y_face: "Face",
+  a11y_aspect_ratio: "Aspect ratio",
+  a11y_filters: "Filters",
 };
 
 /** Every interface text id; each language table gives all of them. */

@@ -121,7 +121,7 @@ function UpgradeDialog({
 }) {
   const m = (id: Parameters<MyUpgraderMessages["message"]>[0]) => messages.message(id);
   return (
-    <div className="alert-dialog upgrade-dialog" role="alertdialog" aria-label={m("update_title")}>
+    <div className="alert-dialog upgrade-dialog" role="alertdialog" aria-modal="true" aria-label={m("update_title")}>
       <h2 className="upgrade-title">{m("update_title")}</h2>
       <div className="upgrade-content" style={{ maxHeight: h(400) }}>
         <p>{m("update_body")}</p>

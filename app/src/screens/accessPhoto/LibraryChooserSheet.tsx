@@ -33,6 +33,7 @@ function LibraryChooserSheet({ actions, close }: Props) {
       <div
         className="library-chooser"
         role="dialog"
+        aria-modal="true"
         aria-label={t.chooser_title}
         style={{
           padding: `${h(22)}px ${w(20)}px ${h(26)}px`,

@@ -84,6 +84,7 @@ function OpenSettingDialog({ title, permissionName, target, close }: Props) {
     <div
       className="open-setting-dialog"
       role="dialog"
+      aria-modal="true"
       aria-label={title}
       data-wording={wording}
       style={{

@@ -42,7 +42,7 @@ export function DeleteUseAccountDialog({ navigator, close }: Props) {
   };
   return (
     <div className="delete-dialog" data-testid="delete-dialog">
-      <h2 className="delete-dialog-title">{t.delete_title}</h2>
+      <h2 className="delete-dialog-title" id="delete-dialog-title">{t.delete_title}</h2>
       <p className="delete-dialog-question">{t.delete_question}</p>
       <div className="delete-dialog-buttons">
         <WithAndWithoutBorderCustomButton
@@ -72,7 +72,7 @@ export function DeleteUseAccountDialog({ navigator, close }: Props) {
 export function showDeleteAccountDialog(navigator: Navigator): Promise<unknown> {
   return navigator.showOverlay(
     (close) => (
-      <div className="alert-dialog delete-alert" role="dialog" aria-modal="true">
+      <div className="alert-dialog delete-alert" role="dialog" aria-modal="true" aria-labelledby="delete-dialog-title">
         <DeleteUseAccountDialog navigator={navigator} close={() => close()} />
       </div>
     ),

@@ -74,7 +74,7 @@ export function LoginScreen(_props: ScreenProps<"LoginScreen">) {
           <label className="login-email-label" style={{ fontSize: tablet ? 18 : sp(14) }}>
             {t.login_email_label}
           </label>
-          <CustomTextField controller={emailField} hintText={t.login_email_hint} />
+          <CustomTextField controller={emailField} hintText={t.login_email_hint} label={t.login_email_label} />
           <InkWell
             onTap={() => void controller.requestCode(form.validate(), emailField.text)}
             className="login-email-button"

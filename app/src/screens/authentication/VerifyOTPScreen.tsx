@@ -41,6 +41,7 @@ function CodeField({ controller, texts }: { controller: TextEditingController; t
         autoComplete="one-time-code"
         className={error ? "text-field-input text-field-error" : "text-field-input"}
         placeholder={texts.otp_code_hint}
+        aria-label={texts.otp_code_label}
         value={value}
         aria-invalid={error !== null}
         onChange={(e) => (controller.text = e.target.value)}

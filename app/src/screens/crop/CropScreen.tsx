@@ -143,6 +143,7 @@ export function CropScreen({ params }: ScreenProps<"CropScreen">) {
       <div
         className="crop-presets"
         role="radiogroup"
+        aria-label={t.a11y_aspect_ratio}
         style={{ gap: w(8), padding: `${h(12)}px ${w(12)}px ${h(20)}px` }}
       >
         {options.presets.map((p) => (
@@ -151,9 +152,11 @@ export function CropScreen({ params }: ScreenProps<"CropScreen">) {
             onTap={() => choose(p)}
             borderRadius={18}
             className={`crop-preset${p === preset ? " crop-preset-active" : ""}`}
+            role="radio"
+            checked={p === preset}
             style={{ fontSize: tablet ? 17 : sp(13), padding: `${h(7)}px ${w(12)}px` }}
           >
-            <span role="radio" aria-checked={p === preset} data-preset={p}>
+            <span data-preset={p}>
               {presetLabel(p, t)}
             </span>
           </InkWell>

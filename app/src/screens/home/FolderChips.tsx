@@ -27,6 +27,7 @@ export function FolderChips({ folders, selected, onTap }: Props) {
             onTap={() => onTap(i)}
             borderRadius={r(20)}
             className="folder-chip"
+            pressed={active}
             style={{
               background: active ? "#5118AA" : "#E9E9E9",
               color: active ? "#FFFFFF" : "#77737C",
@@ -34,7 +35,7 @@ export function FolderChips({ folders, selected, onTap }: Props) {
               fontSize: tablet ? 16 : sp(13),
             }}
           >
-            <span data-folder={folder.name} aria-pressed={active}>
+            <span data-folder={folder.name}>
               {folder.isAll ? t.album_recents : folder.name}
             </span>
           </InkWell>

@@ -118,14 +118,16 @@ export function HomePage({ params }: ScreenProps<"HomePage">) {
                 columns={columns}
                 gap={w(5)}
                 bottomSpace={bottomBarHeight(sp, tablet)}
-                renderCell={(index) => {
+                label={t.home_my_gallery}
+                renderCell={(index, _size, tabbable) => {
                   const cell = controller.cellAt(index);
                   if (!cell) return null;
                   if (cell.kind === "import") {
                     return (
                       <InkWell
                         onTap={() => void controller.onCellTap(index)}
-                        className="home-import-tile"
+                        className="home-import-tile focus-ring-inset"
+                        tabIndex={tabbable ? 0 : -1}
                         borderRadius={4}
                       >
                         <Icon svg={addIcon} size={tablet ? 40 : sp(32)} color="#fff" />
@@ -136,7 +138,8 @@ export function HomePage({ params }: ScreenProps<"HomePage">) {
                   return (
                     <InkWell
                       onTap={() => void controller.onCellTap(index)}
-                      className="home-photo-cell"
+                      className="home-photo-cell focus-ring-inset"
+                      tabIndex={tabbable ? 0 : -1}
                       label={cell.asset.name}
                     >
                       <CachedImage asset={cell.asset} style={{ width: "100%", height: "100%" }} />

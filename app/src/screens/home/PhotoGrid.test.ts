@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { poolRowCount, rowOfSlot, visibleRows } from "./PhotoGrid";
+import { keyedCell, poolRowCount, rowOfSlot, visibleRows } from "./PhotoGrid";
 
 describe("grid rows drawn", () => {
   it.each([
@@ -51,5 +51,26 @@ describe("grid slots", () => {
       Array.from({ length: pool }, (_, s) => s).find((s) => rowOfSlot(s, pool, range) === row);
     for (let row = after.firstRow; row <= before.lastRow; row++)
       expect(slotOf(row, after)).toBe(slotOf(row, before));
+  });
+});
+
+describe("moving through the grid with the keyboard", () => {
+  it.each([
+    // from, key, columns, count -> to (null: the key does not move focus)
+    [4, "ArrowRight", 3, 10, 5],
+    [4, "ArrowLeft", 3, 10, 3],
+    [4, "ArrowDown", 3, 10, 7],
+    [4, "ArrowUp", 3, 10, 1],
+    [1, "ArrowUp", 3, 10, 0],
+    [8, "ArrowDown", 3, 10, 9],
+    [9, "ArrowRight", 3, 10, 9],
+    [0, "ArrowLeft", 3, 10, 0],
+    [2, "ArrowRight", 3, 10, 3],
+    [6, "Home", 5, 5000, 0],
+    [6, "End", 5, 5000, 4999],
+    [6, "Enter", 5, 5000, null],
+    [0, "ArrowDown", 3, 0, null],
+  ])("from %i, %s with %i columns and %i cells: %s", (from, key, columns, count, to) => {
+    expect(keyedCell(from, key, columns, count)).toBe(to);
   });
 });

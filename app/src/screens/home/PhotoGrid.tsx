@@ -2,7 +2,21 @@
 // library of thousands of photos scrolls as smoothly as one of ten. The cells are a fixed pool of
 // slots: a row scrolled out hands its slots to the row scrolled in, which moves them by a transform
 // (no layout) and gives them new content, so a fling creates and removes no elements.
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+//
+// With the keyboard the grid is one stop of the Tab order: the arrow keys move focus from cell to
+// cell (scrolling the grid as needed), Home and End go to the first and the last photo, and Enter
+// or Space opens the focused one. The pool's order in the page is not the order on the screen, so
+// Tab alone could not walk it.
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FocusEvent,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
 
 interface Props {
   count: number;
@@ -11,7 +25,13 @@ interface Props {
   gap: number;
   /** Empty space below the last row. */
   bottomSpace: number;
-  renderCell(index: number, size: number): ReactNode;
+  /**
+   * Draws one cell; `tabbable` is true for the one cell Tab stops at (give its control tabIndex 0,
+   * and every other cell's -1).
+   */
+  renderCell(index: number, size: number, tabbable: boolean): ReactNode;
+  /** The grid's name for screen readers. */
+  label?: string;
   /** Rows drawn above and below the visible ones. */
   overscanRows?: number;
 }
@@ -49,16 +69,35 @@ export function poolRowCount(
   return Math.min(rowCount, Math.ceil(viewportHeight / rowHeight) + 1 + 2 * overscan);
 }
 
+/** The cell a key moves focus to from `index`, or null for a key that does not move it. */
+export function keyedCell(index: number, key: string, columns: number, count: number): number | null {
+  if (count === 0) return null;
+  const moves: Record<string, number> = {
+    ArrowLeft: index - 1,
+    ArrowRight: index + 1,
+    ArrowUp: index - columns,
+    ArrowDown: index + columns,
+    Home: 0,
+    End: count - 1,
+  };
+  const next = moves[key];
+  if (next === undefined) return null;
+  return Math.min(count - 1, Math.max(0, next));
+}
+
 /** The row a slot row shows for a range of drawn rows, or -1 when the slot is not needed. */
 export function rowOfSlot(slotRow: number, poolRows: number, range: VisibleRange): number {
   const row = range.firstRow + ((((slotRow - range.firstRow) % poolRows) + poolRows) % poolRows);
   return row <= range.lastRow ? row : -1;
 }
 
-export function PhotoGrid({ count, columns, gap, bottomSpace, renderCell, overscanRows = 3 }: Props) {
+export function PhotoGrid({ count, columns, gap, bottomSpace, renderCell, label, overscanRows = 3 }: Props) {
   const scroller = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState({ width: 0, height: 0 });
   const [scrollTop, setScrollTop] = useState(0);
+  // The cell the keyboard is on (Tab comes back to it), and the one to focus once it is drawn.
+  const [focusIndex, setFocusIndex] = useState(0);
+  const pendingFocus = useRef<number | null>(null);
 
   useLayoutEffect(() => {
     const el = scroller.current;
@@ -96,6 +135,48 @@ export function PhotoGrid({ count, columns, gap, bottomSpace, renderCell, oversc
     return () => el.removeEventListener("scroll", onScroll);
   }, [rowHeight, rowCount, overscanRows, viewportHeight]);
 
+  useEffect(() => {
+    const index = pendingFocus.current;
+    if (index === null) return;
+    pendingFocus.current = null;
+    const cell = scroller.current?.querySelector<HTMLElement>(`[data-index="${index}"]`);
+    const control = cell?.querySelector<HTMLElement>("button, a[href], [tabindex]");
+    control?.focus({ preventScroll: true });
+  });
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const el = scroller.current;
+    const from = cellIndexOf(e.target);
+    if (!el || from === null || rowHeight <= 0) return;
+    const next = keyedCell(from, e.key, columns, count);
+    if (next === null) return;
+    e.preventDefault();
+    if (next === from) return;
+    // Scroll just enough to show the whole row, above the bar that lies over the grid's foot.
+    const rowTop = Math.floor(next / columns) * rowHeight;
+    const visible = Math.max(cellSize, viewport.height - bottomSpace);
+    let top = el.scrollTop;
+    if (rowTop < top) top = rowTop;
+    else if (rowTop + cellSize > top + visible) top = rowTop + cellSize - visible;
+    if (top !== el.scrollTop) {
+      el.scrollTop = top;
+      setScrollTop(top);
+    }
+    pendingFocus.current = next;
+    setFocusIndex(next);
+  };
+
+  const onFocus = (e: FocusEvent<HTMLDivElement>) => {
+    const index = cellIndexOf(e.target);
+    if (index !== null && index !== focusIndex) setFocusIndex(index);
+  };
+
+  // Tab stops at the keyboard's cell while it is drawn, else at the first cell in view.
+  const drawnFirst = range.firstRow * columns;
+  const drawnLast = Math.min(count - 1, (range.lastRow + 1) * columns - 1);
+  const inView = rowHeight > 0 ? Math.min(count - 1, Math.floor(scrollTop / rowHeight) * columns) : 0;
+  const tabbable = focusIndex >= drawnFirst && focusIndex <= drawnLast ? focusIndex : inView;
+
   // Slots in a fixed order, each keyed by its place in the pool: React keeps every element and only
   // moves the ones whose row changed.
   const cells: ReactNode[] = [];
@@ -112,6 +193,7 @@ export function PhotoGrid({ count, columns, gap, bottomSpace, renderCell, oversc
             x={col * (cellSize + gap)}
             y={Math.max(0, row) * rowHeight}
             size={cellSize}
+            tabbable={shown && index === tabbable}
             renderCell={renderCell}
           />,
         );
@@ -121,7 +203,16 @@ export function PhotoGrid({ count, columns, gap, bottomSpace, renderCell, oversc
 
   const contentHeight = rowCount > 0 ? rowCount * rowHeight - gap + bottomSpace : bottomSpace;
   return (
-    <div ref={scroller} className="photo-grid" data-testid="photo-grid" data-count={count}>
+    <div
+      ref={scroller}
+      className="photo-grid"
+      data-testid="photo-grid"
+      data-count={count}
+      role="group"
+      aria-label={label}
+      onKeyDown={onKeyDown}
+      onFocus={onFocus}
+    >
       <div className="photo-grid-content" style={{ height: contentHeight }}>
         {cells}
       </div>
@@ -135,14 +226,22 @@ interface SlotProps {
   x: number;
   y: number;
   size: number;
-  renderCell(index: number, size: number): ReactNode;
+  tabbable: boolean;
+  renderCell(index: number, size: number, tabbable: boolean): ReactNode;
+}
+
+/** The index of the grid cell an event's target lies in, or null outside the cells. */
+function cellIndexOf(target: EventTarget): number | null {
+  if (!(target instanceof Element)) return null;
+  const value = target.closest<HTMLElement>("[data-index]")?.dataset.index;
+  return value === undefined ? null : Number(value);
 }
 
 /**
  * One slot of the pool. Memoised: when the drawn rows change, only the slots that move to another
  * row render again; the screen's render function changes whenever the cells' content can.
  */
-const GridSlot = memo(function GridSlot({ index, x, y, size, renderCell }: SlotProps) {
+const GridSlot = memo(function GridSlot({ index, x, y, size, tabbable, renderCell }: SlotProps) {
   const shown = index >= 0;
   return (
     <div
@@ -155,7 +254,7 @@ const GridSlot = memo(function GridSlot({ index, x, y, size, renderCell }: SlotP
         visibility: shown ? undefined : "hidden",
       }}
     >
-      {shown ? renderCell(index, size) : null}
+      {shown ? renderCell(index, size, tabbable) : null}
     </div>
   );
 });

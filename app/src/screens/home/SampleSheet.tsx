@@ -1,9 +1,12 @@
-// The sheet of six sample photos ("Demo").
+// The sheet of six sample photos ("Demo"). A modal sheet: focus moves into it, Tab stays inside, and
+// Escape closes it as a tap outside does.
+import { useRef } from "react";
 import closeIcon from "@material-symbols/svg-400/outlined/close.svg?raw";
 import { Icon } from "../../components/Icon";
 import { InkWell } from "../../components/InkWell";
 import { useFrame } from "../../design/frame";
 import { useTranslation } from "../../l10n";
+import { useModalFocus } from "../../navigation/focus";
 import { gridColumns, SAMPLE_PHOTOS } from "./HomeController";
 
 interface Props {
@@ -19,11 +22,15 @@ export function SampleSheet({ onPick, onClose }: Props) {
   const t = useTranslation();
   const { height, sp, w, h, r, tablet } = useFrame();
   const columns = gridColumns(tablet);
+  const sheet = useRef<HTMLDivElement>(null);
+  useModalFocus(sheet, onClose);
   return (
     <div className="sample-sheet-layer" onClick={onClose} data-testid="sample-sheet-layer">
       <div
+        ref={sheet}
         className="sample-sheet"
         role="dialog"
+        aria-modal="true"
         aria-label={t.samples_title}
         data-testid="sample-sheet"
         onClick={(e) => e.stopPropagation()}
@@ -51,9 +58,9 @@ export function SampleSheet({ onPick, onClose }: Props) {
             <InkWell
               key={path}
               onTap={() => onPick(i)}
-              className="sample-cell"
+              className="sample-cell focus-ring-inset"
               borderRadius={r(6)}
-              label={`sample ${i + 1}`}
+              label={`${t.a11y_sample} ${i + 1}`}
             >
               <img
                 src={sampleUrl(path)}

@@ -4,6 +4,7 @@
 import { useEffect, useState } from "react";
 import { GetByteImage } from "../../backend/apis/getByteImage";
 import { useFrame } from "../../design/frame";
+import { useTranslation } from "../../l10n";
 
 interface Props {
   urls: readonly string[];
@@ -21,6 +22,7 @@ const THUMBNAILS_AT_THE_LATEST_MS = 2000;
 
 export function ColorizationStrip({ urls, accessToken, chosen, onChoose, afterShown }: Props) {
   const { w, h } = useFrame();
+  const t = useTranslation();
   const [load, setLoad] = useState(afterShown);
   useEffect(() => {
     if (afterShown) setLoad(true);
@@ -51,6 +53,8 @@ export function ColorizationStrip({ urls, accessToken, chosen, onChoose, afterSh
           type="button"
           data-variant={i}
           aria-pressed={i === chosen}
+          aria-label={`${t.a11y_color_variant} ${i + 1}`}
+          className="focus-ring-inset"
           onClick={() => onChoose(i)}
           style={{
             flex: "none",

@@ -10,6 +10,8 @@ import type { EditorPicture } from "./EditorController";
 
 interface Props {
   picture: EditorPicture | null;
+  /** What the picture shows, for screen readers; the cards' thumbnails leave it empty. */
+  alt?: string;
   testId?: string;
   /** Told the address of a picture that could not be loaded. */
   onFailed?: (url: string) => void;
@@ -43,7 +45,7 @@ function imageStyle(picture: EditorPicture, visible: boolean): CSSProperties {
   };
 }
 
-function PlainImage({ picture, testId, onFailed, onLoaded }: Omit<Props, "picture"> & { picture: EditorPicture }) {
+function PlainImage({ picture, alt = "", testId, onFailed, onLoaded }: Omit<Props, "picture"> & { picture: EditorPicture }) {
   const [state, setState] = useState<"loading" | "loaded" | "failed">("loading");
   return (
     <>
@@ -61,7 +63,7 @@ function PlainImage({ picture, testId, onFailed, onLoaded }: Omit<Props, "pictur
       {state !== "failed" && (
         <img
           src={picture.url}
-          alt=""
+          alt={alt}
           draggable={false}
           data-testid={testId}
           data-loaded={state === "loaded"}
@@ -84,7 +86,7 @@ function PlainImage({ picture, testId, onFailed, onLoaded }: Omit<Props, "pictur
  * The loading view of a result picture: while its bytes arrive, a 30 x 30 ring of bytes received /
  * bytes expected (spinning without a value while the total is not announced); then the picture.
  */
-export function ImageBuilder({ picture, testId, onFailed, onLoaded }: Omit<Props, "picture"> & { picture: EditorPicture }) {
+export function ImageBuilder({ picture, alt = "", testId, onFailed, onLoaded }: Omit<Props, "picture"> & { picture: EditorPicture }) {
   const [progress, setProgress] = useState<number | null>(null);
   const [objectUrl, setObjectUrl] = useState<string | null>(null);
   const [failed, setFailed] = useState(false);
@@ -135,7 +137,7 @@ export function ImageBuilder({ picture, testId, onFailed, onLoaded }: Omit<Props
   return (
     <img
       src={objectUrl}
-      alt=""
+      alt={alt}
       draggable={false}
       data-testid={testId}
       onLoad={() => onLoaded?.(picture.url)}

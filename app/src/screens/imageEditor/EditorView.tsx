@@ -4,7 +4,8 @@
 import backIcon from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
 import closeIcon from "@material-symbols/svg-400/outlined/close.svg?raw";
 import doneIcon from "@material-symbols/svg-400/outlined/check.svg?raw";
-import { useState } from "react";
+import { useRef, useState } from "react";
+import { useFocusWhenLost } from "../../navigation/focus";
 import { Icon } from "../../components/Icon";
 import { FitText } from "../../components/FitText";
 import { Spinner } from "../../components/Spinner";
@@ -27,15 +28,17 @@ import "./editor.css";
 export function EditorView({ controller, flows }: { controller: EditorController; flows?: EditorFlows }) {
   useNotifier(controller);
   const { h } = useFrame();
+  // While the overlay takes every tap, the keyboard reaches nothing under it either.
+  const busy = controller.isProcessing || controller.isSaving;
   return (
     <div className="editor" data-screen="ImageEditorMobile" data-testid="editor" data-photo-id={controller.photoId}>
       <div style={{ height: h(10), flex: "none" }} />
-      <EditorHeader controller={controller} />
+      <EditorHeader controller={controller} inert={busy} />
       <div style={{ height: h(5), flex: "none" }} />
-      <PhotoArea controller={controller} flows={flows} />
-      {controller.resultPending && <ConfirmBar controller={controller} />}
+      <PhotoArea controller={controller} flows={flows} inert={busy} />
+      {controller.resultPending && <ConfirmBar controller={controller} inert={busy} />}
       <div style={{ height: h(10), flex: "none" }} />
-      {!controller.resultPending && <FilterArea controller={controller} />}
+      {!controller.resultPending && <FilterArea controller={controller} inert={busy} />}
       {(controller.isProcessing || controller.isSaving) && <ModalOverlay controller={controller} />}
     </div>
   );
@@ -47,12 +50,12 @@ export function EditorView({ controller, flows }: { controller: EditorController
  */
 const TITLE_SHARE = 0.3;
 
-function EditorHeader({ controller }: { controller: EditorController }) {
+function EditorHeader({ controller, inert }: { controller: EditorController; inert: boolean }) {
   const { width, w, h, sp, r, tablet } = useFrame();
   const t = useTranslation();
   const side = (width * (1 - TITLE_SHARE)) / 2;
   return (
-    <div className="editor-header" style={{ minHeight: h(44) }}>
+    <div className="editor-header" style={{ minHeight: h(44) }} inert={inert}>
       <div className="editor-header-row">
         <button
           type="button"
@@ -112,13 +115,14 @@ function EditorHeader({ controller }: { controller: EditorController }) {
   );
 }
 
-function PhotoArea({ controller, flows }: { controller: EditorController; flows?: EditorFlows }) {
+function PhotoArea({ controller, flows, inert }: { controller: EditorController; flows?: EditorFlows; inert: boolean }) {
+  const t = useTranslation();
   const onFailed = flows ? (url: string) => void flows.flow.resultPictureFailed(url) : undefined;
   const [shownAfter, setShownAfter] = useState<string | null>(null);
   const face = controller.faceSelectionOpen && controller.decodedPhoto && !controller.isProcessing && flows;
   const colorizing = controller.resultPending && [4, 5, 6].includes(controller.appliedFilterIndex) && flows;
   return (
-    <div className="editor-photo-area" data-testid="photo-area">
+    <div className="editor-photo-area" data-testid="photo-area" inert={inert}>
       {!controller.tokenChecked ? (
         <div className="editor-centre" data-testid="photo-area-spinner">
           <Spinner />
@@ -132,7 +136,13 @@ function PhotoArea({ controller, flows }: { controller: EditorController; flows?
           transparentBackground={controller.transparentBackground}
           updatedSize={controller.photoSize}
           comparison={
-            <EditorImage picture={controller.afterImage} testId="after-image" onFailed={onFailed} onLoaded={setShownAfter} />
+            <EditorImage
+              picture={controller.afterImage}
+              alt={t.a11y_result}
+              testId="after-image"
+              onFailed={onFailed}
+              onLoaded={setShownAfter}
+            />
           }
         >
           {face ? (
@@ -143,7 +153,7 @@ function PhotoArea({ controller, flows }: { controller: EditorController; flows?
               onFaceTap={(i) => void face.faces.onFaceTap(i)}
             />
           ) : (
-            <EditorImage picture={controller.beforeImage} testId="before-image" onFailed={onFailed} />
+            <EditorImage picture={controller.beforeImage} alt={t.a11y_your_photo} testId="before-image" onFailed={onFailed} />
           )}
         </CustomInteractiveViewer>
       )}
@@ -196,17 +206,42 @@ function SaveProgressCard({ controller }: { controller: EditorController }) {
   );
 }
 
-function ConfirmBar({ controller }: { controller: EditorController }) {
+function ConfirmBar({ controller, inert }: { controller: EditorController; inert: boolean }) {
   const { h, sp, tablet } = useFrame();
   const t = useTranslation();
   const icon = sp(tablet ? 40 : 56);
+  // The filter that was tapped is gone with the list: the bar takes focus, so Tab goes on from here.
+  const bar = useRef<HTMLDivElement>(null);
+  useFocusWhenLost(bar, !inert);
   return (
-    <div className="editor-confirm-bar" data-testid="confirm-bar" style={{ height: h(tablet ? 160 : 200) }}>
-      <button type="button" aria-label="close" data-testid="confirm-close" onClick={() => void controller.onConfirmBarClose()}>
+    <div
+      ref={bar}
+      className="editor-confirm-bar"
+      data-testid="confirm-bar"
+      role="group"
+      aria-labelledby="confirm-bar-title"
+      tabIndex={-1}
+      data-focus-target
+      inert={inert}
+      style={{ height: h(tablet ? 160 : 200) }}
+    >
+      <button
+        type="button"
+        aria-label={t.a11y_discard_result}
+        data-testid="confirm-close"
+        onClick={() => void controller.onConfirmBarClose()}
+      >
         <Icon svg={closeIcon} size={icon} color="#000" />
       </button>
-      <span style={{ color: colors.darkText, fontWeight: 600, fontSize: sp(tablet ? 28 : 36) }}>{t.confirm_bar_title}</span>
-      <button type="button" aria-label="done" data-testid="confirm-done" onClick={() => void controller.onConfirmBarDone()}>
+      <span id="confirm-bar-title" style={{ color: colors.darkText, fontWeight: 600, fontSize: sp(tablet ? 28 : 36) }}>
+        {t.confirm_bar_title}
+      </span>
+      <button
+        type="button"
+        aria-label={t.a11y_keep_result}
+        data-testid="confirm-done"
+        onClick={() => void controller.onConfirmBarDone()}
+      >
         <Icon svg={doneIcon} size={icon} color="#000" />
       </button>
     </div>

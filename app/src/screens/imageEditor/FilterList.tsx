@@ -1,5 +1,7 @@
 // The filter area: the main list of seven entries, or, while one of the four groups is open, its row
 // of variant cards with the header that closes it. Everything shown follows the editor's state.
+// With the keyboard, Tab or the left and right arrow keys move between the entries; opening or
+// closing a group moves focus to the row that takes its place.
 import enhancerIcon from "../../assets/icons/enhancer.svg";
 import faceZoomIcon from "../../assets/icons/face_zoom.svg";
 import colorizationIcon from "../../assets/icons/addcolorbutton.svg";
@@ -7,7 +9,9 @@ import backgroundRemoverIcon from "../../assets/icons/background_remover_icon.sv
 import upscalerIcon from "../../assets/icons/upscalePremiumButton.svg";
 import restoreIcon from "../../assets/icons/restorePremiumButton.svg";
 import denoiserIcon from "../../assets/icons/denoiserPremiumButton.svg";
+import { useRef, type KeyboardEvent, type RefObject } from "react";
 import { useFrame } from "../../design/frame";
+import { useFocusWhenLost } from "../../navigation/focus";
 import { colors } from "../../design/theme";
 import { useTranslation, type AppLocalizations } from "../../l10n";
 import { useNotifier } from "../../utils/changeNotifier";
@@ -107,7 +111,7 @@ const ENTRIES: readonly Entry[] = [
 
 const GROUP_ORDER: readonly FilterGroup[] = ["enhancer", "faceZoom", "colorization", "upscaler"];
 
-export function FilterArea({ controller }: { controller: EditorController }) {
+export function FilterArea({ controller, inert = false }: { controller: EditorController; inert?: boolean }) {
   // Redrawn when a group flag changes (and with the screen for the applied flags).
   const open = [
     useNotifier(controller.enhancerMenuOpen).value,
@@ -116,17 +120,59 @@ export function FilterArea({ controller }: { controller: EditorController }) {
     useNotifier(controller.upscalerMenuOpen).value,
   ];
   const group = GROUP_ORDER.find((_, i) => open[i]);
-  return group ? <VariantRow controller={controller} group={group} /> : <MainFilterList controller={controller} />;
+  // The entry tapped last: when the list comes back (a group closed, a result kept or discarded),
+  // focus returns to it.
+  const lastEntry = useRef<string | null>(null);
+  return group ? (
+    <VariantRow controller={controller} group={group} inert={inert} />
+  ) : (
+    <MainFilterList controller={controller} inert={inert} lastEntry={lastEntry} />
+  );
 }
 
-function MainFilterList({ controller }: { controller: EditorController }) {
+/** Left and right arrows move focus to the previous or next button of the row. */
+function moveAlongRow(e: KeyboardEvent<HTMLElement>): void {
+  if (e.key !== "ArrowLeft" && e.key !== "ArrowRight") return;
+  const buttons = [...e.currentTarget.querySelectorAll<HTMLElement>("button")];
+  const at = buttons.indexOf(document.activeElement as HTMLElement);
+  if (at < 0) return;
+  const next = buttons[at + (e.key === "ArrowRight" ? 1 : -1)];
+  if (!next) return;
+  e.preventDefault();
+  next.focus();
+}
+
+function MainFilterList({
+  controller,
+  inert,
+  lastEntry,
+}: {
+  controller: EditorController;
+  inert: boolean;
+  /** The entry tapped last: it takes focus when the list appears and focus was lost. */
+  lastEntry: RefObject<string | null>;
+}) {
   const { width, h, w, sp, tablet } = useFrame();
   const t = useTranslation();
   const terminal = controller.terminalFilterAccepted;
   const flags = controller.appliedFlags();
   const entryWidth = width / (tablet ? 4.5 : 3.5);
+  const list = useRef<HTMLDivElement>(null);
+  const entryTappedLast = useRef<HTMLButtonElement>(null);
+  useFocusWhenLost(lastEntry.current ? entryTappedLast : list, !inert);
   return (
-    <div className="filter-list" data-testid="filter-list" style={{ height: h(tablet ? 220 : 300) }}>
+    <div
+      ref={list}
+      className="filter-list"
+      data-testid="filter-list"
+      role="group"
+      aria-label={t.a11y_filters}
+      tabIndex={-1}
+      data-focus-target
+      inert={inert}
+      onKeyDown={moveAlongRow}
+      style={{ height: h(tablet ? 220 : 300) }}
+    >
       {ENTRIES.map((entry) => {
         const own =
           entry.flags.some((f) => flags[f]) ||
@@ -135,14 +181,16 @@ function MainFilterList({ controller }: { controller: EditorController }) {
         const [bw, bh] = tablet ? entry.box.tablet : entry.box.phone;
         const upscaler = entry.key === "upscalerEntry";
         const onTap = () => {
+          lastEntry.current = entry.key;
           if (entry.opens) controller.openGroup(entry.opens);
           else if (entry.starts) void controller.onFilterTap(entry.starts, false);
         };
         return (
           <button
             key={entry.key}
+            ref={entry.key === lastEntry.current ? entryTappedLast : undefined}
             type="button"
-            className="filter-entry"
+            className="filter-entry focus-ring-inset"
             data-testid={entry.key}
             data-look={look}
             onClick={onTap}
@@ -188,14 +236,26 @@ function EntryIcon({ src, look, width, height }: { src: string; look: string; wi
   );
 }
 
-function VariantRow({ controller, group }: { controller: EditorController; group: FilterGroup }) {
+function VariantRow({ controller, group, inert }: { controller: EditorController; group: FilterGroup; inert: boolean }) {
   const { w, h } = useFrame();
+  const t = useTranslation();
+  const row = useRef<HTMLDivElement>(null);
+  useFocusWhenLost(row, !inert);
   const terminal = controller.terminalFilterAccepted;
   const flags = controller.appliedFlags();
   const edge = group === "colorization" ? w(10) : 0;
   return (
-    <div data-testid={`variant-row-${group}`} style={{ padding: `${h(10)}px 0`, width: "100%" }}>
-      <div className="variant-row" style={{ height: h(135), gap: w(10), paddingLeft: edge, paddingRight: edge }}>
+    <div data-testid={`variant-row-${group}`} style={{ padding: `${h(10)}px 0`, width: "100%" }} inert={inert}>
+      <div
+        ref={row}
+        className="variant-row"
+        role="group"
+        aria-label={t.a11y_filters}
+        tabIndex={-1}
+        data-focus-target
+        onKeyDown={moveAlongRow}
+        style={{ height: h(135), gap: w(10), paddingLeft: edge, paddingRight: edge }}
+      >
         {groupFilters(group).map((filter) => (
           <FilterMobileViewWidget
             key={filter.id}

@@ -25,7 +25,7 @@ export function FilterMobileViewWidget({ label, onTap, selected, terminalAccepte
   return (
     <button
       type="button"
-      className="variant-card"
+      className="variant-card focus-ring-inset"
       data-testid={`variant-${label}`}
       data-selected={selected}
       data-veiled={veiled}

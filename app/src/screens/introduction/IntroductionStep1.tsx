@@ -29,7 +29,7 @@ export function IntroductionStep1(_props: ScreenProps<"IntroductionStep1">) {
       lines={[t.step1_line1, t.step1_line2]}
       padding={{ x: h(32), y: h(34) }}
       nextButton={introPictures.step1.next}
-      nextLabel="next"
+      nextLabel={t.a11y_next}
       nextVisible={nextVisible}
       onNext={next}
     />

@@ -25,7 +25,7 @@ export function IntroductionStep2(_props: ScreenProps<"IntroductionStep2">) {
       lines={[t.step2_line1, t.step2_line2, t.step2_line3]}
       padding={{ x: w(32), y: h(26) }}
       nextButton={introPictures.step2.next}
-      nextLabel="next"
+      nextLabel={t.a11y_next}
       nextVisible
       onNext={next}
     />

@@ -40,7 +40,7 @@ describe("IntroductionStep3's next button", () => {
   });
 
   it("logs on_boarding_complete, waits for it, then replaces the step with the access screen once", async () => {
-    const next = screen.getByRole("button", { name: "next" });
+    const next = screen.getByRole("button", { name: "Next" });
     expect(screen.getByText("Select a Face")).toBeTruthy();
     fireEvent.click(next);
     fireEvent.click(next);

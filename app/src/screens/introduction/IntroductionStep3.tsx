@@ -7,6 +7,7 @@ import { CustomInteractiveViewer } from "../../components/CustomInteractiveViewe
 import { CustomTransformationController } from "../../components/CustomTransformationController";
 import { IDENTITY, cssMatrix } from "../../components/viewerMath";
 import { currentFrame, useFrame } from "../../design/frame";
+import { prefersReducedMotion } from "../../design/motion";
 import { useTranslation } from "../../l10n";
 import { logAnalyticsEvent } from "../../utils/analyticsService";
 import { IntroStepFrame } from "./IntroStepFrame";
@@ -37,6 +38,8 @@ export function IntroductionStep3(_props: ScreenProps<"IntroductionStep3">) {
     let start: number | null = null;
     const screen = currentFrame();
     const target = zoomTarget(screen.width, screen.height);
+    // With reduced motion the picture is shown zoomed at once and held for the zoom's time.
+    const still = prefersReducedMotion();
     const tick = (now: number) => {
       start ??= now;
       const elapsed = now - start;
@@ -50,7 +53,14 @@ export function IntroductionStep3(_props: ScreenProps<"IntroductionStep3">) {
     // The wait starts once the first frame has been drawn.
     let wait: ReturnType<typeof setTimeout> | undefined;
     frame = requestAnimationFrame(() => {
-      wait = setTimeout(() => (frame = requestAnimationFrame(tick)), ZOOM_DELAY_MS);
+      wait = setTimeout(() => {
+        if (!still) {
+          frame = requestAnimationFrame(tick);
+          return;
+        }
+        transform.value = target;
+        wait = setTimeout(() => setPage(1), ZOOM_MS);
+      }, ZOOM_DELAY_MS);
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -81,7 +91,7 @@ export function IntroductionStep3(_props: ScreenProps<"IntroductionStep3">) {
       lines={[page === 0 ? t.step3_select : t.step3_zoom]}
       padding={{ x: w(32), y: h(33) }}
       nextButton={introPictures.step3.next}
-      nextLabel="next"
+      nextLabel={t.a11y_next}
       nextVisible
       onNext={next}
     />

@@ -63,7 +63,9 @@ function Preview({
   width,
   height,
   radius,
+  alt,
 }: {
+  alt: string;
   url: string;
   width: number;
   height: number;
@@ -78,7 +80,7 @@ function Preview({
         <img
           key={url}
           src={url}
-          alt=""
+          alt={alt}
           data-testid="save-share-preview"
           className={loaded ? "save-share-image" : "save-share-image loading"}
           onLoad={() => setLoadedUrl(url)}
@@ -128,6 +130,7 @@ export function SaveAndShareSheet({ source, close, navigator }: Props) {
       <div
         className="save-share-sheet"
         role="dialog"
+        aria-modal="true"
         aria-label={t.save_share_title}
         style={{ height: height * 0.9, borderTopLeftRadius: r(30), borderTopRightRadius: r(30) }}
       >
@@ -150,7 +153,7 @@ export function SaveAndShareSheet({ source, close, navigator }: Props) {
             {t.photo_saved}
           </h1>
           <div style={{ height: h(12), flex: "none" }} />
-          <Preview url={url} width={w(335)} height={h(389)} radius={r(12)} />
+          <Preview url={url} alt={t.a11y_saved_photo} width={w(335)} height={h(389)} radius={r(12)} />
           <div style={{ height: tablet ? h(44) : h(88), flex: "none" }} />
           <CommonTextStyle text={t.social_sharing} fontSize={tablet ? sp(10) : undefined} />
           <div style={{ height: tablet ? h(20) : h(40), flex: "none" }} />
