@@ -93,6 +93,17 @@ describe("where faces are searched", () => {
     }
   });
 
+  it.each([
+    [1, 300, 1], // too thin to hold a face a square could show
+    [300, 40, 1],
+    [3000, 600, 4], // a panorama: four squares at the most, from end to end
+  ])("%i x %i: %i area(s)", (w, h, count) => {
+    const areas = searchAreas(w, h);
+    expect(areas).toHaveLength(count);
+    expect(areas[0]!.left).toBe(0);
+    expect(areas.at(-1)!.left + areas.at(-1)!.width).toBe(w);
+  });
+
   it("marks the edges of a square that lie inside the photo", () => {
     expect(searchAreas(1310, 982).map((a) => [a.left, a.cut.left, a.cut.right])).toEqual([
       [0, false, true],

@@ -29,8 +29,12 @@ const MIN_CONFIDENCE = 0.5;
 const DETECT_MAX_SIDE = 1600;
 /** Photos at least this much longer one way than the other are searched square by square. */
 const WINDOWED_ASPECT = 1.2;
-/** Consecutive squares share at least this share of their side. */
+/** Consecutive squares share at least this share of their side (less in photos of more than 2.5:1). */
 const WINDOW_OVERLAP = 0.5;
+/** Every square is one run of the network: a panorama gets no more than this many. */
+const MAX_SQUARES = 4;
+/** A photo narrower than this holds no face the network could find in a square of it. */
+const MIN_SQUARE = 48;
 /** A face found this close to a square's inner edge (share of its side) is cut there and left to another pass. */
 const CUT_EDGE = 0.02;
 /** Two boxes of one face: overlapping by this share of their union, or of the smaller box. */
@@ -75,15 +79,16 @@ const NO_CUT = { left: false, top: false, right: false, bottom: false };
  * Where faces are searched. The detector pads its input to a square of the longer side and sees that at
  * 512 x 512, so in a 4:3 photo of 1310 x 982 a face is seen at 39 % of its size, and faces of an upload
  * that size score low or are missed. A photo clearly longer one way is therefore searched in squares of
- * its shorter side, each filling the detector's input, overlapping by at least half of it: every face up
- * to half the shorter side lies whole in one of them. (A larger face cut by a square's edge is left to a
- * pass over the whole photo, see `detectOnPixels`.)
+ * its shorter side, each filling the detector's input, overlapping by at least half of it up to 2.5:1: every
+ * face up to half the shorter side lies whole in one of them. (A larger face cut by a square's edge is left
+ * to a pass over the whole photo, see `detectOnPixels`.) A panorama gets four squares at the most, a photo
+ * too thin for a face none.
  */
 export function searchAreas(width: number, height: number): SearchArea[] {
   const long = Math.max(width, height);
   const side = Math.min(width, height);
-  if (long < side * WINDOWED_ASPECT) return [{ left: 0, top: 0, width, height, cut: NO_CUT }];
-  const count = Math.ceil((long - side) / (side * (1 - WINDOW_OVERLAP))) + 1;
+  if (long < side * WINDOWED_ASPECT || side < MIN_SQUARE) return [{ left: 0, top: 0, width, height, cut: NO_CUT }];
+  const count = Math.min(MAX_SQUARES, Math.ceil((long - side) / (side * (1 - WINDOW_OVERLAP))) + 1);
   return Array.from({ length: count }, (_, i) => {
     const start = Math.round(((long - side) * i) / (count - 1));
     const before = i > 0;
