@@ -36,7 +36,7 @@ async function main() {
   abort.unref();
   try {
     const photos = await Promise.all(Array.from({ length: Math.min(users, 10) }, (_, i) => benchPhoto(i)));
-    const settings = /imaging workers: (\d+), pixel budget: (\d+)/.exec(server.output.join(""));
+    const settings = /imaging workers: (\d+),.*? pixel budget: (\d+)/.exec(server.output.join(""));
 
     // One user alone first: loads the networks and gives each filter's own work time.
     const solo: Record<string, number> = {};
