@@ -198,9 +198,16 @@ async function uploadToPainted(): Promise<void> {
       deviceScaleFactor: 2.75,
     });
     await skipIntroduction(context);
+    // The rating prompt has had its answers, so each return from the editor shows the home screen.
+    await context.addInitScript(() => {
+      if (location.protocol === "http:" || location.protocol === "https:")
+        localStorage.setItem("CapacitorStorage.reviewPopupCount", "4");
+    });
     const page = await context.newPage();
     await openHome(page, backend.url);
     await shareFolder(page, () => page.getByRole("button", { name: "Give Access" }).click(), dir);
+    // The shared photo is listed once it is stored: a reload before that would start without it.
+    await page.getByRole("button", { name: "big.jpg" }).waitFor({ timeout: 60_000 });
     const first = {
       tap: [] as number[],
       answer: [] as number[],
