@@ -1,12 +1,13 @@
 // The second step of the e-mail sign-in: the code from the mail, checked with the backend.
-import { useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useSyncExternalStore } from "react";
 import backIcon from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
 import { Form } from "../../components/Form";
-import { FormContext, FormState, TextEditingController } from "../../components/form";
+import { FormState, TextEditingController } from "../../components/form";
 import { Icon } from "../../components/Icon";
 import { InkWell } from "../../components/InkWell";
 import { Spinner } from "../../components/Spinner";
 import { CustomAppBar } from "../../components/CustomAppBar";
+import { ValidatedTextField } from "../../components/ValidatedTextField";
 import { useFrame } from "../../design/frame";
 import { colors } from "../../design/theme";
 import { useTranslation, type AppLocalizations } from "../../l10n";
@@ -14,47 +15,12 @@ import { useRoute, useScreenContext } from "../../navigation/routeContext";
 import type { ScreenProps } from "../../navigation/routes";
 import logo from "../../assets/icons/logo.svg";
 import { VerifyOtpController } from "./verifyOtpController";
-import "../../components/textField.css";
 import "../../components/page.css";
 import "./authentication.css";
 
-/** The code field: outlined, light grey, the standard keyboard, no length limit; required. */
-function CodeField({ controller, texts }: { controller: TextEditingController; texts: AppLocalizations }) {
-  const form = useContext(FormContext);
-  const value = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
-  const [error, setError] = useState<string | null>(null);
-  const latest = useRef(texts);
-  latest.current = texts;
-  useEffect(
-    () =>
-      form?.register(() => {
-        const message = controller.text === "" ? latest.current.otp_code_required : null;
-        setError(message);
-        return message;
-      }),
-    [form, controller],
-  );
-  return (
-    <div className="text-field">
-      <input
-        type="text"
-        autoComplete="one-time-code"
-        className={error ? "text-field-input text-field-error" : "text-field-input"}
-        placeholder={texts.otp_code_hint}
-        aria-label={texts.otp_code_label}
-        value={value}
-        aria-invalid={error !== null}
-        onChange={(e) => (controller.text = e.target.value)}
-        style={{ background: colors.fieldFill }}
-      />
-      {error && (
-        <div className="text-field-message" role="alert">
-          {error}
-        </div>
-      )}
-    </div>
-  );
-}
+/** The code field: the standard keyboard, no length limit; required. */
+const CODE_INPUT = { type: "text", autoComplete: "one-time-code" } as const;
+const codeRequired = (text: string, texts: AppLocalizations) => (text === "" ? texts.otp_code_required : null);
 
 export function VerifyOTPScreen({ params }: ScreenProps<"VerifyOTPScreen">) {
   const { navigator } = useRoute();
@@ -102,7 +68,13 @@ export function VerifyOTPScreen({ params }: ScreenProps<"VerifyOTPScreen">) {
           <label className="login-email-label" style={{ fontSize: body }}>
             {t.otp_code_label}
           </label>
-          <CodeField controller={codeField} texts={t} />
+          <ValidatedTextField
+            controller={codeField}
+            hintText={t.otp_code_hint}
+            label={t.otp_code_label}
+            validate={codeRequired}
+            inputProps={CODE_INPUT}
+          />
           <InkWell
             onTap={() => void controller.checkCode(form.validate(), codeField.text)}
             className="login-email-button"
