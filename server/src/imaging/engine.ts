@@ -15,7 +15,7 @@ import {
 } from "./filters.js";
 import { initPersonModels } from "./personMask.js";
 import { faceSeeds, removeBackground, type CutOutOptions } from "./segmentation.js";
-import { superResolve, type SrScale } from "./superres.js";
+import { superResModel, superResolve, type SrScale } from "./superres.js";
 import type { TileRunner } from "./superresTiled.js";
 
 export type FilterName = "enhancer_v1" | "enhancer_v2" | "restore" | "colorize" | "bgremove" | "upscale_2x";
@@ -81,6 +81,6 @@ export const handlers: { [K in CallName]: (...args: Calls[K]["args"]) => Promise
     (await superResolve({ data, width, height, channels: 3 }, scale)).data,
   pixels: async (step, data, width, height) => PIXEL_STEPS[step]({ data, width, height, channels: 3 }).data,
   init: async () => {
-    await Promise.all([initFaceModels(), initPersonModels()]);
+    await Promise.all([initFaceModels(), initPersonModels(), superResModel(2)]);
   },
 };

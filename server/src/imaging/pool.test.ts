@@ -5,6 +5,18 @@ import { ImagingPool } from "./pool.js";
 import { photo } from "./testImages.js";
 
 describe("ImagingPool", () => {
+  it("enlarges with a worker that replaced one which had the network loaded", async () => {
+    // The super-resolution runtime is a native module; a worker started after the only other one that
+    // loaded it ended must still load it. First in this file, so that no other worker holds it.
+    const pool = new ImagingPool(new URL("./worker-entry.mjs", import.meta.url), 1, 60_000);
+    const tile = Buffer.alloc(20 * 16 * 3, 90);
+    await expect(pool.call("superres", tile, 20, 16, 2)).resolves.toHaveLength(40 * 32 * 3);
+    pool.callLimitMs = 1;
+    await expect(pool.call("faces", photo("two_faces.jpg"))).rejects.toThrow(/took too long/);
+    pool.callLimitMs = 60_000;
+    await expect(pool.call("superres", tile, 20, 16, 2)).resolves.toHaveLength(40 * 32 * 3);
+  });
+
   it("answers on worker threads, with ImagingError carried across", async () => {
     const pool = new ImagingPool(new URL("./worker-entry.mjs", import.meta.url), 2);
     const small = await sharp(photo("coffee.png")).resize(60, 40).png().toBuffer();

@@ -1,5 +1,9 @@
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
+// onnxruntime's native binding registers itself once per process: loaded first by a worker, it cannot be
+// loaded again by that worker's replacement ("Module did not self-register"). Held by this thread, which
+// outlives every worker, each worker gets the registered module.
+import "onnxruntime-node";
 import type { CallName, Calls } from "./engine.js";
 import { ImagingError } from "./errors.js";
 import type { Reply, Request } from "./worker.js";

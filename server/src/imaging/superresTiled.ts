@@ -21,11 +21,11 @@ export interface TileBudget {
 
 /**
  * Memory of the network for one tile, per input pixel. ESRGAN-slim keeps 64-channel float maps at the input
- * size, and its last layers run at the output size (12 channels for 2x, 48 for 4x); a worker's resident
- * memory grew by about 4 KB per input pixel of its largest 2x tile (the wasm heap grows in steps and keeps
- * its high-water mark), and by about three times that for 4x.
+ * size, and its last layers run at the output size (12 channels for 2x, 48 for 4x). Measured with
+ * onnxruntime on one thread: resident memory grew by 2.1-2.3 KB per input pixel of the largest 2x tile
+ * (tiles of 57,600 to 160,000 pixels; its memory arena keeps its high-water mark) and by 5.6-6.2 KB at 4x.
  */
-export const SR_BYTES_PER_PIXEL: Record<SrScale, number> = { 2: 4_000, 4: 14_000 };
+export const SR_BYTES_PER_PIXEL: Record<SrScale, number> = { 2: 2_400, 4: 6_500 };
 /** Pixels read past each side of a tile and thrown away: with the band, more than the network's reach (10 input pixels). */
 export const SR_CONTEXT = 8;
 /** Half width of the blended strip between two tiles. */

@@ -101,17 +101,17 @@ describe("tiles", () => {
   });
 
   it.each([
-    [14, 3 * 1024 ** 3, 2, { maxTilePixels: 57521, inFlight: 14 }],
-    [14, 3 * 1024 ** 3, 4, { maxTilePixels: 16434, inFlight: 14 }],
+    [14, 3 * 1024 ** 3, 2, { maxTilePixels: 95869, inFlight: 14 }],
+    [14, 3 * 1024 ** 3, 4, { maxTilePixels: 35398, inFlight: 14 }],
     [2, 3 * 1024 ** 3, 2, { maxTilePixels: 320 * 320, inFlight: 2 }],
-    [14, 256 * 1024 ** 2, 2, { maxTilePixels: 96 * 96, inFlight: 7 }],
+    [14, 256 * 1024 ** 2, 2, { maxTilePixels: 96 * 96, inFlight: 12 }],
     [4, 1, 2, { maxTilePixels: 96 * 96, inFlight: 1 }],
   ] as const)("%i workers within %i bytes at %ix take tiles of %o", (workers, budget, scale, expected) => {
     expect(tileBudget(workers, budget, scale)).toEqual(expected);
   });
 
   it.each([
-    [1310, 982, { maxTilePixels: 57521, inFlight: 14 }],
+    [1310, 982, { maxTilePixels: 95869, inFlight: 14 }],
     [1310, 982, { maxTilePixels: 102400, inFlight: 2 }],
     [290, 428, { maxTilePixels: 16434, inFlight: 14 }],
     [50, 40, { maxTilePixels: 102400, inFlight: 14 }],
