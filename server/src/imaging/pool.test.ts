@@ -38,6 +38,25 @@ describe("ImagingPool", () => {
     await expect(pool.call("faces", photo("two_faces.jpg"))).resolves.toHaveLength(2);
   });
 
+  it("shares libvips' threads out among the busy workers and gives them all back to a lone one", async () => {
+    const before = sharp.concurrency();
+    const pool = new ImagingPool(new URL("./worker-entry.mjs", import.meta.url), 3, 60_000, {
+      vipsThreads: 12,
+    });
+    try {
+      const small = await sharp(photo("coffee.png")).resize(60, 40).png().toBuffer();
+      const one = pool.call("filter", "restore", small);
+      expect(sharp.concurrency()).toBe(12);
+      const more = [pool.call("filter", "restore", small), pool.call("filter", "restore", small)];
+      expect(sharp.concurrency()).toBe(4);
+      await Promise.all([one, ...more]);
+      expect(sharp.concurrency()).toBe(12);
+    } finally {
+      await pool.close();
+      sharp.concurrency(before);
+    }
+  });
+
   it("does the work on this thread when a worker cannot load", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const pool = new ImagingPool(new URL("./no-such-worker.mjs", import.meta.url), 1);

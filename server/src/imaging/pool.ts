@@ -4,6 +4,7 @@ import { Worker } from "node:worker_threads";
 // loaded again by that worker's replacement ("Module did not self-register"). Held by this thread, which
 // outlives every worker, each worker gets the registered module.
 import "onnxruntime-node";
+import { setVipsThreads } from "./decode.js";
 import type { CallName, Calls } from "./engine.js";
 import { ImagingError } from "./errors.js";
 import type { Reply, Request } from "./worker.js";
@@ -53,6 +54,9 @@ export class ImagingPool {
   private nextId = 1;
   /** Set when a worker could not load: from then on calls run on this thread. */
   inThread = false;
+  /** libvips' threads for one operation alone on the machine (the setting), when the pool manages them. */
+  private readonly vipsThreads: number | null;
+  private vipsThreadsNow = 0;
 
   /**
    * @param callLimitMs a call not answered by then ends its worker (and with it the worker's other calls),
@@ -66,6 +70,23 @@ export class ImagingPool {
     private readonly settings: unknown = undefined,
   ) {
     this.slots = Array.from({ length: size }, () => null);
+    const threads = (settings as { vipsThreads?: unknown } | undefined)?.vipsThreads;
+    this.vipsThreads = typeof threads === "number" ? threads : null;
+  }
+
+  /**
+   * libvips' thread count is one setting for the whole process. A photo alone gets every core; with many
+   * workers busy, each of their operations starting that many threads would put hundreds of threads on
+   * the cores at the priority of the request handling, so the cores are shared out among the busy workers.
+   */
+  private shareVipsThreads(): void {
+    if (this.vipsThreads === null) return;
+    let busy = 0;
+    for (const slot of this.slots) if (slot && slot.waiting.size > 0) busy++;
+    const threads = Math.max(1, Math.floor(this.vipsThreads / Math.max(1, busy)));
+    if (threads === this.vipsThreadsNow) return;
+    this.vipsThreadsNow = threads;
+    setVipsThreads(threads);
   }
 
   /** Ends every worker; calls still waiting fail. */
@@ -111,6 +132,7 @@ export class ImagingPool {
           f(v);
         };
       slot.waiting.set(request.id, { request, resolve: settle(resolve), reject: settle(reject) });
+      this.shareVipsThreads();
       // A call in flight keeps the process alive until its answer is in.
       slot.worker.ref();
       slot.worker.postMessage(request);
@@ -136,7 +158,10 @@ export class ImagingPool {
       const call = slot.waiting.get(reply.id);
       if (!call) return;
       slot.waiting.delete(reply.id);
-      if (slot.waiting.size === 0) worker.unref();
+      if (slot.waiting.size === 0) {
+        worker.unref();
+        this.shareVipsThreads();
+      }
       if (reply.ok) call.resolve(revive(reply.result));
       else {
         const err = reply.imaging ? new ImagingError(reply.message) : new Error(reply.message);
@@ -148,6 +173,7 @@ export class ImagingPool {
       if (this.slots[index] === slot) this.slots[index] = null;
       const calls = [...slot.waiting.values()];
       slot.waiting.clear();
+      this.shareVipsThreads();
       if (!slot.answered && !slot.stopReason && !this.inThread) {
         this.inThread = true;
         console.warn(`Imaging worker threads unavailable, working on the main thread: ${err.message}`);

@@ -1,7 +1,7 @@
 // Worker thread: answers image calls from pool.ts, one message per call.
 import { setPriority } from "node:os";
 import { parentPort, workerData } from "node:worker_threads";
-import { setVipsThreads, setWorkPixelLimit } from "./decode.js";
+import { setWorkPixelLimit } from "./decode.js";
 import { handlers, type CallName } from "./engine.js";
 import { ImagingError } from "./errors.js";
 
@@ -23,7 +23,7 @@ function revive(value: unknown): unknown {
 
 const port = parentPort;
 if (!port) throw new Error("worker.ts runs only as a worker thread");
-const settings = workerData as { maxPixels?: unknown; vipsThreads?: unknown } | undefined;
+const settings = workerData as { maxPixels?: unknown } | undefined;
 if (typeof settings?.maxPixels === "number") setWorkPixelLimit(settings.maxPixels);
 // Long image work gives way to the request handling on the main thread. Linux keeps a nice value per
 // thread (pid 0 is the calling thread), so this lowers only this worker and the threads it starts.
@@ -32,7 +32,7 @@ try {
 } catch {
   // Not allowed or not supported here: the worker runs at the process's priority.
 }
-if (typeof settings?.vipsThreads === "number") setVipsThreads(settings.vipsThreads);
+// libvips' thread count is one setting for the whole process: the pool on the main thread keeps it.
 port.on("message", (req: Request) => {
   const handler = handlers[req.call] as (...args: unknown[]) => Promise<unknown>;
   handler(...req.args.map(revive)).then(
