@@ -6,7 +6,7 @@ import sharp from "sharp";
 import { decodeUprightRgb, JPEG_OPTIONS, fromRaw, type RawImage } from "../server/src/imaging/decode.js";
 import { cutOut } from "../server/src/imaging/engine.js";
 import { detectFaces } from "../server/src/imaging/faces.js";
-import { TILE_MEMORY_BUDGET, type Imaging } from "../server/src/imaging/index.js";
+import { poolTileBudget, type Imaging } from "../server/src/imaging/index.js";
 import type { ImagingPool } from "../server/src/imaging/pool.js";
 import { faceSeeds, removeBackground, type Timings } from "../server/src/imaging/segmentation.js";
 import {
@@ -14,7 +14,6 @@ import {
   SR_BAND,
   SR_CONTEXT,
   superResolveTiled,
-  tileBudget,
   type TileBudget,
   type TileRunner,
 } from "../server/src/imaging/superresTiled.js";
@@ -62,7 +61,7 @@ async function upscaleSteps(pool: ImagingPool, input: Buffer, budget: TileBudget
 
 export async function upscaleProfile(pool: ImagingPool, runs: number) {
   const upload = (await appUploads()).two_faces;
-  const budget = tileBudget(pool.size, TILE_MEMORY_BUDGET, 2);
+  const budget = poolTileBudget(pool.size, 2);
   // Every worker loads the network and grows its heap on its first tile: one run to warm them.
   await upscaleSteps(pool, upload.bytes, budget);
   const steps: Array<Awaited<ReturnType<typeof upscaleSteps>>> = [];

@@ -12,7 +12,7 @@ import { zoomEnlarge } from "./faces.js";
 import { enhanceV2, upscale2x, type StepRunner } from "./filters.js";
 import { ImagingPool, pool, WORKER_ENTRY } from "./pool.js";
 import type { SrScale } from "./superres.js";
-import { tileBudget, type TileRunner } from "./superresTiled.js";
+import { tileBudget, type TileBudget, type TileRunner } from "./superresTiled.js";
 
 export { ImagingError } from "./errors.js";
 export { inspectUpload, decodeUpright, DEFAULT_LIMITS, type UploadLimits } from "./decode.js";
@@ -20,10 +20,18 @@ export type { DetectedFace } from "./faces.js";
 export type { FilterName } from "./engine.js";
 
 /**
- * Memory the super-resolution tiles in flight may take together, across all workers of one pool. The jobs
- * that reach a pool are already admitted by the server's pixel budget; this bounds one job's tiles.
+ * Memory the super-resolution tiles may take together, across all workers of one pool. The jobs that reach
+ * a pool are already admitted by the server's pixel budget; this bounds one job's tiles.
  */
 export const TILE_MEMORY_BUDGET = 3 * 1024 ** 3;
+
+/**
+ * Tiles of a pool of `workers` at a scale. Each worker keeps the memory of its largest tile for each of the
+ * two networks (2x and 4x: onnxruntime's arena holds its high-water mark), so each network gets half.
+ */
+export function poolTileBudget(workers: number, scale: SrScale = 2): TileBudget {
+  return tileBudget(workers, TILE_MEMORY_BUDGET / 2, scale);
+}
 
 /** Photos whose detected faces are kept for a background removal that follows. */
 const RECENT_FACES = 64;
@@ -48,7 +56,7 @@ function opsOn(workers: ImagingPool): ImagingOps {
     ...img,
     data: await workers.call("pixels", step, img.data, img.width, img.height),
   });
-  const tilesBudget = (scale: SrScale = 2) => tileBudget(workers.size, TILE_MEMORY_BUDGET, scale);
+  const tilesBudget = (scale: SrScale = 2) => poolTileBudget(workers.size, scale);
   /**
    * The faces of the photos detected last, by the photo's content. The app asks for the faces right before
    * a background removal of the same photo; the cut-out then needs no second detection.
