@@ -5,6 +5,7 @@
 //   npx tsx bench/load.ts [users=50]      (settings such as LUMORA_MEMORY_BUDGET_MB pass through)
 import { mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { join } from "node:path";
 import {
   AppUser,
@@ -56,6 +57,10 @@ async function main() {
 
     const load0 = loadavg();
     const cpu0 = cpuSeconds(pid);
+    // The users' requests and their timing share this script's one thread: how late it ran is part of
+    // every figure below, and is printed with them.
+    const ownDelay = monitorEventLoopDelay({ resolution: 10 });
+    ownDelay.enable();
     const t0 = performance.now();
     let peakCores = 0;
     let lastCpu = cpu0;
@@ -82,6 +87,7 @@ async function main() {
       }),
     );
     const wallS = (performance.now() - t0) / 1000;
+    ownDelay.disable();
     clearInterval(sampler);
     const cpuS = cpuSeconds(pid) - cpu0;
     const load1 = loadavg();
@@ -108,6 +114,9 @@ async function main() {
         `${endpoint.padEnd(16)} ${String(list.length).padStart(5)} ${f(percentile(sorted, 50))} ${f(percentile(sorted, 95))} ${f(sorted[sorted.length - 1]!)}`,
       );
     }
+    console.log(
+      `this script's own event loop ran late by p99 ${(ownDelay.percentile(99) / 1e6).toFixed(0)} ms, at most ${(ownDelay.max / 1e6).toFixed(0)} ms (part of every time above)`,
+    );
     const errorCount = [...errors.values()].reduce((a, b) => a + b, 0);
     console.log(`errors: ${errorCount}${errorCount ? " " + JSON.stringify(Object.fromEntries(errors)) : ""}`);
     console.log(
