@@ -1,9 +1,17 @@
 // Test kit of the editor: its dependencies with a connection the test switches, and a record of
 // what the controller asked of them.
 import type { ConnectivityWatch, EditorDeps } from "./EditorController";
+import type { LocalPicture } from "./uploadedPicture";
 
 /** The editor's dependencies with a connection that the test switches, and a record of what happened. */
-export function fakeDeps(opts: { online?: boolean; photoUrl?: (id: string) => Promise<string> } = {}) {
+export function fakeDeps(
+  opts: {
+    online?: boolean;
+    photoUrl?: (id: string) => Promise<string>;
+    /** The upload's picture kept in memory, by photo identifier. */
+    uploaded?: (id: string) => LocalPicture | null;
+  } = {},
+) {
   let online = opts.online ?? true;
   let watch: ConnectivityWatch | null = null;
   const log = {
@@ -27,6 +35,7 @@ export function fakeDeps(opts: { online?: boolean; photoUrl?: (id: string) => Pr
       log.fetched.push(id);
       return opts.photoUrl ? opts.photoUrl(id) : Promise.resolve(`http://127.0.0.1/p/${id}.jpg`);
     },
+    ...(opts.uploaded && { takeUploadedPicture: opts.uploaded }),
     async commonInternetChecker(action) {
       log.guarded++;
       if (online) await action();
@@ -48,4 +57,3 @@ export function fakeDeps(opts: { online?: boolean; photoUrl?: (id: string) => Pr
     setOnline: (value: boolean) => (online = value),
   };
 }
-
