@@ -8,7 +8,9 @@
 // 3. Tap on a library photo to the editor's photo painted, and the upload answer (the PUT of the
 //    photo) to the same paint, for a photo the shrink turns into 1310 x 982 (a 4000 x 3000 JPEG from
 //    the photo library), on localhost at a phone's size and scale: the first tap after a launch (the
-//    editor's code not loaded yet) and later taps, medians with their spread.
+//    editor's code not loaded yet) and later taps, medians with their spread. Each tap is split into
+//    its requests (resource timing), the backend's own time for each (its JSON log) and the editor's
+//    steps from the upload's answer to the paint.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
