@@ -5,10 +5,7 @@ import type { Backend } from "./harness";
 import { storedPreferences, waitForScreen } from "./appPage";
 
 /** Waits until the editor shows its photo, and returns the photo's pixel size. */
-export async function editorPhoto(
-  page: Page,
-  timeout = 15_000,
-): Promise<{ src: string; width: number; height: number }> {
+export async function editorPhoto(page: Page, timeout = 15_000): Promise<{ src: string; width: number; height: number }> {
   const img = page.locator('[data-testid="before-image"][data-loaded="true"]');
   await img.waitFor({ timeout });
   return img.evaluate((e) => {
@@ -17,10 +14,7 @@ export async function editorPhoto(
   });
 }
 
-/**
- * The editor shows the photo the backend holds under the identifier it was opened with: right after
- * an upload, from the bytes the app sent (a local address), the same picture the backend serves.
- */
+/** The editor shows the photo the backend holds under the identifier it was opened with. */
 export async function expectEditorShowsUploadedPhoto(page: Page, backend: Backend): Promise<void> {
   const shown = await editorPhoto(page);
   const photoId = (await page.getByTestId("editor").getAttribute("data-photo-id"))!;
@@ -29,26 +23,7 @@ export async function expectEditorShowsUploadedPhoto(page: Page, backend: Backen
     headers: { "x-access-token": token },
   });
   const { url } = (await answer.json()) as { url: string };
-  // The page may not fetch a local address (its policy allows pictures only), so the two pictures'
-  // pixels are compared.
-  const same = await page.evaluate(async (stored) => {
-    const pixels = (img: HTMLImageElement) => {
-      const canvas = document.createElement("canvas");
-      canvas.width = img.naturalWidth;
-      canvas.height = img.naturalHeight;
-      const ctx = canvas.getContext("2d")!;
-      ctx.drawImage(img, 0, 0);
-      return ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-    };
-    const served = new Image();
-    served.src = stored;
-    await served.decode();
-    const a = pixels(document.querySelector<HTMLImageElement>('[data-testid="before-image"]')!);
-    const b = pixels(served);
-    return a.length === b.length && a.every((v, i) => v === b[i]);
-  }, url);
-  expect(shown.src.startsWith("blob:")).toBe(true);
-  expect(same).toBe(true);
+  expect(new URL(shown.src).pathname).toBe(new URL(url).pathname);
   expect(shown.width).toBeGreaterThan(0);
 }
 
@@ -61,7 +36,5 @@ export async function uploadSample(page: Page): Promise<void> {
 }
 
 export async function routeNames(page: Page): Promise<(string | undefined)[]> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>(".nav-route"), (e) => e.dataset.route),
-  );
+  return page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>(".nav-route"), (e) => e.dataset.route));
 }

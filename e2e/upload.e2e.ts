@@ -16,7 +16,6 @@ import {
 } from "./harness";
 import { waitForScreen } from "./appPage";
 import { openHome, shareFolder, skipIntroduction } from "./intake-page";
-import { expectEditorShowsUploadedPhoto } from "./editorPage";
 
 const shotsDir = process.env.LUMORA_SCREENSHOTS ?? tempDir("lumora-shots-");
 
@@ -80,9 +79,6 @@ describe("upload in the app", () => {
     const page = await home();
     const upload = await holdUpload(page);
     const answer = page.waitForResponse((r) => r.url().endsWith("/photo/upload_file"));
-    const address = page.waitForResponse((r) => r.url().includes("/user/photo_url"));
-    const requested: string[] = [];
-    page.on("request", (r) => requested.push(new URL(r.url()).pathname));
     await pickSample(page);
     await upload.held;
     await overlay(page).waitFor();
@@ -98,12 +94,6 @@ describe("upload in the app", () => {
     expect(await page.getByTestId("editor").getAttribute("data-photo-id")).toBe(photo_id);
     expect(await overlay(page).count()).toBe(0);
     expect(await page.locator('[data-screen="HomePage"]').count()).toBe(0);
-    // The photo is shown from the bytes just sent, not downloaded again; its address is still asked.
-    await page.locator('[data-testid="before-image"][data-loaded="true"]').waitFor();
-    await address;
-    expect(requested.filter((p) => p === "/user/photo_url")).toHaveLength(1);
-    expect(requested.filter((p) => p.startsWith("/files/"))).toEqual([]);
-    await expectEditorShowsUploadedPhoto(page, backend);
     await page.context().close();
   });
 

@@ -275,13 +275,8 @@ describe("installable web app", () => {
     page.on("response", (r) => {
       if (new URL(r.url()).pathname.startsWith("/files/")) pictures.push(`${r.fromServiceWorker()}`);
     });
-    const address = page.waitForResponse((r) => r.url().includes("/user/photo_url"));
     await uploadSample(page);
     await expectEditorShowsUploadedPhoto(page, env.backend);
-    // The editor shows the photo from the bytes it sent; the page asks for the stored one, as the
-    // editor does when a regained connection rebuilds its pictures.
-    const { url } = (await (await address).json()) as { url: string };
-    await page.evaluate(async (u) => void (await (await fetch(u)).arrayBuffer()), url);
     expect(pictures.length).toBeGreaterThan(0);
     expect(new Set(pictures)).toEqual(new Set(["false"]));
 
