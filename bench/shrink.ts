@@ -95,18 +95,16 @@ try {
       }),
     );
     const inside = runs.get("oursWarm")!.map((r) => r.timings!);
-    const part = (k: "decode" | "rows" | "remap" | "encode" | "total") =>
-      median(inside.map((t) => t[k])).toFixed(0);
+    const part = (k: "decode" | "remap" | "encode" | "total") => median(inside.map((t) => t[k])).toFixed(0);
     console.log(
-      `inside the warm worker (medians): decode ${part("decode")} ms, row copies + index maps ${part("remap")} ms ` +
-        `(of which the row copies out of the decoder ${part("rows")} ms), ` +
+      `inside the warm worker (medians): decode ${part("decode")} ms, row copies + index maps ${part("remap")} ms, ` +
         `JPEG encode + EXIF ${part("encode")} ms, total ${part("total")} ms`,
     );
     for (const id of ["floorDraw", "floorDecode"] as const) {
       const f = (k: "decode" | "draw" | "encode") => medianOf(id, (r) => r.floorTimings![k]).toFixed(0);
       console.log(
         `inside the floor worker, ${id === "floorDraw" ? "scaled draw" : "decode with resize"} (medians): decode ${f("decode")} ms, ` +
-          `draw (turn and scale, recorded only: the canvas runs it within the encode) ${f("draw")} ms, JPEG encode ${f("encode")} ms`,
+          `draw (turn and scale) ${f("draw")} ms, JPEG encode ${f("encode")} ms`,
       );
     }
     const turn = await page.evaluate((t) => window.bench.floorTurn(t), target);

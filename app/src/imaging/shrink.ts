@@ -58,11 +58,8 @@ export interface ShrunkImage {
   source: Size & { format: ImageFormat };
   /** The sizes of the resampling steps that were applied (empty when only re-encoded). */
   steps: Size[];
-  /**
-   * Where the time went, in milliseconds (the benchmark prints them): `remap` is the row copies out
-   * of the decoder and the index maps, of which `rows` the copies.
-   */
-  timings: { decode: number; rows: number; remap: number; encode: number; total: number };
+  /** Where the time went, in milliseconds (the benchmark prints them). */
+  timings: { decode: number; remap: number; encode: number; total: number };
 }
 
 /** Enough of a file for its signature, size and EXIF in nearly every case. */
@@ -115,10 +112,8 @@ export async function shrinkImage(input: Blob, backend: RasterBackend): Promise<
     // The row map picks whole rows, which the decoder copies out; the column map then runs over
     // those rows only, in one pass.
     let rgba: Uint8ClampedArray<ArrayBuffer>;
-    let copied = decoded;
     try {
       const rows = await picture.readRows(reads.rows);
-      copied = performance.now();
       rgba =
         plan.steps.length === 0 && orientation === 1
           ? rows
@@ -143,7 +138,6 @@ export async function shrinkImage(input: Blob, backend: RasterBackend): Promise<
       steps: plan.steps,
       timings: {
         decode: decoded - started,
-        rows: copied - decoded,
         remap: remapped - decoded,
         encode: done - remapped,
         total: done - started,

@@ -41,7 +41,7 @@ class FakeWorker implements WorkerLike {
       height: 5,
       source: { width: 10, height: 5, format: "jpeg" },
       steps: [],
-      timings: { decode: 1, rows: 1, remap: 1, encode: 1, total: 3 },
+      timings: { decode: 1, remap: 1, encode: 1, total: 3 },
     });
   }
   crash(message = "out of memory") {

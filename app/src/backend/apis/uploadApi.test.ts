@@ -29,7 +29,7 @@ function fakeCodec(result: Promise<Uint8Array> | Uint8Array = SHRUNK) {
         height: 1,
         source: { width: 2, height: 1, format: "png" },
         steps: [],
-        timings: { decode: 0, rows: 0, remap: 0, encode: 0, total: 0 },
+        timings: { decode: 0, remap: 0, encode: 0, total: 0 },
       };
     },
   };

@@ -1,5 +1,4 @@
 // @vitest-environment node
-import { resolveObjectURL } from "node:buffer";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { UploadService } from "../../backend/apis/uploadApi";
 import { config } from "../../config";
@@ -10,7 +9,6 @@ import { setCrashReporter, type CrashReport, type CrashReporter } from "../../pl
 import type { ImageCodec } from "../../platform/imageCodec";
 import { hideMessageBar, messageBarStore } from "../../utils/messageBar";
 import { reply, serveAsBackend, startTestServer } from "../../../test/testServer";
-import { takeUploadedPicture } from "../imageEditor/uploadedPicture";
 import { startUpload, type UploadPipelineOptions } from "./uploadPipeline";
 
 const TOKEN = "eyJhbGciOiJIUzI1NiJ9.eyJ1c2VyX2lkIjoiNDIifQ.tail1234";
@@ -27,7 +25,7 @@ function codec(failure?: ShrinkFailure): ImageCodec {
         height: 1,
         source: { width: 2, height: 1, format: "jpeg" },
         steps: [],
-        timings: { decode: 0, rows: 0, remap: 0, encode: 0, total: 0 },
+        timings: { decode: 0, remap: 0, encode: 0, total: 0 },
       };
     },
   };
@@ -134,25 +132,6 @@ describe("upload pipeline", () => {
     loaded();
     expect(await outcome).toEqual({ kind: "opened", photoId: "665f00aa" });
     expect(stackNames()).toEqual(["ImageEditorMobile"]);
-  });
-
-  it("keeps the bytes it sent for the editor opened on the photo, to show without downloading them", async () => {
-    await startUpload({ bytes: new Uint8Array([1, 2, 3]), name: "IMG_1.jpg" }, options());
-    const local = takeUploadedPicture("665f00aa")!;
-    const kept = resolveObjectURL(local.url)!;
-    expect(kept.type).toBe("image/jpeg");
-    expect(new Uint8Array(await kept.arrayBuffer())).toEqual(SHRUNK);
-    local.release();
-  });
-
-  it.each([
-    ["the form", { upload: { status: 500 } }],
-    ["the PUT", { put: 403 }],
-  ] as const)("keeps nothing when the backend refuses %s", async (_, backend) => {
-    serve(backend);
-    const outcome = await startUpload({ bytes: new Uint8Array([1]), name: "a.jpg" }, options());
-    expect(outcome.kind).toBe("failed");
-    expect(takeUploadedPicture("665f00aa")).toBeNull();
   });
 
   it("opens the editor when its code could not be loaded ahead, for its route to try again", async () => {

@@ -16,7 +16,6 @@ import { MESSAGE_BAR_DARK, MESSAGE_BAR_RED, showMessageBar } from "../../utils/m
 import { NavigationService } from "../../utils/navigationService";
 import { recordNonFatal } from "../../utils/errorReporting";
 import type { ScreenContext } from "../../utils/screenContext";
-import { keepUploadedPicture, type KeptUpload } from "../imageEditor/uploadedPicture";
 import { UploadOverlay } from "./UploadOverlay";
 
 /** The name a photo is uploaded under when its source gives none. */
@@ -182,23 +181,9 @@ async function uploadImage(
   token: string,
   options: UploadPipelineOptions,
 ) {
-  // The shrunk photo starts decoding while it is sent; the editor opened on it shows it from memory.
-  const local: { kept?: KeptUpload } = {};
-  try {
-    const result = await (options.upload ?? new UploadService()).uploadImageMobile(
-      bytes,
-      fileName,
-      token,
-      undefined,
-      (jpeg) => (local.kept = keepUploadedPicture(jpeg)),
-    );
-    if (!result.succeeded) throw new UploadRefused("the backend refused the upload");
-    local.kept?.named(result.oId);
-    return result.oId;
-  } catch (error) {
-    local.kept?.drop();
-    throw error;
-  }
+  const result = await (options.upload ?? new UploadService()).uploadImageMobile(bytes, fileName, token);
+  if (!result.succeeded) throw new UploadRefused("the backend refused the upload");
+  return result.oId;
 }
 
 /** The editor replaces the home screen; the home screen is gone from the stack. */

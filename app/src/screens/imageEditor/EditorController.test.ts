@@ -113,56 +113,6 @@ describe("start-up", () => {
   });
 });
 
-describe("the photo just uploaded", () => {
-  function kept() {
-    const taken: string[] = [];
-    let released = 0;
-    const uploaded = (id: string) => {
-      taken.push(id);
-      return { url: "blob:http://127.0.0.1/local-1", release: () => released++ };
-    };
-    return { uploaded, taken, released: () => released };
-  }
-
-  it("is shown from memory once the address has answered, and released when the screen closes", async () => {
-    const local = kept();
-    const { editor, log, reconnect } = editorWith([], { uploaded: local.uploaded });
-    editor.start();
-    await settle();
-    expect(log.fetched).toEqual(["6650a1b2c3"]);
-    expect(local.taken).toEqual(["6650a1b2c3"]);
-    expect(editor.beforeImage).toEqual({ url: "blob:http://127.0.0.1/local-1", fit: "contain", loading: "spinner" });
-    expect(editor.photoThumbnail).toEqual({ url: "blob:http://127.0.0.1/local-1", fit: "cover", loading: "smallSpinner" });
-    // A regained connection rebuilds the pictures from the address, as before.
-    await reconnect();
-    await settle();
-    expect(local.taken).toHaveLength(1);
-    expect(editor.beforeImage?.url).toBe("http://127.0.0.1/p/6650a1b2c3.jpg");
-    expect(local.released()).toBe(0);
-    editor.dispose();
-    expect(local.released()).toBe(1);
-  });
-
-  it("is not shown when the address fails: the area stays empty", async () => {
-    const local = kept();
-    const { editor } = editorWith([], {
-      uploaded: local.uploaded,
-      photoUrl: () => Promise.reject(new Error("Failed to load photo URL")),
-    });
-    editor.start();
-    await settle();
-    expect(editor.beforeImage).toBeNull();
-    expect(local.taken).toEqual([]);
-  });
-
-  it("falls back to the address when nothing was kept for this photo", async () => {
-    const { editor } = editorWith([], { uploaded: () => null });
-    editor.start();
-    await settle();
-    expect(editor.beforeImage?.url).toBe("http://127.0.0.1/p/6650a1b2c3.jpg");
-  });
-});
-
 describe("the catalog", () => {
   it("holds the twelve filters with their tags, flags, events, periods and rules", () => {
     const rows = FILTER_CATALOG.map((f) => [

@@ -21,7 +21,6 @@ import {
   type FilterGroup,
   type FilterId,
 } from "./filterCatalog";
-import type { LocalPicture } from "./uploadedPicture";
 
 /** A picture of the photo area: an address and how it fills its box. */
 export interface EditorPicture {
@@ -55,8 +54,6 @@ export interface EditorDeps {
   readToken(): string;
   /** The photo-address call; fails when the backend does not give an address. */
   fetchPhotoUrl(photoId: string): Promise<string>;
-  /** The bytes of this photo as the upload just sent them, held in memory; null when there are none. */
-  takeUploadedPicture?(photoId: string): LocalPicture | null;
   /** The connectivity guard of user actions: runs the action when connected, else shows the notice. */
   commonInternetChecker(action: () => unknown): Promise<void>;
   /** A message bar, centred, on the given colour, for 5 seconds. */
@@ -146,9 +143,6 @@ export class EditorController extends ChangeNotifier {
   private disposed = false;
   /** Counts photo loads, so that an older answer never replaces a newer one. */
   private loadGeneration = 0;
-  /** The uploaded bytes shown in place of the photo's address on the first load; released with the screen. */
-  private localPicture: LocalPicture | null = null;
-  private localPictureAsked = false;
   private readonly menus: MenuFlags = {
     enhancer: this.enhancerMenuOpen,
     faceZoom: this.faceZoomMenuOpen,
@@ -205,16 +199,8 @@ export class EditorController extends ChangeNotifier {
       return;
     }
     if (this.disposed || generation !== this.loadGeneration) return;
-    // The first load shows the photo as the upload sent it, from memory and already decoded: the
-    // same bytes the address serves. Later loads (a regained connection) go to the address.
-    let shown = url;
-    if (!this.localPictureAsked) {
-      this.localPictureAsked = true;
-      this.localPicture = this.deps.takeUploadedPicture?.(photoId) ?? null;
-      if (this.localPicture) shown = this.localPicture.url;
-    }
-    this.beforeImage = { url: shown, fit: "contain", loading: "spinner" };
-    this.photoThumbnail = { url: shown, fit: "cover", loading: "smallSpinner" };
+    this.beforeImage = { url, fit: "contain", loading: "spinner" };
+    this.photoThumbnail = { url, fit: "cover", loading: "smallSpinner" };
     this.redraw();
   }
 
@@ -236,8 +222,6 @@ export class EditorController extends ChangeNotifier {
     this.filterRunner = null;
     this.resultDecision = null;
     this.saveAction = null;
-    this.localPicture?.release();
-    this.localPicture = null;
     for (const n of [
       this.savePercent,
       this.progressCounter,

@@ -1,6 +1,6 @@
 // The editor screen: opened with the uploaded photo's identifier, it creates its controller, starts
 // it and ends it with the screen. Back and the platform back action both leave to the home screen.
-import { useCallback, useLayoutEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import type { ScreenProps } from "../../navigation/routes";
 import { useBackHandler, useNavigator, useScreenContext } from "../../navigation/routeContext";
 import { EditorController } from "./EditorController";
@@ -19,8 +19,7 @@ export function ImageEditorMobile({ params }: ScreenProps<"ImageEditorMobile">) 
     attachSaveControl(editor, context, navigator);
     return { controller: editor, flows };
   });
-  // Started as the screen is put in place, not a frame later: the photo's address is asked at once.
-  useLayoutEffect(() => {
+  useEffect(() => {
     controller.start();
     return () => controller.dispose();
   }, [controller]);

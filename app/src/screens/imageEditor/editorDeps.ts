@@ -9,7 +9,6 @@ import { commonInternetChecker, watchConnectivity } from "../../utils/network";
 import { preferences } from "../../utils/preferences";
 import type { ScreenContext } from "../../utils/screenContext";
 import type { EditorDeps } from "./EditorController";
-import { takeUploadedPicture } from "./uploadedPicture";
 
 export const SNACKBAR_MS = 5000;
 
@@ -19,10 +18,8 @@ export function editorDeps(navigator: Navigator, context: ScreenContext | null):
     watchConnectivity,
     readToken: () => preferences.get("auth"),
     fetchPhotoUrl: (photoId) => photoUrl.fetchPhotoUrl(photoId),
-    takeUploadedPicture,
     commonInternetChecker: (action) => commonInternetChecker(context, action),
-    showSnackbar: (color, text) =>
-      showMessageBar(text, { background: color, durationMs: SNACKBAR_MS, centered: true }),
+    showSnackbar: (color, text) => showMessageBar(text, { background: color, durationMs: SNACKBAR_MS, centered: true }),
     showPlainMessage: (text) => showMessageBar(translation()[text]),
     leaveToHome: () => {
       sharedState.homeScreenProvider.pickerOpen = false;

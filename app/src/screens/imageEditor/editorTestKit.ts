@@ -1,17 +1,9 @@
 // Test kit of the editor: its dependencies with a connection the test switches, and a record of
 // what the controller asked of them.
 import type { ConnectivityWatch, EditorDeps } from "./EditorController";
-import type { LocalPicture } from "./uploadedPicture";
 
 /** The editor's dependencies with a connection that the test switches, and a record of what happened. */
-export function fakeDeps(
-  opts: {
-    online?: boolean;
-    photoUrl?: (id: string) => Promise<string>;
-    /** The upload's picture kept in memory, by photo identifier. */
-    uploaded?: (id: string) => LocalPicture | null;
-  } = {},
-) {
+export function fakeDeps(opts: { online?: boolean; photoUrl?: (id: string) => Promise<string> } = {}) {
   let online = opts.online ?? true;
   let watch: ConnectivityWatch | null = null;
   const log = {
@@ -35,7 +27,6 @@ export function fakeDeps(
       log.fetched.push(id);
       return opts.photoUrl ? opts.photoUrl(id) : Promise.resolve(`http://127.0.0.1/p/${id}.jpg`);
     },
-    ...(opts.uploaded && { takeUploadedPicture: opts.uploaded }),
     async commonInternetChecker(action) {
       log.guarded++;
       if (online) await action();
@@ -57,3 +48,4 @@ export function fakeDeps(
     setOnline: (value: boolean) => (online = value),
   };
 }
+
