@@ -8,7 +8,9 @@
 // 3. Tap on a library photo to the editor's photo painted, and the upload answer (the PUT of the
 //    photo) to the same paint, for a photo the shrink turns into 1310 x 982 (a 4000 x 3000 JPEG from
 //    the photo library), on localhost at a phone's size and scale: the first tap after a launch (the
-//    editor's code not loaded yet) and later taps, medians with their spread.
+//    editor's code not loaded yet) and later taps, medians with their spread. Each tap is split into
+//    its requests (resource timing), the backend's own time for each (its JSON log) and the editor's
+//    steps from the upload's answer to the paint.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
@@ -173,8 +175,12 @@ const PAINT_SCRIPT = `
   delete window.__painted;
   delete window.__tapped;
   document.addEventListener("pointerdown", () => (window.__tapped ??= performance.now()), { capture: true, once: true });
+  delete window.__editorShown;
   const observer = new MutationObserver(() => {
+    if (window.__editorShown === undefined && document.querySelector('[data-screen="ImageEditorMobile"]'))
+      window.__editorShown = performance.now();
     if (document.querySelector('[data-testid="before-image"][data-loaded="true"]')) {
+      window.__loaded = performance.now();
       observer.disconnect();
       requestAnimationFrame(() => requestAnimationFrame(() => (window.__painted = performance.now())));
     }
@@ -182,8 +188,50 @@ const PAINT_SCRIPT = `
   observer.observe(document.body, { subtree: true, childList: true, attributes: true });
 `;
 
+/** Moments of one tap, in page milliseconds, and the backend's own time for each request. */
+interface TapRun {
+  tapped: number;
+  postStart: number;
+  postEnd: number;
+  putStart: number;
+  putEnd: number;
+  editorShown: number;
+  urlStart: number;
+  urlEnd: number;
+  fileStart: number;
+  fileEnd: number;
+  loaded: number;
+  painted: number;
+  server: Record<"post" | "put" | "photoUrl" | "file", number>;
+}
+
+/** The backend's response times (Fastify's JSON log) of the requests since `from`, by kind. */
+function serverTimes(logs: string[], from: number): TapRun["server"] {
+  const urls = new Map<string, string>();
+  const times: TapRun["server"] = { post: NaN, put: NaN, photoUrl: NaN, file: NaN };
+  for (const text of logs.slice(from).join("").split("\n")) {
+    if (!text.startsWith("{")) continue;
+    const record = JSON.parse(text) as { reqId?: string; req?: { url?: string }; responseTime?: number };
+    if (record.req?.url && record.reqId) urls.set(record.reqId, record.req.url);
+    if (record.responseTime === undefined || !record.reqId) continue;
+    const url = urls.get(record.reqId) ?? "";
+    const kind = url.startsWith("/photo/upload_file")
+      ? "post"
+      : url.startsWith("/upload/")
+        ? "put"
+        : url.startsWith("/user/photo_url")
+          ? "photoUrl"
+          : url.startsWith("/files/")
+            ? "file"
+            : null;
+    // The first of each kind: later file requests are the cards' and the result's.
+    if (kind && Number.isNaN(times[kind])) times[kind] = record.responseTime;
+  }
+  return times;
+}
+
 async function uploadToPainted(): Promise<void> {
-  const backend = await startBackend();
+  const backend = await startBackend({ LUMORA_LOG_FORMAT: "json" });
   const browser = await launchBrowser();
   const root = tempDir("lumora-bench-editor-");
   const dir = join(root, "Camera");
@@ -208,21 +256,12 @@ async function uploadToPainted(): Promise<void> {
     await shareFolder(page, () => page.getByRole("button", { name: "Give Access" }).click(), dir);
     // The shared photo is listed once it is stored: a reload before that would start without it.
     await page.getByRole("button", { name: "big.jpg" }).waitFor({ timeout: 60_000 });
-    const first = {
-      tap: [] as number[],
-      answer: [] as number[],
-      toPost: [] as number[],
-      sending: [] as number[],
-    };
-    const later = {
-      tap: [] as number[],
-      answer: [] as number[],
-      toPost: [] as number[],
-      sending: [] as number[],
-    };
+    const first: TapRun[] = [];
+    const later: TapRun[] = [];
     const sizes = new Set<string>();
-    const once = async (into: typeof first) => {
+    const once = async (into: TapRun[]) => {
       await page.evaluate(PAINT_SCRIPT);
+      const logsFrom = backend.logs.length;
       await page.getByRole("button", { name: "big.jpg" }).click();
       await waitForScreen(page, "ImageEditorMobile", 30_000);
       await page.waitForFunction(
@@ -230,30 +269,50 @@ async function uploadToPainted(): Promise<void> {
         null,
         { timeout: 30_000 },
       );
-      const { painted, answered, tapped, posted, size } = await page.evaluate(() => {
-        const post = performance
-          .getEntriesByType("resource")
-          .filter((e) => e.name.includes("/photo/upload_file"))
-          .at(-1) as PerformanceResourceTiming;
-        const put = performance
-          .getEntriesByType("resource")
-          .filter((e) => e.name.includes("/upload/"))
-          .at(-1) as PerformanceResourceTiming;
+      const run = await page.evaluate(() => {
+        // No named helpers in here: the bundler's naming helper does not exist in the page.
+        const [post, put, photoUrl, file] = [
+          "/photo/upload_file",
+          "/upload/",
+          "/user/photo_url",
+          "/files/",
+        ].map(
+          (part) =>
+            performance
+              .getEntriesByType("resource")
+              .find((e) => new URL(e.name).pathname.startsWith(part)) as PerformanceResourceTiming,
+        ) as [
+          PerformanceResourceTiming,
+          PerformanceResourceTiming,
+          PerformanceResourceTiming,
+          PerformanceResourceTiming | undefined,
+        ];
         const img = document.querySelector<HTMLImageElement>('[data-testid="before-image"]')!;
-        const w = window as unknown as { __painted: number; __tapped: number };
+        const w = window as unknown as Record<
+          "__painted" | "__tapped" | "__editorShown" | "__loaded",
+          number
+        >;
         return {
-          painted: w.__painted,
           tapped: w.__tapped,
-          answered: put.responseEnd,
-          posted: post.startTime,
+          postStart: post.startTime,
+          postEnd: post.responseEnd,
+          putStart: put.startTime,
+          putEnd: put.responseEnd,
+          editorShown: w.__editorShown,
+          urlStart: photoUrl.startTime,
+          urlEnd: photoUrl.responseEnd,
+          // A picture shown from memory has no request of its own.
+          fileStart: file?.startTime ?? NaN,
+          fileEnd: file?.responseEnd ?? NaN,
+          loaded: w.__loaded,
+          painted: w.__painted,
           size: `${img.naturalWidth} x ${img.naturalHeight}`,
         };
       });
-      into.tap.push(painted - tapped);
-      into.answer.push(painted - answered);
-      into.toPost.push(posted - tapped);
-      into.sending.push(answered - posted);
-      sizes.add(size);
+      sizes.add(run.size);
+      // The log lines of the last request may follow its answer by a moment.
+      await new Promise((r) => setTimeout(r, 100));
+      into.push({ ...run, server: serverTimes(backend.logs, logsFrom) });
       await page.getByTestId("editor-back").click();
       await waitForScreen(page, "HomePage");
     };
@@ -267,22 +326,106 @@ async function uploadToPainted(): Promise<void> {
       await once(later);
     }
     const line = (label: string, xs: number[], target = "") =>
-      `${label}: median ${median(xs).toFixed(0)} ms [${spread(xs)}] over ${xs.length} runs${target}`;
+      xs.some(Number.isNaN)
+        ? `${label}: none`
+        : `${label}: median ${median(xs).toFixed(0)} ms [${spread(xs)}] over ${xs.length} runs${target}`;
     console.log(`\n${loadLine()}; ${[...sizes].join(", ")} photo in the editor, localhost`);
-    console.log(
-      line(
-        "tap on a 12 MP library photo to the editor's photo painted, first tap after a launch",
-        first.tap,
-        " (target < 550 ms)",
-      ),
-    );
-    console.log(line("the same, a later tap", later.tap, " (target < 550 ms)"));
-    console.log(line("upload answer to the editor's photo painted, first tap", first.answer));
-    console.log(line("upload answer to the editor's photo painted, later tap", later.answer));
-    console.log(line("  of which: tap to the upload's POST (file read, shrink), first tap", first.toPost));
-    console.log(line("  of which: POST start to the PUT's answer, first tap", first.sending));
-    console.log(line("  of which: tap to the upload's POST, later tap", later.toPost));
-    console.log(line("  of which: POST start to the PUT's answer, later tap", later.sending));
+    const report = (runs: TapRun[], which: string) => {
+      const d = (f: (r: TapRun) => number) => runs.map(f);
+      console.log(
+        line(
+          `tap on a 12 MP library photo to the editor's photo painted, ${which}`,
+          d((r) => r.painted - r.tapped),
+          " (target < 550 ms)",
+        ),
+      );
+      console.log(
+        line(
+          "  tap to the upload's POST (file read, shrink)",
+          d((r) => r.postStart - r.tapped),
+        ),
+      );
+      console.log(
+        line(
+          "  POST start to the PUT's answer",
+          d((r) => r.putEnd - r.postStart),
+        ),
+      );
+      console.log(
+        line(
+          "    POST (request and answer)",
+          d((r) => r.postEnd - r.postStart),
+        ),
+      );
+      console.log(
+        line(
+          "      the backend's own time for it",
+          d((r) => r.server.post),
+        ),
+      );
+      console.log(
+        line(
+          "    POST answer to PUT start",
+          d((r) => r.putStart - r.postEnd),
+        ),
+      );
+      console.log(
+        line(
+          "    PUT (request and answer)",
+          d((r) => r.putEnd - r.putStart),
+        ),
+      );
+      console.log(
+        line(
+          "      the backend's own time for it",
+          d((r) => r.server.put),
+        ),
+      );
+      console.log(
+        line(
+          "  upload answer to the editor's photo painted",
+          d((r) => r.painted - r.putEnd),
+        ),
+      );
+      console.log(
+        line(
+          "    upload answer to the editor on screen",
+          d((r) => r.editorShown - r.putEnd),
+        ),
+      );
+      console.log(
+        line(
+          "    editor on screen to the photo address asked",
+          d((r) => r.urlStart - r.editorShown),
+        ),
+      );
+      console.log(
+        line(
+          "    photo address (request and answer)",
+          d((r) => r.urlEnd - r.urlStart),
+        ),
+      );
+      console.log(
+        line(
+          "    photo address answer to the picture loaded",
+          d((r) => r.loaded - r.urlEnd),
+        ),
+      );
+      console.log(
+        line(
+          "      of which the picture's request",
+          d((r) => r.fileEnd - r.fileStart),
+        ),
+      );
+      console.log(
+        line(
+          "    loaded to painted (two frames)",
+          d((r) => r.painted - r.loaded),
+        ),
+      );
+    };
+    report(first, "first tap after a launch");
+    report(later, "a later tap");
   } finally {
     await browser.close();
     await backend.stop();

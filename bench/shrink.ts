@@ -21,7 +21,7 @@ const peerDir = dirname(require.resolve("browser-image-compression/dist/browser-
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-const methods: { id: Method; label: string }[] = [
+const allMethods: { id: Method; label: string }[] = [
   { id: "oursWarm", label: "Lumora shrink, warm worker" },
   { id: "oursCold", label: "Lumora shrink, cold (worker started for the call)" },
   { id: "floorDraw", label: "floor: decode + scaled draw + encode (warm)" },
@@ -29,6 +29,20 @@ const methods: { id: Method; label: string }[] = [
   { id: "peerWarm", label: "browser-image-compression, warm worker" },
   { id: "peerCold", label: "browser-image-compression, cold (its worker per call)" },
 ];
+// METHODS=oursCold,peerWarm for fewer methods (ours warm and the floor are always run).
+const chosen = new Set([
+  ...(process.env.METHODS?.split(",") ?? allMethods.map((m) => m.id)),
+  "oursWarm",
+  "floorDraw",
+  "floorDecode",
+]);
+const methods = allMethods.filter((m) => chosen.has(m.id));
+type Run = Awaited<ReturnType<typeof window.bench.run>>;
+/** The rounds of the photo being measured, by method. */
+let runs = new Map<Method, Run[]>();
+const medianOf = (id: Method, f: (r: Run) => number = (r) => r.ms) =>
+  runs.get(id) ? median(runs.get(id)!.map(f)) : NaN;
+const msText = (v: number) => (Number.isNaN(v) ? "not run" : `${v.toFixed(0)} ms`);
 
 const page0 = await startPage("bench/page/index.html", {
   folders: { "/peer/": peerDir, "/photos/": join(fixturesDir, "photos") },
@@ -51,8 +65,7 @@ try {
       `\nphoto: ${SOURCE} made into a 4000 x 3000 phone JPEG (4:2:0, q 0.92, grain), EXIF orientation ${orientation}, ` +
         `${(made.bytes / 1e6).toFixed(2)} MB; shown ${made.upright.width} x ${made.upright.height}; target ${target.width} x ${target.height}`,
     );
-    type Run = Awaited<ReturnType<typeof window.bench.run>>;
-    const runs = new Map<Method, Run[]>(methods.map((m) => [m.id, []]));
+    runs = new Map<Method, Run[]>(methods.map((m) => [m.id, []]));
     for (let round = 0; round <= RUNS; round++) {
       for (const m of methods) {
         const r = await page.evaluate(([id, t]) => window.bench.run(id, t), [m.id, target] as const);
@@ -87,6 +100,18 @@ try {
       `inside the warm worker (medians): decode ${part("decode")} ms, row copies + index maps ${part("remap")} ms, ` +
         `JPEG encode + EXIF ${part("encode")} ms, total ${part("total")} ms`,
     );
+    for (const id of ["floorDraw", "floorDecode"] as const) {
+      const f = (k: "decode" | "draw" | "encode") => medianOf(id, (r) => r.floorTimings![k]).toFixed(0);
+      console.log(
+        `inside the floor worker, ${id === "floorDraw" ? "scaled draw" : "decode with resize"} (medians): decode ${f("decode")} ms, ` +
+          `draw (turn and scale) ${f("draw")} ms, JPEG encode ${f("encode")} ms`,
+      );
+    }
+    const turn = await page.evaluate((t) => window.bench.floorTurn(t), target);
+    console.log(
+      `the floor's picture against ours: mean difference ${turn.same.toFixed(1)} of 255 per channel ` +
+        `(against ours turned half a circle: ${turn.turned.toFixed(1)}), so the floor turns the photo too`,
+    );
     console.log(
       `pixels handed to the encoder (main-thread run) vs. the step-by-step resampling: ${exact.differing} of ${exact.compared} bytes differ`,
     );
@@ -97,8 +122,8 @@ try {
     const ours = median(runs.get("oursWarm")!.map((r) => r.ms));
     summary.push(
       `orientation ${orientation}: ours warm ${ours.toFixed(0)} ms = ${(ours / floorMs).toFixed(2)} x floor ` +
-        `(target <= ${TARGET_X_FLOOR} x), cold ${median(runs.get("oursCold")!.map((r) => r.ms)).toFixed(0)} ms; ` +
-        `peer warm ${median(runs.get("peerWarm")!.map((r) => r.ms)).toFixed(0)} / cold ${median(runs.get("peerCold")!.map((r) => r.ms)).toFixed(0)} ms; ` +
+        `(target <= ${TARGET_X_FLOOR} x), cold ${msText(medianOf("oursCold"))}; ` +
+        `peer warm ${msText(medianOf("peerWarm"))} / cold ${msText(medianOf("peerCold"))}; ` +
         `worker file exact: ${workerExact.identical ? "yes" : "NO"}`,
     );
   }

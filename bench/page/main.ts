@@ -34,10 +34,15 @@ async function frameOf(blob: Blob) {
   );
 }
 
+/** The floor worker's account of its last run. */
+let lastFloorTimings: { decode: number; draw: number; encode: number } | null = null;
+
 function floor(width: number, height: number, mode: "draw" | "decode"): Promise<Blob> {
   return new Promise((resolve) => {
-    floorWorker.onmessage = (e: MessageEvent<ArrayBuffer>) =>
-      resolve(new Blob([e.data], { type: "image/jpeg" }));
+    floorWorker.onmessage = (e: MessageEvent<{ jpeg: ArrayBuffer; timings: typeof lastFloorTimings }>) => {
+      lastFloorTimings = e.data.timings;
+      resolve(new Blob([e.data.jpeg], { type: "image/jpeg" }));
+    };
     floorWorker.postMessage({ photo, width, height, mode });
   });
 }
@@ -167,6 +172,7 @@ const api = {
     await sleep(100);
     longTasks = [];
     lastTimings = null;
+    lastFloorTimings = null;
     const t0 = performance.now();
     const out = await methods[method](target);
     const ms = performance.now() - t0;
@@ -177,7 +183,34 @@ const api = {
       frame: await frameOf(out),
       longestTask: Math.max(0, ...longTasks),
       timings: lastTimings,
+      floorTimings: lastFloorTimings,
     };
+  },
+
+  /**
+   * Whether the floor turns the photo as ours does: the mean difference per channel (of 255) between
+   * the floor's picture and ours, and between the floor's and ours turned half a circle (what a floor
+   * that skipped the turn would come near).
+   */
+  async floorTurn(target: Size): Promise<{ same: number; turned: number }> {
+    const pixels = async (blob: Blob) => {
+      const bitmap = await createImageBitmap(blob);
+      const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext("2d")!;
+      ctx.drawImage(bitmap, 0, 0);
+      return ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    };
+    const ours = await pixels(new Blob([(await codec.shrink(photo!)).jpeg]));
+    const floored = await pixels(await floor(target.width, target.height, "draw"));
+    let same = 0;
+    let turned = 0;
+    const n = ours.length / 4;
+    for (let p = 0; p < n; p++) {
+      for (let c = 0; c < 3; c++) {
+        same += Math.abs(floored[p * 4 + c]! - ours[p * 4 + c]!);
+        turned += Math.abs(floored[p * 4 + c]! - ours[(n - 1 - p) * 4 + c]!);
+      }
+    }
+    return { same: same / (3 * n), turned: turned / (3 * n) };
   },
 
   /** Whether the pixels handed to the encoder are exactly those of the step-by-step resampling. */
