@@ -276,6 +276,16 @@ async function main(): Promise<void> {
       writeFileSync(process.env.TRACE, trace);
       console.log(`traced fling (${traced.times.length} frames), saved to ${process.env.TRACE}:`);
       console.log(summariseTrace(JSON.parse(trace.toString()) as TraceFile, traced.times.length));
+      // And a slow scroll over photos never shown, further down than the stretches above.
+      await page.evaluate((top) => {
+        document.querySelector<HTMLElement>('[data-testid="photo-grid"]')!.scrollTop = top;
+      }, 120_000);
+      await page.waitForTimeout(2000);
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      const slowTraced = await page.evaluate(SCROLL, { step: 30, frames: 300 });
+      const slowTrace = await browser.stopTracing();
+      console.log(`traced slow scroll (${slowTraced.times.length} frames):`);
+      console.log(summariseTrace(JSON.parse(slowTrace.toString()) as TraceFile, slowTraced.times.length));
       // And one under the script profiler: which functions the main thread's script time is in.
       await grid();
       await page.waitForTimeout(2000);

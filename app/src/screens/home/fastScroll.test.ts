@@ -85,7 +85,9 @@ describe("fast scroll watch", () => {
     const { frames } = manualFrames();
     const watch = new FastScrollWatch(() => {}, frames);
     watch.scrolled(0, VIEW, 0);
-    watch.scrolled(200_000, VIEW, 60_000);
+    watch.scrolled(200_000, VIEW, 1500);
+    expect(watch.isFast).toBe(false);
+    watch.scrolled(0, VIEW, 1700);
     expect(watch.isFast).toBe(false);
   });
 

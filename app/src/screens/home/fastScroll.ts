@@ -38,8 +38,12 @@ export class FastScrollWatch {
     this.last = { top, time };
     this.scrolledThisFrame = true;
     if (!last || viewportHeight <= 0) return;
+    // A moving grid sends an event every frame: after a longer gap this one starts a move (or is a
+    // jump: Home, End, a restored position), and a jump needs its thumbnails at once.
+    const gap = time - last.time;
+    if (gap > FAST_SCROLL_WINDOW_MS) return this.set(false);
     // Two events in the same millisecond count as a millisecond apart.
-    const speed = Math.abs(top - last.top) / Math.max(1, time - last.time);
+    const speed = Math.abs(top - last.top) / Math.max(1, gap);
     this.set(speed * FAST_SCROLL_WINDOW_MS > viewportHeight);
   }
 
