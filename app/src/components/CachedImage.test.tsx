@@ -38,7 +38,7 @@ describe("CachedImage", () => {
     await flush();
     expect(asked.map((a) => [a.id, a.spec])).toEqual([["a", { width: 150, height: 150, quality: 100 }]]);
     await act(async () => asked[0]!.resolve(new Uint8Array([0xff, 0xd8])));
-    expect(first.container.querySelector("img")).not.toBeNull();
+    expect(first.container.querySelector("img")?.getAttribute("src")).toBe("data:image/jpeg;base64,/9g=");
     first.unmount();
 
     const again = render(<CachedImage asset={photo("a")} />);
@@ -129,21 +129,19 @@ describe("CachedImage while the grid holds lookups (a fling)", () => {
     expect(view.container.querySelector("img")?.getAttribute("data-asset")).toBe("d");
   });
 
-  it("a cached thumbnail waits too (no object URL while held) and shows as soon as the grid lets go", async () => {
+  it("a cached thumbnail waits too (no image made while held) and shows as soon as the grid lets go", async () => {
     const asked = deferredLibrary();
     CacheUtils.cacheImages.set("cached", new Uint8Array([9]));
-    const createUrl = vi.spyOn(URL, "createObjectURL");
     act(() => thumbnailLookups.setHeld(true));
     const view = render(<CachedImage asset={photo("cached")} />);
     await flush();
     expect(view.getByTestId("thumbnail-placeholder")).toBeTruthy();
-    expect(createUrl).not.toHaveBeenCalled();
+    expect(view.container.querySelector("img")).toBeNull();
 
     act(() => thumbnailLookups.setHeld(false));
     await flush();
     expect(view.container.querySelector("img")?.getAttribute("data-asset")).toBe("cached");
     expect(asked).toHaveLength(0);
-    createUrl.mockRestore();
   });
 
   it("a lookup already running when the hold starts does not chain to the cell's next photo", async () => {

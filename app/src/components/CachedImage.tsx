@@ -3,9 +3,10 @@
 // thumbnail (a broken or undecodable file) ends in a broken-photo mark rather than shimmering on.
 // While the grid holds lookups (a fling), a cell given another photo shows the placeholder and
 // neither reads the cache nor asks the library until the grid lets go.
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from "react";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from "react";
 import brokenImageIcon from "@material-symbols/svg-400/outlined/broken_image.svg?raw";
 import { CacheUtils } from "../utils/cacheUtils";
+import { toBase64 } from "../platform/base64";
 import { thumbnailLookups } from "../utils/thumbnailLookups";
 import { useTranslation } from "../l10n";
 import { Icon } from "./Icon";
@@ -86,7 +87,7 @@ export function CachedImage({ asset, style }: Props) {
 
   const t = useTranslation();
   const bytes = held.assetId === asset.id ? held.bytes : null;
-  const url = useObjectUrl(bytes);
+  const url = useThumbnailUrl(bytes);
   const box: CSSProperties = { width: frame.w(111), height: frame.h(111), ...style };
   if (!url && held.assetId === asset.id && held.missing)
     return (
@@ -117,17 +118,11 @@ export function CachedImage({ asset, style }: Props) {
 }
 
 /**
- * An object URL for the thumbnail while the cell shows it. It is made before the first paint (no
- * placeholder flash for a cached thumbnail) and revoked when the cell goes, so that only the cells on
- * screen hold a second copy of their thumbnail; the cache keeps the bytes.
+ * The thumbnail as a data URL while the cell shows it, made in the render that shows it (no
+ * placeholder flash for a cached thumbnail). An object URL would need a Blob and a URL registered
+ * with the browser for every new cell, two round trips that cost a fling more than the rest of the
+ * cell; the text is about 31 KB, held only by the cells on screen (the cache keeps the bytes).
  */
-function useObjectUrl(bytes: Uint8Array | null): string | null {
-  const [url, setUrl] = useState<{ bytes: Uint8Array; url: string } | null>(null);
-  useLayoutEffect(() => {
-    if (!bytes) return;
-    const next = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
-    setUrl({ bytes, url: next });
-    return () => URL.revokeObjectURL(next);
-  }, [bytes]);
-  return bytes && url?.bytes === bytes ? url.url : null;
+function useThumbnailUrl(bytes: Uint8Array | null): string | null {
+  return useMemo(() => (bytes ? `data:image/jpeg;base64,${toBase64(bytes)}` : null), [bytes]);
 }
