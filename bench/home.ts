@@ -2,8 +2,11 @@
 // size and device scale (412 x 915 at 2.75): the time from the home screen's appearance to the first
 // painted grid cells and to the first row of thumbnails, the cells kept in the page, frame times
 // while the grid scrolls slowly and while it is flung (several stretches each, medians with their
-// spread), and the memory held after a fling through the whole library. Run `npm run build -w app`
-// first. Prints figures; asserts nothing.
+// spread), the time from a scroll's last frame to every thumbnail in view painted, the same fling at
+// device scale 1 (interleaved), and the memory held after a fling through the whole library. With
+// TRACE=<file> it also traces a fling and a slow scroll (Chromium's trace, kept in the file) and
+// profiles a fling's script, and prints where each frame's time went. Run `npm run build -w app`
+// first (LUMORA_APP_DIST points it at another build). Prints figures; asserts nothing.
 import { copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { join } from "node:path";
