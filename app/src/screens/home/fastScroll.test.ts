@@ -1,5 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createElement } from "react";
+import { cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { FastScrollWatch, type FrameScheduler } from "./fastScroll";
+import { PhotoGrid } from "./PhotoGrid";
 
 /** Frames that run when the test says so. */
 function manualFrames() {
@@ -104,5 +107,50 @@ describe("fast scroll watch", () => {
     watch.scrolled(0, 0, 0);
     watch.scrolled(4000, 0, 16.7);
     expect(watch.isFast).toBe(false);
+  });
+});
+
+describe("the photo grid's fast scroll", () => {
+  const size = (name: "clientWidth" | "clientHeight", value: number) =>
+    Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => value });
+  afterEach(() => {
+    cleanup();
+    delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
+    delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+    vi.restoreAllMocks();
+  });
+
+  it("tells the screen when a fling starts and when the grid stops", async () => {
+    size("clientWidth", 380);
+    size("clientHeight", VIEW);
+    let now = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => now);
+    const told: boolean[] = [];
+    const view = render(
+      createElement(PhotoGrid, {
+        count: 5000,
+        columns: 3,
+        gap: 5,
+        bottomSpace: 0,
+        renderCell: (index: number) => createElement("span", null, index),
+        onFastScroll: (fast: boolean) => told.push(fast),
+      }),
+    );
+    const grid = view.getByTestId("photo-grid");
+    // A slow scroll first: nothing held.
+    for (let i = 1; i <= 3; i++) {
+      now += 16.7;
+      grid.scrollTop += 30;
+      fireEvent.scroll(grid);
+    }
+    expect(told).toEqual([]);
+    for (let i = 1; i <= 3; i++) {
+      now += 16.7;
+      grid.scrollTop += 400;
+      fireEvent.scroll(grid);
+    }
+    expect(told).toEqual([true]);
+    // No more scroll events: the next frames let go.
+    await waitFor(() => expect(told).toEqual([true, false]));
   });
 });
