@@ -2,13 +2,24 @@
 // size and device scale (412 x 915 at 2.75): the time from the home screen's appearance to the first
 // painted grid cells and to the first row of thumbnails, the cells kept in the page, frame times
 // while the grid scrolls slowly and while it is flung (several stretches each, medians with their
-// spread), and the memory held after a fling through the whole library. Run `npm run build -w app`
-// first. Prints figures; asserts nothing.
-import { copyFileSync, existsSync, mkdirSync, rmSync } from "node:fs";
+// spread), the time from a scroll's last frame to every thumbnail in view painted, the same fling at
+// device scale 1 (interleaved), and the memory held after a fling through the whole library. With
+// TRACE=<file> it also traces a fling and a slow scroll (Chromium's trace, kept in the file) and
+// profiles a fling's script, and prints where each frame's time went. Run `npm run build -w app`
+// first (LUMORA_APP_DIST points it at another build). Prints figures; asserts nothing.
+import { copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
 import { launchBrowser, newPhoneContext, repoRoot, fixturesDir, startBackend, tempDir } from "../e2e/harness";
 import { loadLine, median, quantile, spread } from "./stats";
+import {
+  TRACE_CATEGORIES,
+  summariseProfile,
+  summariseTrace,
+  type CpuProfile,
+  type TraceFile,
+} from "./traceSummary";
 
 const PHOTOS = Number(process.env.PHOTOS ?? 5000);
 const RUNS = Number(process.env.RUNS ?? 3);
@@ -53,12 +64,15 @@ interface Frames {
   over100: number;
   frames: number;
   longestTask: number;
+  /** Last scrolled frame → every thumbnail in view painted, in ms; -1 when it took over 10 s. */
+  settle: number;
 }
 
-function frameStats({ times, long }: { times: number[]; long: number[] }): Frames {
+function frameStats({ times, long, settle }: { times: number[]; long: number[]; settle: number }): Frames {
   const values = times.slice(1);
   return {
     longestTask: Math.max(0, ...long),
+    settle,
     p50: quantile(values, 0.5),
     p95: quantile(values, 0.95),
     max: Math.max(...values),
@@ -75,6 +89,7 @@ function report(label: string, runs: Frames[], target: string): string {
     `${label}: p95 ${median(of("p95")).toFixed(1)} ms [${spread(of("p95"))}], median frame ${median(of("p50")).toFixed(1)} ms, ` +
     `worst frame ${Math.max(...of("max")).toFixed(0)} ms, frames over 50 ms ${of("over50").join("/")} and over 100 ms ${of("over100").join("/")} ` +
     `of ${runs[0]!.frames} per stretch, longest main-thread task ${Math.max(...of("longestTask")).toFixed(0)} ms, ` +
+    `thumbnails in view painted ${median(of("settle")).toFixed(0)} ms [${spread(of("settle"))}] after the scroll stopped, ` +
     `${runs.length} stretches (target: ${target})`
   );
 }
@@ -115,9 +130,37 @@ const SCROLL = async (args: { step: number; frames: number }) => {
     last = now;
     grid.scrollTop += args.step;
   }
+  // From the last scrolled frame to the frame that shows every cell in view with its thumbnail (or
+  // its broken-photo mark): what the user waits for once the grid stops.
+  const stopped = performance.now();
+  const view = grid.getBoundingClientRect();
+  let settle = -1;
+  // (No named function inside: the page gets this code without the bundler's name helper.)
+  while (performance.now() - stopped < 10_000) {
+    const waiting = Array.from(grid.querySelectorAll<HTMLElement>(".photo-grid-cell[data-index]")).some(
+      (cell) => {
+        const r = cell.getBoundingClientRect();
+        if (r.bottom <= view.top || r.top >= view.bottom) return false;
+        const img = cell.querySelector("img.cached-image") as HTMLImageElement | null;
+        if (img) return !(img.complete && img.naturalWidth > 0);
+        return cell.querySelector("canvas.cached-image, .cached-image-broken") === null;
+      },
+    );
+    if (!waiting) {
+      await Promise.all(
+        Array.from(grid.querySelectorAll<HTMLImageElement>("img.cached-image")).map((img) =>
+          img.decode().catch(() => {}),
+        ),
+      );
+      await new Promise((r) => requestAnimationFrame(r));
+      settle = performance.now() - stopped;
+      break;
+    }
+    await new Promise((r) => requestAnimationFrame(r));
+  }
   await new Promise((r) => setTimeout(r, 100));
   observer.disconnect();
-  return { times, long, cells: document.querySelectorAll(".photo-grid-cell").length };
+  return { times, long, settle, cells: document.querySelectorAll(".photo-grid-cell").length };
 };
 
 async function main(): Promise<void> {
@@ -199,23 +242,68 @@ async function main(): Promise<void> {
       slowCached.push(frameStats(again));
       cells = again.cells;
     }
-    // Flings: 400 px a frame (about 15,000 px/s at 60 frames a second), from the top each time.
-    for (let run = 0; run < RUNS; run++) {
+    // Flings: 400 px a frame (24,000 px/s at 60 frames a second), from the top each time; each one
+    // at the phone's device scale is followed by one at device scale 1 on the same page and
+    // library, which tells the cost of rasterising at 2.75 x from the rest.
+    const cdp = await context.newCDPSession(page);
+    const scaleTo = (deviceScaleFactor: number) =>
+      cdp.send("Emulation.setDeviceMetricsOverride", { ...PHONE, deviceScaleFactor, mobile: false });
+    const flingOnce = async () => {
       await grid();
       await page.waitForTimeout(2000);
       const fast = await page.evaluate(SCROLL, { step: 400, frames: 200 });
-      fling.push(frameStats(fast));
       cells = Math.max(cells, fast.cells);
+      return frameStats(fast);
+    };
+    const flingAt1: Frames[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      fling.push(await flingOnce());
+      await scaleTo(1);
+      flingAt1.push(await flingOnce());
+      await scaleTo(DEVICE_SCALE);
     }
-    console.log(`\n${loadLine()}; ${PHONE.width} x ${PHONE.height} at device scale ${DEVICE_SCALE}`);
+    console.log(
+      `\n${loadLine()}, this process and its browser on ${availableParallelism()} of them; ${PHONE.width} x ${PHONE.height} at device scale ${DEVICE_SCALE}`,
+    );
     console.log(report("slow scroll (30 px a frame) through photos never shown", slowFresh, "p95 < 20 ms"));
     console.log(report("slow scroll over the same stretch again", slowCached, "p95 < 20 ms"));
     console.log(report("fling (400 px a frame, 80,000 px)", fling, "p95 < 33 ms, no frame over 100 ms"));
+    console.log(report("the same fling at device scale 1, interleaved", flingAt1, "for comparison"));
+    if (process.env.TRACE) {
+      // One more fling under Chromium's tracing: where each frame's time goes, thread by thread.
+      await grid();
+      await page.waitForTimeout(2000);
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      const traced = await page.evaluate(SCROLL, { step: 400, frames: 200 });
+      const trace = await browser.stopTracing();
+      writeFileSync(process.env.TRACE, trace);
+      console.log(`traced fling (${traced.times.length} frames), saved to ${process.env.TRACE}:`);
+      console.log(summariseTrace(JSON.parse(trace.toString()) as TraceFile, traced.times.length));
+      // And a slow scroll over photos never shown, further down than the stretches above.
+      await page.evaluate((top) => {
+        document.querySelector<HTMLElement>('[data-testid="photo-grid"]')!.scrollTop = top;
+      }, 120_000);
+      await page.waitForTimeout(2000);
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      const slowTraced = await page.evaluate(SCROLL, { step: 30, frames: 300 });
+      const slowTrace = await browser.stopTracing();
+      console.log(`traced slow scroll (${slowTraced.times.length} frames):`);
+      console.log(summariseTrace(JSON.parse(slowTrace.toString()) as TraceFile, slowTraced.times.length));
+      // And one under the script profiler: which functions the main thread's script time is in.
+      await grid();
+      await page.waitForTimeout(2000);
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+      const profiled = await page.evaluate(SCROLL, { step: 400, frames: 200 });
+      const { profile } = (await cdp.send("Profiler.stop")) as { profile: CpuProfile };
+      console.log(`profiled fling (${profiled.times.length} frames), script self time:`);
+      console.log(summariseProfile(profile, profiled.times.length));
+    }
     console.log(`grid cells in the page: ${cells} (the same in every stretch)`);
 
     // A fling through the whole library, then the memory the page holds once every thumbnail asked
     // for has arrived (garbage collected first).
-    const cdp = await context.newCDPSession(page);
     const heap = async () => {
       await cdp.send("HeapProfiler.collectGarbage");
       const usage = (await cdp.send("Runtime.getHeapUsage")) as {

@@ -166,7 +166,7 @@ describe("accessibility of every screen", () => {
       const files = page.waitForEvent("filechooser");
       await page.locator(".library-chooser-button").nth(1).click();
       await (await files).setFiles(photoFolder("Trip", ["coffee.png", "rocket.jpg", "chelsea.png"]));
-      await page.locator('.home-photo-cell img[src^="blob:"]').first().waitFor({ timeout: 15_000 });
+      await page.locator(".home-photo-cell img.cached-image").first().waitFor({ timeout: 15_000 });
       await check("home with the grid");
 
       // The sample sheet: focus moves in, Escape closes it as a tap outside does, focus goes back.

@@ -141,7 +141,7 @@ describe("keyboard only", () => {
     await (
       await files
     ).setFiles(photoFolder("Trip", ["coffee.png", "rocket.jpg", "chelsea.png", "astronaut.png"]));
-    await page.locator('.home-photo-cell img[src^="blob:"]').first().waitFor({ timeout: 15_000 });
+    await page.locator(".home-photo-cell img.cached-image").first().waitFor({ timeout: 15_000 });
 
     const cell = async () =>
       page.evaluate(

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, render } from "@testing-library/react";
 import { CachedImage } from "./CachedImage";
 import { CacheUtils } from "../utils/cacheUtils";
+import { thumbnailLookups } from "../utils/thumbnailLookups";
 import {
   setPhotoLibrary,
   type LibraryAsset,
@@ -26,6 +27,7 @@ const flush = () => act(async () => {});
 afterEach(() => {
   cleanup();
   CacheUtils.cacheImages.clear();
+  thumbnailLookups.setHeld(false);
 });
 
 describe("CachedImage", () => {
@@ -36,7 +38,7 @@ describe("CachedImage", () => {
     await flush();
     expect(asked.map((a) => [a.id, a.spec])).toEqual([["a", { width: 150, height: 150, quality: 100 }]]);
     await act(async () => asked[0]!.resolve(new Uint8Array([0xff, 0xd8])));
-    expect(first.container.querySelector("img")).not.toBeNull();
+    expect(first.container.querySelector("img")?.getAttribute("src")).toBe("data:image/jpeg;base64,/9g=");
     first.unmount();
 
     const again = render(<CachedImage asset={photo("a")} />);
@@ -99,5 +101,60 @@ describe("CachedImage", () => {
     await flush();
     vi.restoreAllMocks();
     expect(view.getByTestId("thumbnail-broken")).toBeTruthy();
+  });
+});
+
+describe("CachedImage while the grid holds lookups (a fling)", () => {
+  it("a cell given photo after photo asks for nothing until the grid lets go, then for the photo it shows", async () => {
+    const asked = deferredLibrary();
+    const view = render(<CachedImage asset={photo("a")} />);
+    await flush();
+    await act(async () => asked[0]!.resolve(new Uint8Array([1])));
+    expect(view.container.querySelector("img")?.getAttribute("data-asset")).toBe("a");
+
+    act(() => thumbnailLookups.setHeld(true));
+    // The photo it already shows stays.
+    expect(view.container.querySelector("img")?.getAttribute("data-asset")).toBe("a");
+    for (const id of ["b", "c", "d"]) {
+      view.rerender(<CachedImage asset={photo(id)} />);
+      await flush();
+      expect(view.getByTestId("thumbnail-placeholder")).toBeTruthy();
+    }
+    expect(asked.map((a) => a.id)).toEqual(["a"]);
+
+    act(() => thumbnailLookups.setHeld(false));
+    await flush();
+    expect(asked.map((a) => a.id)).toEqual(["a", "d"]);
+    await act(async () => asked[1]!.resolve(new Uint8Array([4])));
+    expect(view.container.querySelector("img")?.getAttribute("data-asset")).toBe("d");
+  });
+
+  it("a cached thumbnail waits too (no image made while held) and shows as soon as the grid lets go", async () => {
+    const asked = deferredLibrary();
+    CacheUtils.cacheImages.set("cached", new Uint8Array([9]));
+    act(() => thumbnailLookups.setHeld(true));
+    const view = render(<CachedImage asset={photo("cached")} />);
+    await flush();
+    expect(view.getByTestId("thumbnail-placeholder")).toBeTruthy();
+    expect(view.container.querySelector("img")).toBeNull();
+
+    act(() => thumbnailLookups.setHeld(false));
+    await flush();
+    expect(view.container.querySelector("img")?.getAttribute("data-asset")).toBe("cached");
+    expect(asked).toHaveLength(0);
+  });
+
+  it("a lookup already running when the hold starts does not chain to the cell's next photo", async () => {
+    const asked = deferredLibrary();
+    const view = render(<CachedImage asset={photo("early")} />);
+    await flush();
+    act(() => thumbnailLookups.setHeld(true));
+    view.rerender(<CachedImage asset={photo("later")} />);
+    await act(async () => asked[0]!.resolve(new Uint8Array([1])));
+    expect(asked.map((a) => a.id)).toEqual(["early"]);
+    expect(CacheUtils.peek("early")).toEqual(new Uint8Array([1]));
+    act(() => thumbnailLookups.setHeld(false));
+    await flush();
+    expect(asked.map((a) => a.id)).toEqual(["early", "later"]);
   });
 });

@@ -1,9 +1,13 @@
 // The thumbnail of one library photo in a gallery cell: shown at once when the process-wide cache
 // holds it, else looked up (a shimmering placeholder stands in meanwhile). A photo that has no
 // thumbnail (a broken or undecodable file) ends in a broken-photo mark rather than shimmering on.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+// While the grid holds lookups (a fling), a cell given another photo shows the placeholder and
+// neither reads the cache nor asks the library until the grid lets go.
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from "react";
 import brokenImageIcon from "@material-symbols/svg-400/outlined/broken_image.svg?raw";
 import { CacheUtils } from "../utils/cacheUtils";
+import { toBase64 } from "../platform/base64";
+import { thumbnailLookups } from "../utils/thumbnailLookups";
 import { useTranslation } from "../l10n";
 import { Icon } from "./Icon";
 import type { LibraryAsset } from "../platform/photoLibrary";
@@ -26,7 +30,15 @@ interface Held {
 
 export function CachedImage({ asset, style }: Props) {
   const frame = useFrame();
-  const [held, setHeld] = useState<Held>(() => ({ assetId: asset.id, bytes: CacheUtils.peek(asset.id) }));
+  const lookupsHeld = useSyncExternalStore(
+    thumbnailLookups.subscribe,
+    thumbnailLookups.isHeld,
+    thumbnailLookups.isHeld,
+  );
+  const [held, setHeld] = useState<Held>(() => ({
+    assetId: asset.id,
+    bytes: lookupsHeld ? null : CacheUtils.peek(asset.id),
+  }));
   const running = useRef(false);
   const mounted = useRef(true);
   const current = useRef(asset);
@@ -40,9 +52,12 @@ export function CachedImage({ asset, style }: Props) {
   }, []);
 
   useEffect(() => {
+    if (lookupsHeld) return;
     const cached = CacheUtils.peek(asset.id);
     if (cached) {
-      setHeld({ assetId: asset.id, bytes: cached });
+      setHeld((shown) =>
+        shown.assetId === asset.id && shown.bytes === cached ? shown : { assetId: asset.id, bytes: cached },
+      );
       return;
     }
     if (running.current) return;
@@ -57,9 +72,10 @@ export function CachedImage({ asset, style }: Props) {
       running.current = false;
       // The answer stays in the cache either way; a removed component does not redraw.
       if (!mounted.current) return;
-      // Rebuilt with another photo while this lookup ran: its answer belongs to the old photo.
+      // Rebuilt with another photo while this lookup ran: its answer belongs to the old photo. While
+      // lookups are held the new photo waits for the grid to let go (the effect asks then).
       if (current.current.id !== target.id) {
-        void loadImage(current.current);
+        if (!thumbnailLookups.isHeld()) void loadImage(current.current);
         return;
       }
       // Only pictures and videos have thumbnails; another kind keeps the placeholder.
@@ -67,11 +83,11 @@ export function CachedImage({ asset, style }: Props) {
       setHeld({ assetId: target.id, bytes, missing: bytes === null && expected });
     };
     void loadImage(asset);
-  }, [asset]);
+  }, [asset, lookupsHeld]);
 
   const t = useTranslation();
   const bytes = held.assetId === asset.id ? held.bytes : null;
-  const url = useObjectUrl(bytes);
+  const url = useThumbnailUrl(bytes);
   const box: CSSProperties = { width: frame.w(111), height: frame.h(111), ...style };
   if (!url && held.assetId === asset.id && held.missing)
     return (
@@ -102,17 +118,11 @@ export function CachedImage({ asset, style }: Props) {
 }
 
 /**
- * An object URL for the thumbnail while the cell shows it. It is made before the first paint (no
- * placeholder flash for a cached thumbnail) and revoked when the cell goes, so that only the cells on
- * screen hold a second copy of their thumbnail; the cache keeps the bytes.
+ * The thumbnail as a data URL while the cell shows it, made in the render that shows it (no
+ * placeholder flash for a cached thumbnail). An object URL would need a Blob and a URL registered
+ * with the browser for every new cell, two round trips that cost a fling more than the rest of the
+ * cell; the text is about 31 KB, held only by the cells on screen (the cache keeps the bytes).
  */
-function useObjectUrl(bytes: Uint8Array | null): string | null {
-  const [url, setUrl] = useState<{ bytes: Uint8Array; url: string } | null>(null);
-  useLayoutEffect(() => {
-    if (!bytes) return;
-    const next = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
-    setUrl({ bytes, url: next });
-    return () => URL.revokeObjectURL(next);
-  }, [bytes]);
-  return bytes && url?.bytes === bytes ? url.url : null;
+function useThumbnailUrl(bytes: Uint8Array | null): string | null {
+  return useMemo(() => (bytes ? `data:image/jpeg;base64,${toBase64(bytes)}` : null), [bytes]);
 }

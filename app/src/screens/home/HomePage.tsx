@@ -24,12 +24,16 @@ import { AccessPrompt } from "./AccessPrompt";
 import { BottomMediaPicker, bottomBarHeight } from "./BottomMediaPicker";
 import { FolderChips } from "./FolderChips";
 import { PhotoGrid } from "./PhotoGrid";
+import { thumbnailLookups } from "../../utils/thumbnailLookups";
 import { imageCodec } from "../../platform/imageCodec";
 import { SampleSheet } from "./SampleSheet";
 import "../accessPhoto/registerLibraryChooser";
 import "../camera/registerCapture";
 import "../crop/registerCrop";
 import "./home.css";
+
+// A fling shows placeholders rather than looking up thumbnails whose cells leave the view at once.
+const holdThumbnailLookups = (fast: boolean) => thumbnailLookups.setHeld(fast);
 
 export function HomePage({ params }: ScreenProps<"HomePage">) {
   const { navigator, route } = useRoute();
@@ -119,6 +123,7 @@ export function HomePage({ params }: ScreenProps<"HomePage">) {
                 gap={w(5)}
                 bottomSpace={bottomBarHeight(sp, tablet)}
                 label={t.home_my_gallery}
+                onFastScroll={holdThumbnailLookups}
                 renderCell={(index, _size, tabbable) => {
                   const cell = controller.cellAt(index);
                   if (!cell) return null;

@@ -17,6 +17,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from "react";
+import { FastScrollWatch } from "./fastScroll";
 
 interface Props {
   count: number;
@@ -34,6 +35,11 @@ interface Props {
   label?: string;
   /** Rows drawn above and below the visible ones. */
   overscanRows?: number;
+  /**
+   * Told when the grid starts moving faster than its thumbnails can follow (true) and when it slows
+   * down or stops (false); see fastScroll.ts.
+   */
+  onFastScroll?(fast: boolean): void;
 }
 
 export interface VisibleRange {
@@ -91,7 +97,16 @@ export function rowOfSlot(slotRow: number, poolRows: number, range: VisibleRange
   return row <= range.lastRow ? row : -1;
 }
 
-export function PhotoGrid({ count, columns, gap, bottomSpace, renderCell, label, overscanRows = 3 }: Props) {
+export function PhotoGrid({
+  count,
+  columns,
+  gap,
+  bottomSpace,
+  renderCell,
+  label,
+  overscanRows = 3,
+  onFastScroll,
+}: Props) {
   const scroller = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState({ width: 0, height: 0 });
   const [scrollTop, setScrollTop] = useState(0);
@@ -123,17 +138,22 @@ export function PhotoGrid({ count, columns, gap, bottomSpace, renderCell, label,
   const lastKey = useRef(rangeKey);
   lastKey.current = rangeKey;
   const viewportHeight = viewport.height;
+  const fastListener = useRef(onFastScroll);
+  fastListener.current = onFastScroll;
+  const [fastWatch] = useState(() => new FastScrollWatch((fast) => fastListener.current?.(fast)));
+  useEffect(() => () => fastWatch.dispose(), [fastWatch]);
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
     const onScroll = () => {
       const top = el.scrollTop;
+      fastWatch.scrolled(top, viewportHeight, performance.now());
       const next = visibleRows(top, viewportHeight, rowHeight, rowCount, overscanRows);
       if (`${next.firstRow}:${next.lastRow}` !== lastKey.current) setScrollTop(top);
     };
     el.addEventListener("scroll", onScroll, { passive: true });
     return () => el.removeEventListener("scroll", onScroll);
-  }, [rowHeight, rowCount, overscanRows, viewportHeight]);
+  }, [rowHeight, rowCount, overscanRows, viewportHeight, fastWatch]);
 
   useEffect(() => {
     const index = pendingFocus.current;
