@@ -26,6 +26,7 @@ import {
   upscale2x,
   type PixelStep,
 } from "./filters.js";
+import { decodeUprightRgb } from "./decode.js";
 import { estimateNoise } from "./denoise.js";
 import { initPersonModels } from "./personMask.js";
 import { faceSeeds, removeBackground, type CutOutOptions } from "./segmentation.js";
@@ -70,8 +71,8 @@ export interface Calls {
   faces: { args: [Buffer]; result: DetectedFace[] };
   /** The faces of one search area (index, or -1 for the whole photo), with landmarks or boxes only. */
   facesInArea: { args: [Buffer, number, boolean]; result: AreaFaces<DetectedFace | FoundFace> };
-  /** The noise level of RGB pixels (data, width, height), as enhance v1's denoiser measures it. */
-  noiseLevel: { args: [Buffer, number, number]; result: number };
+  /** Enhance v1's start: the upright photo's RGB pixels (data, width, height) and their noise level. */
+  enhanceV1Start: { args: [Buffer]; result: [Buffer, number, number, number] };
   /** Enhance v1's denoising of a band of rows (data, width, height) at the whole photo's noise level. */
   enhanceV1Detail: { args: [Buffer, number, number, number]; result: Buffer };
   /** Enhance v1's tone steps on the whole denoised photo (data, width, height), encoded. */
@@ -96,7 +97,10 @@ export const handlers: { [K in CallName]: (...args: Calls[K]["args"]) => Promise
   faces: detectFaces,
   facesInArea,
   colorizeVariant,
-  noiseLevel: async (data, width, height) => estimateNoise({ data, width, height, channels: 3 }),
+  enhanceV1Start: async (input) => {
+    const img = await decodeUprightRgb(input);
+    return [img.data, img.width, img.height, estimateNoise(img)];
+  },
   enhanceV1Detail: async (data, width, height, sigma) =>
     enhanceV1Detail({ data, width, height, channels: 3 }, sigma).data,
   enhanceV1Finish: async (data, width, height) =>

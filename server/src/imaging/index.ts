@@ -8,7 +8,7 @@ import { createHash } from "node:crypto";
 import type { DetectedFace } from "./faces.js";
 import type { FaceBox, FilterName } from "./engine.js";
 import { COLORIZE_VARIANTS } from "./colorize.js";
-import { decodeUprightRgb, setVipsThreads, setWorkPixelLimit, uprightSize, type RawImage } from "./decode.js";
+import { setVipsThreads, setWorkPixelLimit, uprightSize, type RawImage } from "./decode.js";
 import { joinAreas, searchAreas, zoomEnlarge, type AreaFaces, type FoundFace } from "./faces.js";
 import { ENHANCE_V1_REACH, enhanceV2, rowBands, upscale2x, type StepRunner } from "./filters.js";
 import { ImagingError } from "./errors.js";
@@ -85,8 +85,9 @@ function opsOn(workers: ImagingPool): ImagingOps {
    * photo, run on the joined rows. The result is the very same JPEG as from one thread.
    */
   async function enhanceV1OnWorkers(input: Buffer): Promise<Buffer> {
-    const { data, width, height } = await decodeUprightRgb(input);
-    const sigma = await workers.call("noiseLevel", data, width, height);
+    // Decoded on a worker, under that worker's pixel limit (this thread's is the process's, shared by
+    // every server in it).
+    const [data, width, height, sigma] = await workers.call("enhanceV1Start", input);
     const rowBytes = width * 3;
     const bands = rowBands(height, workers.size, ENHANCE_V1_REACH + 2);
     const parts = await Promise.all(
