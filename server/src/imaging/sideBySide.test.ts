@@ -29,20 +29,25 @@ describe("work spread over the workers", () => {
   it.each<[FilterName, () => Promise<Buffer>]>([
     ["enhancer_v1", grainyPhoto],
     ["colorize", async () => photo("two_faces.jpg")],
-  ])("gives the very bytes of one thread's %s", async (name, input) => {
-    const bytes = await input();
-    const spread = await imaging.runFilter(name, bytes);
-    const here = await runFilterHere(name, bytes);
-    expect(spread).toHaveLength(here.length);
-    spread.forEach((b, i) => expect(b.equals(here[i]!)).toBe(true));
-  });
+  ])(
+    "gives the very bytes of one thread's %s",
+    async (name, input) => {
+      const bytes = await input();
+      const spread = await imaging.runFilter(name, bytes);
+      const here = await runFilterHere(name, bytes);
+      expect(spread).toHaveLength(here.length);
+      spread.forEach((b, i) => expect(b.equals(here[i]!)).toBe(true));
+      // The first colorize starts three workers, each loading the face networks.
+    },
+    120_000,
+  );
 
   it("finds the same faces square by square side by side as one thread does in turn", async () => {
     const bytes = photo("two_faces.jpg");
     const spread = await imaging.detectFaces(bytes);
     expect(spread).toHaveLength(2);
     expect(spread).toEqual(await handlers.faces(bytes));
-  });
+  }, 60_000);
 });
 
 describe("rowBands", () => {
