@@ -73,6 +73,32 @@ async function time(label: string, target: number | null, task: () => Promise<un
   });
 }
 
+/** Like `time`, for tasks that do some preparation first and report the milliseconds of their own part. */
+async function timeInside(
+  label: string,
+  target: number,
+  task: () => Promise<{ result: unknown; ms: number }>,
+): Promise<void> {
+  const times: number[] = [];
+  let output = "";
+  for (let i = 0; i < RUNS; i++) {
+    const { result, ms } = await task();
+    times.push(ms);
+    if (i === 0) output = await describe(result);
+  }
+  const mid = median(times);
+  rows.push({
+    label,
+    median: mid.toFixed(0),
+    target: `< ${target}`,
+    verdict: mid < target ? "met" : "not met",
+    spread: spread(times),
+    stall: "",
+    rss: peakRssMb().toFixed(0),
+    output,
+  });
+}
+
 async function describe(result: unknown): Promise<string> {
   const first = Array.isArray(result) ? result[0] : result;
   if (Buffer.isBuffer(first)) {
@@ -109,23 +135,51 @@ const loadStart = performance.now();
 await imaging.init();
 once("model load, once (faces, person, every worker)", performance.now() - loadStart);
 
+/**
+ * A filter as the first call on a photo: the faces kept from an earlier detection of the same photo are
+ * forgotten first, so colorize and background removal detect them within the call.
+ */
+const first = (name: FilterName, bytes: Buffer) => {
+  imaging.forgetFaces();
+  return imaging.runFilter(name, bytes);
+};
+/** The same after the app's face check of the photo (it asks for the faces before every background removal). */
+const afterFaceCheck = async (name: FilterName, bytes: Buffer) => {
+  imaging.forgetFaces();
+  await imaging.detectFaces(bytes);
+  const start = performance.now();
+  const result = await imaging.runFilter(name, bytes);
+  return { result, ms: performance.now() - start };
+};
+
 const filters: FilterName[] = ["enhancer_v1", "enhancer_v2", "restore", "colorize", "bgremove", "upscale_2x"];
 for (const name of filters) {
   const target = name === "bgremove" ? BGREMOVE_TARGET_MS : FILTER_TARGET_MS;
-  await time(`${name}, two faces`, target, () => imaging.runFilter(name, photo));
-  await time(`${name}, noisy camera-like`, target, () => imaging.runFilter(name, uploads.noisy_rocket.bytes));
+  await time(`${name}, two faces`, target, () => first(name, photo));
+  await time(`${name}, noisy camera-like`, target, () => first(name, uploads.noisy_rocket.bytes));
 }
 // Without a face, background removal runs on colour alone (no person network).
-await time("bgremove, no face (coffee)", BGREMOVE_TARGET_MS, () =>
-  imaging.runFilter("bgremove", uploads.coffee.bytes),
-);
+await time("bgremove, no face (coffee)", BGREMOVE_TARGET_MS, () => first("bgremove", uploads.coffee.bytes));
+// Background removal always follows the app's face check, and takes its faces; colorize takes them too
+// when the photo's faces were asked for before.
+for (const [label, name, bytes] of [
+  ["bgremove after the face check, two faces", "bgremove", photo],
+  ["bgremove after the face check, noisy camera-like", "bgremove", uploads.noisy_rocket.bytes],
+  ["bgremove after the face check, no face (coffee)", "bgremove", uploads.coffee.bytes],
+  ["colorize after the face check, two faces", "colorize", photo],
+] as const)
+  await timeInside(label, name === "bgremove" ? BGREMOVE_TARGET_MS : FILTER_TARGET_MS, () =>
+    afterFaceCheck(name, bytes),
+  );
 await time("face detection", null, () => imaging.detectFaces(photo));
+await time("face detection, noisy camera-like", null, () => imaging.detectFaces(uploads.noisy_rocket.bytes));
 const [face] = await imaging.detectFaces(photo);
 if (face) {
   await time("face zoom v1", FILTER_TARGET_MS, () => imaging.faceZoom(photo, face, "v1"));
   await time("face zoom v2", FILTER_TARGET_MS, () => imaging.faceZoom(photo, face, "v2"));
 }
 const together = performance.now();
+imaging.forgetFaces();
 await Promise.all(filters.map((name) => imaging.runFilter(name, photo)));
 once("all six filters at once, two faces", performance.now() - together);
 await imaging.close();

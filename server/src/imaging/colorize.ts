@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { boxMean, guidedFilter } from "./boxFilter.js";
 import { decodeUprightRgb, fromRaw, JPEG_OPTIONS, type RawImage } from "./decode.js";
-import { detectFacesInPixels } from "./faces.js";
+import { faceBoxes } from "./faces.js";
 
 /*
  * Colorize by exemplar-based colour transfer (Welsh, Ashikhmin and Mueller, "Transferring Color to Greyscale
@@ -171,16 +171,30 @@ function chromaTable(samples: Samples): { cb: Float32Array; cr: Float32Array } {
   const crSum = new Float32Array(cells);
   const reachL = Math.ceil((2 * L_WIDTH) / 2);
   const reachS = Math.ceil((2 * S_WIDTH) / 2);
+  // The kernel is a product of one Gaussian in luminance and one in deviation: a sample's weights over its
+  // cells take one exponential per row and per column, not one per cell.
+  const wl = new Float64Array(2 * reachL + 1);
+  const ws = new Float64Array(2 * reachS + 1);
   for (let k = 0; k < samples.l.length; k++) {
     const lb = samples.l[k]! / 2;
     const sb = samples.s[k]! / 2;
     const l0 = Math.round(lb);
     const s0 = Math.round(sb);
-    for (let li = Math.max(0, l0 - reachL); li <= Math.min(L_BINS - 1, l0 + reachL); li++)
-      for (let si = Math.max(0, s0 - reachS); si <= Math.min(S_BINS - 1, s0 + reachS); si++) {
-        const dl = ((li - lb) * 2) / L_WIDTH;
-        const ds = ((si - sb) * 2) / S_WIDTH;
-        const wgt = Math.exp(-0.5 * (dl * dl + ds * ds));
+    const lFrom = Math.max(0, l0 - reachL);
+    const lTo = Math.min(L_BINS - 1, l0 + reachL);
+    const sFrom = Math.max(0, s0 - reachS);
+    const sTo = Math.min(S_BINS - 1, s0 + reachS);
+    for (let li = lFrom; li <= lTo; li++) {
+      const dl = ((li - lb) * 2) / L_WIDTH;
+      wl[li - lFrom] = Math.exp(-0.5 * dl * dl);
+    }
+    for (let si = sFrom; si <= sTo; si++) {
+      const ds = ((si - sb) * 2) / S_WIDTH;
+      ws[si - sFrom] = Math.exp(-0.5 * ds * ds);
+    }
+    for (let li = lFrom; li <= lTo; li++)
+      for (let si = sFrom; si <= sTo; si++) {
+        const wgt = wl[li - lFrom]! * ws[si - sFrom]!;
         const c = li * S_BINS + si;
         wSum[c] = wSum[c]! + wgt;
         cbSum[c] = cbSum[c]! + wgt * samples.cb[k]!;
@@ -332,8 +346,29 @@ export function ownColourShare(cb: Float32Array, cr: Float32Array): Float64Array
   return keep;
 }
 
-/** Three colour versions of the photo, one per exemplar set. */
-export async function colorize(input: Buffer): Promise<Buffer[]> {
+type Box = { x: number; y: number; w: number; h: number };
+
+/** What every variant of one photo starts from: its own colour, the working copy's statistics and faces. */
+interface Prepared {
+  width: number;
+  height: number;
+  w: number;
+  h: number;
+  own: Planes;
+  y: Float32Array;
+  dev: Float32Array;
+  stats: [number, number];
+  guide: Float32Array;
+  keep: Float64Array;
+  inFace: Float32Array | null;
+  skin: { cb: Float32Array; cr: Float32Array } | null;
+}
+
+/**
+ * Decodes the photo and takes what does not depend on the exemplars. `faces` are the photo's face boxes
+ * when known already; otherwise they are detected (boxes only: the landmarks are not used here).
+ */
+async function prepare(input: Buffer, faces?: readonly Box[]): Promise<Prepared> {
   const img = await decodeUprightRgb(input);
   const { width, height } = img;
   const own = toYcc(img);
@@ -353,37 +388,63 @@ export async function colorize(input: Buffer): Promise<Buffer[]> {
   const dev = deviation(y, w, h);
   const stats = meanAndSpread(y);
   const guide = mapPlane(y, (v) => v / 255);
-  const found = await detectFacesInPixels(img).catch(() => []);
-  const faces = found.map((f) => ({ x: f.x * scale, y: f.y * scale, w: f.w * scale, h: f.h * scale }));
-  const inFace = faces.length ? faceWeights(faces, w, h) : null;
+  const found = faces ?? (await faceBoxes(img).catch(() => []));
+  const scaled = found.map((f) => ({ x: f.x * scale, y: f.y * scale, w: f.w * scale, h: f.h * scale }));
+  const inFace = scaled.length ? faceWeights(scaled, w, h) : null;
   const skin = inFace ? transfer(y, dev, chromaTable(await samplesOf([SKIN], stats, 1))) : null;
   const keep = ownColourShare(own.cb, own.cr);
-  // libvips' enlargements and encodings run beside the JavaScript of the next plane and variant.
+  return { width, height, w, h, own, y, dev, stats, guide, keep, inFace, skin };
+}
+
+/** One variant: the exemplar set's chroma, skin on the faces, spread, enlarged, the photo's own colour kept. */
+async function variantOf(p: Prepared, names: readonly string[]): Promise<RawImage> {
+  const { width, height, w, h, own, inFace, skin, keep } = p;
+  const moved = transfer(p.y, p.dev, chromaTable(await samplesOf(names, p.stats)));
+  if (inFace && skin)
+    for (let i = 0; i < w * h; i++) {
+      const f = inFace[i]!;
+      if (!f) continue;
+      moved.cb[i] = moved.cb[i]! * (1 - f) + skin.cb[i]! * f;
+      moved.cr[i] = moved.cr[i]! * (1 - f) + skin.cr[i]! * f;
+    }
+  // libvips' enlargement of one plane runs beside the JavaScript of the other.
+  const cbDone = enlarge(spread(moved.cb, p.guide, w, h), w, h, width, height);
+  cbDone.catch(() => undefined);
+  const [cr, cb] = await Promise.all([enlarge(spread(moved.cr, p.guide, w, h), w, h, width, height), cbDone]);
+  // The photo's own colour wins where it has some.
+  for (let i = 0; i < width * height; i++) {
+    const k = keep[i]!;
+    cb[i] = own.cb[i]! * k + cb[i]! * (1 - k);
+    cr[i] = own.cr[i]! * k + cr[i]! * (1 - k);
+  }
+  return toRgb(own.y, cb, cr, width, height);
+}
+
+const jpeg = (img: RawImage) => fromRaw(img).jpeg(JPEG_OPTIONS).toBuffer();
+
+/** How many colour versions colorize makes (one per exemplar set). */
+export const COLORIZE_VARIANTS = EXEMPLAR_SETS.length;
+
+/** Three colour versions of the photo, one per exemplar set, made one after another on this thread. */
+export async function colorize(input: Buffer, faces?: readonly Box[]): Promise<Buffer[]> {
+  const prepared = await prepare(input, faces);
+  // Each encoding runs on libvips' threads beside the JavaScript of the next variant.
   const results: Array<Promise<Buffer>> = [];
   for (const names of EXEMPLAR_SETS) {
-    const moved = transfer(y, dev, chromaTable(await samplesOf(names, stats)));
-    if (inFace && skin)
-      for (let i = 0; i < w * h; i++) {
-        const f = inFace[i]!;
-        if (!f) continue;
-        moved.cb[i] = moved.cb[i]! * (1 - f) + skin.cb[i]! * f;
-        moved.cr[i] = moved.cr[i]! * (1 - f) + skin.cr[i]! * f;
-      }
-    const cbDone = enlarge(spread(moved.cb, guide, w, h), w, h, width, height);
-    cbDone.catch(() => undefined);
-    const [cr, cb] = await Promise.all([enlarge(spread(moved.cr, guide, w, h), w, h, width, height), cbDone]);
-    // The photo's own colour wins where it has some.
-    for (let i = 0; i < width * height; i++) {
-      const k = keep[i]!;
-      cb[i] = own.cb[i]! * k + cb[i]! * (1 - k);
-      cr[i] = own.cr[i]! * k + cr[i]! * (1 - k);
-    }
-    const encoded = fromRaw(toRgb(own.y, cb, cr, width, height))
-      .jpeg(JPEG_OPTIONS)
-      .toBuffer();
+    const encoded = jpeg(await variantOf(prepared, names));
     // Awaited with the others below; a failure is not to go unhandled while the next variant is made.
     encoded.catch(() => undefined);
     results.push(encoded);
   }
   return Promise.all(results);
+}
+
+/**
+ * Variant `index` alone (the same picture as colorize's), for callers that make the three side by side on
+ * several threads; `faces` are the photo's face boxes, detected once for all three.
+ */
+export async function colorizeVariant(input: Buffer, index: number, faces: readonly Box[]): Promise<Buffer> {
+  const names = EXEMPLAR_SETS[index];
+  if (!names) throw new RangeError(`No colorize variant ${index}`);
+  return jpeg(await variantOf(await prepare(input, faces), names));
 }

@@ -76,6 +76,22 @@ export async function inspectUpload(
   return { width: raw.width, height: raw.height, format };
 }
 
+/**
+ * Width and height of the upright photo from its header alone (EXIF orientations 5 to 8 swap them). The
+ * pixel limit is not applied here: whoever decodes the photo applies its own.
+ */
+export async function uprightSize(input: Buffer): Promise<{ width: number; height: number }> {
+  try {
+    const meta = await sharp(input, { limitInputPixels: false }).metadata();
+    if (!meta.width || !meta.height) throw new ImagingError("The file is not a readable photo.");
+    const turned = (meta.orientation ?? 1) >= 5;
+    return turned ? { width: meta.height, height: meta.width } : { width: meta.width, height: meta.height };
+  } catch (err) {
+    if (err instanceof ImagingError) throw err;
+    throw refusal(err);
+  }
+}
+
 /** Decodes to upright pixels, keeping an alpha channel when the photo has one. */
 export async function decodeUpright(input: Buffer, maxPixels = workPixelLimit): Promise<RawImage> {
   try {

@@ -2,17 +2,32 @@
  * The image work itself, run on whichever thread calls it. index.ts sends each call to a worker thread
  * (pool.ts) so that the server's event loop stays free; the worker (worker.ts) calls these.
  */
-import { colorize } from "./colorize.js";
-import { detectFaces, faceBoxes, initFaceModels, zoomCrop, zoomEnlarge, type DetectedFace } from "./faces.js";
+import { colorize, colorizeVariant } from "./colorize.js";
+import {
+  detectFaces,
+  faceBoxes,
+  facesInArea,
+  initFaceModels,
+  zoomCrop,
+  zoomEnlarge,
+  type AreaFaces,
+  type DetectedFace,
+  type FoundFace,
+} from "./faces.js";
 import {
   enhanceV1,
+  enhanceV1Detail,
+  enhanceV1Tone,
   enhanceV2,
+  encodeJpeg,
   PIXEL_STEPS,
   restore,
   stepsHere,
   upscale2x,
   type PixelStep,
 } from "./filters.js";
+import { decodeUprightRgb } from "./decode.js";
+import { estimateNoise } from "./denoise.js";
 import { initPersonModels } from "./personMask.js";
 import { faceSeeds, removeBackground, type CutOutOptions } from "./segmentation.js";
 import { superResModel, superResolve, type SrScale } from "./superres.js";
@@ -54,6 +69,16 @@ export async function runFilterHere(name: FilterName, input: Buffer): Promise<Bu
 export interface Calls {
   filter: { args: [FilterName, Buffer]; result: Buffer[] };
   faces: { args: [Buffer]; result: DetectedFace[] };
+  /** The faces of one search area (index, or -1 for the whole photo), with landmarks or boxes only. */
+  facesInArea: { args: [Buffer, number, boolean]; result: AreaFaces<DetectedFace | FoundFace> };
+  /** Enhance v1's start: the upright photo's RGB pixels (data, width, height) and their noise level. */
+  enhanceV1Start: { args: [Buffer]; result: [Buffer, number, number, number] };
+  /** Enhance v1's denoising of a band of rows (data, width, height) at the whole photo's noise level. */
+  enhanceV1Detail: { args: [Buffer, number, number, number]; result: Buffer };
+  /** Enhance v1's tone steps on the whole denoised photo (data, width, height), encoded. */
+  enhanceV1Finish: { args: [Buffer, number, number]; result: Buffer };
+  /** One of colorize's variants, given the photo's face boxes. */
+  colorizeVariant: { args: [Buffer, number, FaceBox[]]; result: Buffer };
   zoom: { args: [Buffer, FaceBox, "v1" | "v2"]; result: Buffer };
   /** Background removal, given the faces when they were detected on the photo already. */
   cutOut: { args: [Buffer, FaceBox[] | undefined]; result: Buffer };
@@ -70,6 +95,16 @@ export type CallName = keyof Calls;
 export const handlers: { [K in CallName]: (...args: Calls[K]["args"]) => Promise<Calls[K]["result"]> } = {
   filter: runFilterHere,
   faces: detectFaces,
+  facesInArea,
+  colorizeVariant,
+  enhanceV1Start: async (input) => {
+    const img = await decodeUprightRgb(input);
+    return [img.data, img.width, img.height, estimateNoise(img)];
+  },
+  enhanceV1Detail: async (data, width, height, sigma) =>
+    enhanceV1Detail({ data, width, height, channels: 3 }, sigma).data,
+  enhanceV1Finish: async (data, width, height) =>
+    encodeJpeg(enhanceV1Tone({ data, width, height, channels: 3 })),
   cutOut: (input, faces) => cutOut(input, faces),
   zoom: async (input, box, variant) =>
     zoomEnlarge(await zoomCrop(input, box, variant), variant, tilesHere, TILES_HERE),

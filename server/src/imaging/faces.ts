@@ -25,8 +25,8 @@ export interface DetectedFace {
 
 const require = createRequire(import.meta.url);
 const MIN_CONFIDENCE = 0.5;
-/** Larger photos are scaled down for detection (the net sees 512 x 512); boxes are scaled back. */
-const DETECT_MAX_SIDE = 1600;
+/** The detector's input: a square of this side (SSD MobileNet v1's fixed input). */
+const DETECTOR_SIDE = 512;
 /** Photos at least this much longer one way than the other are searched square by square. */
 const WINDOWED_ASPECT = 1.2;
 /** Consecutive squares share at least this share of their side (less in photos of more than 2.5:1). */
@@ -87,7 +87,8 @@ const NO_CUT = { left: false, top: false, right: false, bottom: false };
 export function searchAreas(width: number, height: number): SearchArea[] {
   const long = Math.max(width, height);
   const side = Math.min(width, height);
-  if (long < side * WINDOWED_ASPECT || side < MIN_SQUARE) return [{ left: 0, top: 0, width, height, cut: NO_CUT }];
+  if (long < side * WINDOWED_ASPECT || side < MIN_SQUARE)
+    return [{ left: 0, top: 0, width, height, cut: NO_CUT }];
   const count = Math.min(MAX_SQUARES, Math.ceil((long - side) / (side * (1 - WINDOW_OVERLAP))) + 1);
   return Array.from({ length: count }, (_, i) => {
     const start = Math.round(((long - side) * i) / (count - 1));
@@ -140,67 +141,121 @@ function touchesCut(box: Box, area: SearchArea): boolean {
 export type FoundFace = Omit<DetectedFace, "landmarks">;
 
 /**
- * Runs the detector on the photo's pixels (reduced first when large). With `landmarks`, the 68-point net
+ * The detector's input for one search area: the area brought to DETECTOR_SIDE on its longer side by libvips
+ * (antialiased, on its own threads) and padded with black at the right and bottom to the square the network
+ * sees. Handed over at exactly that size, the detector neither slices nor resizes anything itself (on the
+ * wasm backend both are JavaScript loops over every value, a third of the detection's time), and returns
+ * boxes in these pixels; `k` takes them back to the area's.
+ */
+async function detectorInput(img: RawImage, area: SearchArea): Promise<{ data: Buffer; k: number }> {
+  const scale = DETECTOR_SIDE / Math.max(area.width, area.height);
+  const width = Math.min(DETECTOR_SIDE, Math.max(1, Math.round(area.width * scale)));
+  const height = Math.min(DETECTOR_SIDE, Math.max(1, Math.round(area.height * scale)));
+  const whole = area.width === img.width && area.height === img.height;
+  const { left, top, width: w, height: h } = area;
+  const region = whole ? fromRaw(img) : fromRaw(img).extract({ left, top, width: w, height: h });
+  const data = await region
+    .resize(width, height, { fit: "fill" })
+    .extend({ right: DETECTOR_SIDE - width, bottom: DETECTOR_SIDE - height, background: "#000000" })
+    .raw()
+    .toBuffer();
+  return { data, k: 1 / scale };
+}
+
+/** What one search area gave: its whole faces in photo pixels, and whether a face was cut at its inner edge. */
+export interface AreaFaces<F extends FoundFace = FoundFace> {
+  faces: F[];
+  cut: boolean;
+}
+
+/** Runs the detector on one search area (and with `landmarks` the 68-point net on every face found). */
+async function searchArea(img: RawImage, area: SearchArea, landmarks: boolean): Promise<AreaFaces> {
+  const faceapi = await initFaceModels();
+  const { data, k } = await detectorInput(img, area);
+  const faces = await exclusive(async () => {
+    const input = faceapi.tf.tensor3d(data, [DETECTOR_SIDE, DETECTOR_SIDE, 3], "int32");
+    try {
+      const detect = faceapi.detectAllFaces(
+        input as unknown as FaceApi.TNetInput,
+        new faceapi.SsdMobilenetv1Options({ minConfidence: MIN_CONFIDENCE }),
+      );
+      return landmarks
+        ? (await detect.withFaceLandmarks()).map((f) => ({
+            box: f.detection.box,
+            score: f.detection.score,
+            points: f.landmarks.positions,
+          }))
+        : (await detect).map((d) => ({ box: d.box, score: d.score, points: undefined }));
+    } finally {
+      input.dispose();
+    }
+  });
+  const found: FoundFace[] = [];
+  let cut = false;
+  for (const f of faces) {
+    const b = f.box;
+    const inArea = { x: b.x * k, y: b.y * k, w: b.width * k, h: b.height * k };
+    if (touchesCut(inArea, area)) {
+      cut = true;
+      continue;
+    }
+    const box = { x: inArea.x + area.left, y: inArea.y + area.top, width: inArea.w, height: inArea.h };
+    const points = f.points?.map((p) => ({ x: p.x * k + area.left, y: p.y * k + area.top }));
+    const face = toPhotoPixels(box, f.score, points, 1, img);
+    if (face) found.push(face);
+  }
+  return { faces: found, cut };
+}
+
+/** The whole photo as one search area. */
+const wholeArea = (img: { width: number; height: number }): SearchArea => ({
+  left: 0,
+  top: 0,
+  width: img.width,
+  height: img.height,
+  cut: NO_CUT,
+});
+
+/**
+ * The faces of all search areas as one answer: one box per face, left to right. `cutFaces` runs the pass over
+ * the whole photo, wanted when a face was cut at a square's edge (it is larger than the squares' overlap,
+ * so the whole photo shows it whole).
+ */
+export async function joinAreas<F extends FoundFace>(
+  parts: AreaFaces<F>[],
+  cutFaces: () => Promise<AreaFaces<F>>,
+): Promise<F[]> {
+  const found = parts.flatMap((p) => p.faces);
+  if (parts.length > 1 && parts.some((p) => p.cut)) found.push(...(await cutFaces()).faces);
+  return mergeFaces(found).sort((a, b) => a.x - b.x || a.y - b.y);
+}
+
+/**
+ * Runs the detector on the photo's pixels, search area by search area. With `landmarks`, the 68-point net
  * runs on every face found as well; callers that only need the boxes save that second network.
  */
 async function detectOnPixels(img: RawImage, landmarks: true): Promise<DetectedFace[]>;
 async function detectOnPixels(img: RawImage, landmarks: false): Promise<FoundFace[]>;
 async function detectOnPixels(img: RawImage, landmarks: boolean): Promise<FoundFace[]> {
-  const faceapi = await initFaceModels();
-  const scale = Math.min(1, DETECT_MAX_SIDE / Math.max(img.width, img.height));
-  let pixels = img;
-  if (scale < 1) {
-    const width = Math.max(1, Math.round(img.width * scale));
-    const height = Math.max(1, Math.round(img.height * scale));
-    const data = await fromRaw(img).resize(width, height, { fit: "fill" }).raw().toBuffer();
-    pixels = { data, width, height, channels: 3 };
-  }
-  return exclusive(async () => {
-    const tensor = faceapi.tf.tensor3d(pixels.data, [pixels.height, pixels.width, 3], "int32");
-    const found: FoundFace[] = [];
-    let cutFace = false;
-    /** Faces wholly inside the area, in photo pixels; faces at one of its inner edges are only noted. */
-    const search = async (area: SearchArea) => {
-      const whole = area.width === pixels.width && area.height === pixels.height;
-      const input = whole ? tensor : faceapi.tf.slice(tensor, [area.top, area.left, 0], [area.height, area.width, 3]);
-      try {
-        const detect = faceapi.detectAllFaces(
-          input as unknown as FaceApi.TNetInput,
-          new faceapi.SsdMobilenetv1Options({ minConfidence: MIN_CONFIDENCE }),
-        );
-        const faces = landmarks
-          ? (await detect.withFaceLandmarks()).map((f) => ({
-              box: f.detection.box,
-              score: f.detection.score,
-              points: f.landmarks.positions,
-            }))
-          : (await detect).map((d) => ({ box: d.box, score: d.score, points: undefined }));
-        for (const f of faces) {
-          const b = f.box;
-          if (touchesCut({ x: b.x, y: b.y, w: b.width, h: b.height }, area)) {
-            cutFace = true;
-            continue;
-          }
-          const box = { x: b.x + area.left, y: b.y + area.top, width: b.width, height: b.height };
-          const points = f.points?.map((p) => ({ x: p.x + area.left, y: p.y + area.top }));
-          const face = toPhotoPixels(box, f.score, points, 1 / scale, img);
-          if (face) found.push(face);
-        }
-      } finally {
-        if (input !== tensor) input.dispose();
-      }
-    };
-    try {
-      const areas = searchAreas(pixels.width, pixels.height);
-      for (const area of areas) await search(area);
-      // A face cut by a square's edge is larger than the squares' overlap: the whole photo shows it whole.
-      if (cutFace && areas.length > 1)
-        await search({ left: 0, top: 0, width: pixels.width, height: pixels.height, cut: NO_CUT });
-      return mergeFaces(found).sort((a, b) => a.x - b.x || a.y - b.y);
-    } finally {
-      tensor.dispose();
-    }
-  });
+  const parts: AreaFaces[] = [];
+  for (const area of searchAreas(img.width, img.height)) parts.push(await searchArea(img, area, landmarks));
+  return joinAreas(parts, () => searchArea(img, wholeArea(img), landmarks));
+}
+
+/**
+ * One search area of the photo (its index in `searchAreas` of the upright photo, or -1 for the whole
+ * photo), for callers that search the areas side by side on several threads and join them (`joinAreas`).
+ */
+export async function facesInArea(
+  input: Buffer,
+  index: number,
+  landmarks: boolean,
+): Promise<AreaFaces<DetectedFace | FoundFace>> {
+  const img = await decodeUprightRgb(input);
+  const areas = searchAreas(img.width, img.height);
+  const area = index < 0 ? wholeArea(img) : areas[index];
+  if (!area) return { faces: [], cut: false };
+  return searchArea(img, area, landmarks);
 }
 
 /** Integer box clamped to the photo; null when nothing of it is left inside. */

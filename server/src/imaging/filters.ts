@@ -26,19 +26,61 @@ function jpeg(pipeline: Sharp): Promise<Buffer> {
   return pipeline.jpeg(JPEG_OPTIONS).toBuffer();
 }
 
+/** RGB pixels as the filters' JPEG. */
+export const encodeJpeg = (img: RawImage): Promise<Buffer> => jpeg(fromRaw(img));
+
 /**
  * Enhance v1, the fast classic path: noise out first (wavelet shrinkage, from the noise the photo itself
  * shows), luminance detail amplified only where it stands clearly above that noise, then auto levels (1st to
  * 99th percentile) and a little more colour.
  */
 export async function enhanceV1Pixels(img: RawImage): Promise<RawImage> {
-  const clean = denoiseAndSharpen(img, {
-    shrink: [2.5, 2, 1.5, 1],
-    chromaShrink: 1.5,
-    sharpen: [0.5, 0.35],
-    minSigma: 1.5,
+  return enhanceV1Tone(enhanceV1Detail(img));
+}
+
+const V1_DETAIL = { shrink: [2.5, 2, 1.5, 1], chromaShrink: 1.5, sharpen: [0.5, 0.35], minSigma: 1.5 };
+
+/**
+ * Enhance v1's denoising and sharpening. With `sigma` (the noise level of the whole photo, `estimateNoise`)
+ * it can run on a band of rows of the photo: rows further than ENHANCE_V1_REACH from the band's cut edges
+ * come out exactly as in the whole photo.
+ */
+export function enhanceV1Detail(img: RawImage, sigma?: number): RawImage {
+  return denoiseAndSharpen(img, V1_DETAIL, sigma);
+}
+
+/** Enhance v1's tone steps, which need the whole photo (its luminance percentiles). */
+export function enhanceV1Tone(img: RawImage): RawImage {
+  return saturate(autoLevels(img, 1, 99), 1.12);
+}
+
+/**
+ * How far, in rows, the denoiser's result depends on its input: four wavelet levels of the 5-tap spline
+ * with holes of 1, 2, 4 and 8 reach 2 * (1 + 2 + 4 + 8) = 30 rows.
+ */
+export const ENHANCE_V1_REACH = 30;
+
+/** A band of rows worked on alone: rows `top` to `top + height`, of which `keepFrom` to `keepFrom + keep` are its own. */
+export interface RowBand {
+  top: number;
+  height: number;
+  keepFrom: number;
+  keep: number;
+}
+
+/**
+ * Splits `rows` rows into at most `count` bands of at least `minRows` own rows each, every band reaching
+ * `margin` rows into its neighbours (so that its own rows come out as in a run over all rows).
+ */
+export function rowBands(rows: number, count: number, margin: number, minRows = 64): RowBand[] {
+  const n = Math.max(1, Math.min(count, Math.floor(rows / minRows)));
+  return Array.from({ length: n }, (_, i) => {
+    const keepFrom = Math.round((rows * i) / n);
+    const keepTo = Math.round((rows * (i + 1)) / n);
+    const top = Math.max(0, keepFrom - margin);
+    const bottom = Math.min(rows, keepTo + margin);
+    return { top, height: bottom - top, keepFrom, keep: keepTo - keepFrom };
   });
-  return saturate(autoLevels(clean, 1, 99), 1.12);
 }
 
 /** Runs a same-size pixel step of enhance v2 (steps below) somewhere: on this thread or on a worker. */

@@ -7,9 +7,11 @@
 import { createHash } from "node:crypto";
 import type { DetectedFace } from "./faces.js";
 import type { FaceBox, FilterName } from "./engine.js";
-import { setVipsThreads, setWorkPixelLimit, type RawImage } from "./decode.js";
-import { zoomEnlarge } from "./faces.js";
-import { enhanceV2, upscale2x, type StepRunner } from "./filters.js";
+import { COLORIZE_VARIANTS } from "./colorize.js";
+import { setVipsThreads, setWorkPixelLimit, uprightSize, type RawImage } from "./decode.js";
+import { joinAreas, searchAreas, zoomEnlarge, type AreaFaces, type FoundFace } from "./faces.js";
+import { ENHANCE_V1_REACH, enhanceV2, rowBands, upscale2x, type StepRunner } from "./filters.js";
+import { ImagingError } from "./errors.js";
 import { ImagingPool, pool, WORKER_ENTRY } from "./pool.js";
 import type { SrScale } from "./superres.js";
 import { tileBudget, type TileBudget, type TileRunner } from "./superresTiled.js";
@@ -41,6 +43,8 @@ interface ImagingOps {
   runFilter(name: FilterName, input: Buffer): Promise<Buffer[]>;
   detectFaces(input: Buffer): Promise<DetectedFace[]>;
   faceZoom(input: Buffer, face: FaceBox, variant: "v1" | "v2"): Promise<Buffer>;
+  /** Forgets the faces kept from earlier detections (for benchmarks that time a photo's first filter). */
+  forgetFaces(): void;
 }
 
 function opsOn(workers: ImagingPool): ImagingOps {
@@ -63,6 +67,56 @@ function opsOn(workers: ImagingPool): ImagingOps {
    */
   const recentFaces = new Map<string, FaceBox[]>();
   const contentKey = (input: Buffer) => createHash("sha256").update(input).digest("base64");
+  const remember = (key: string, faces: FoundFace[]) => {
+    recentFaces.delete(key);
+    recentFaces.set(
+      key,
+      faces.map(({ x, y, w, h }) => ({ x, y, w, h })),
+    );
+    // A few photos' worth is enough for a detection followed by its cut-out, user by user.
+    if (recentFaces.size > RECENT_FACES) recentFaces.delete(recentFaces.keys().next().value!);
+  };
+  /**
+   * Face detection runs the network once per search area (two squares for a 4:3 photo), each a run of
+   * several hundred milliseconds on one core: the areas go to the workers side by side and are joined here.
+   */
+  async function facesSideBySide<F extends FoundFace>(input: Buffer, landmarks: boolean): Promise<F[]> {
+    const { width, height } = await uprightSize(input);
+    const area = (i: number) => workers.call("facesInArea", input, i, landmarks) as Promise<AreaFaces<F>>;
+    const parts = await Promise.all(searchAreas(width, height).map((_, i) => area(i)));
+    return joinAreas(parts, () => area(-1));
+  }
+  /**
+   * Enhance v1 with its denoiser (nearly all of its time) in bands of rows on the workers side by side: the
+   * noise level is measured on the whole photo first, every band reaches far enough into its neighbours
+   * that its own rows come out as in one run over the photo, and the tone steps, which need the whole
+   * photo, run on the joined rows. The result is the very same JPEG as from one thread.
+   */
+  async function enhanceV1OnWorkers(input: Buffer): Promise<Buffer> {
+    // Decoded on a worker, under that worker's pixel limit (this thread's is the process's, shared by
+    // every server in it).
+    const [data, width, height, sigma] = await workers.call("enhanceV1Start", input);
+    const rowBytes = width * 3;
+    const bands = rowBands(height, workers.size, ENHANCE_V1_REACH + 2);
+    const parts = await Promise.all(
+      bands.map(async (b) => {
+        // A copy of the band's rows: a view would take the whole photo's buffer along to the worker.
+        const rows = Buffer.from(data.subarray(b.top * rowBytes, (b.top + b.height) * rowBytes));
+        const out = await workers.call("enhanceV1Detail", rows, width, b.height, sigma);
+        const from = (b.keepFrom - b.top) * rowBytes;
+        return out.subarray(from, from + b.keep * rowBytes);
+      }),
+    );
+    return workers.call("enhanceV1Finish", Buffer.concat(parts), width, height);
+  }
+  /** The photo's face boxes: those of its last detection, or detected now (boxes only) and kept. */
+  async function faceBoxesOf(input: Buffer): Promise<FaceBox[]> {
+    const key = contentKey(input);
+    const known = recentFaces.get(key);
+    if (known) return known;
+    remember(key, await facesSideBySide(input, false));
+    return recentFaces.get(key)!;
+  }
 
   return {
     async runFilter(name, input) {
@@ -71,23 +125,33 @@ function opsOn(workers: ImagingPool): ImagingOps {
           return [await upscale2x(input, tilesOnPool, tilesBudget())];
         case "enhancer_v2":
           return [await enhanceV2(input, tilesOnPool, tilesBudget(), stepsOnPool)];
+        case "enhancer_v1":
+          return [await enhanceV1OnWorkers(input)];
         case "bgremove":
-          return [await workers.call("cutOut", input, recentFaces.get(contentKey(input)))];
+          return [await workers.call("cutOut", input, await faceBoxesOf(input))];
+        case "colorize": {
+          // Faces once (for the skin tones), then the three variants side by side on the workers.
+          const faces = await faceBoxesOf(input).catch((err: unknown) => {
+            if (err instanceof ImagingError) throw err;
+            return [];
+          });
+          return Promise.all(
+            Array.from({ length: COLORIZE_VARIANTS }, (_, i) =>
+              workers.call("colorizeVariant", input, i, faces),
+            ),
+          );
+        }
         default:
           return workers.call("filter", name, input);
       }
     },
     async detectFaces(input) {
-      const faces = await workers.call("faces", input);
-      const key = contentKey(input);
-      recentFaces.delete(key);
-      recentFaces.set(
-        key,
-        faces.map(({ x, y, w, h }) => ({ x, y, w, h })),
-      );
-      // A few photos' worth is enough for a detection followed by its cut-out, user by user.
-      if (recentFaces.size > RECENT_FACES) recentFaces.delete(recentFaces.keys().next().value!);
+      const faces = await facesSideBySide<DetectedFace>(input, true);
+      remember(contentKey(input), faces);
       return faces;
+    },
+    forgetFaces() {
+      recentFaces.clear();
     },
     async faceZoom(input, face, variant) {
       const box = { x: face.x, y: face.y, w: face.w, h: face.h };
@@ -121,6 +185,10 @@ export class Imaging implements ImagingOps {
     return this.ops.faceZoom(input, face, variant);
   }
 
+  forgetFaces(): void {
+    this.ops.forgetFaces();
+  }
+
   /** Starts every worker and loads its networks now rather than on first need. */
   init(): Promise<void> {
     return this.pool.warmAll();
@@ -139,7 +207,11 @@ export class Imaging implements ImagingOps {
  * Worker threads for a server: `workers` of them, started as calls need them, each decoding pictures
  * of up to `maxPixels` (the server's upload limit), libvips running `vipsThreads` threads an operation.
  */
-export function createImaging(settings: { workers: number; maxPixels: number; vipsThreads: number }): Imaging {
+export function createImaging(settings: {
+  workers: number;
+  maxPixels: number;
+  vipsThreads: number;
+}): Imaging {
   // Work done on this thread (upload checks, and everything should workers be unavailable) follows the
   // same settings.
   setWorkPixelLimit(settings.maxPixels);

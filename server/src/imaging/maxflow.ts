@@ -198,8 +198,8 @@ export class GridCut {
       }
 
       // Adopt orphans: a new parent in the same tree whose path still reaches the terminal, or free them.
-      while (orphans.length) {
-        const v = orphans.pop()!;
+      for (let o = 0; o < orphans.length; o++) {
+        const v = orphans[o]!;
         const t = tree[v]!;
         let best = NO_PARENT;
         let bestDist = Infinity;
@@ -261,6 +261,7 @@ export class GridCut {
           }
         }
       }
+      orphans.length = 0;
       // The node we grew from may still have open arcs: look at it again.
       if (p >= 0 && parent[p] !== NO_PARENT) activate(p);
     }

@@ -181,23 +181,37 @@ function invert3(m: Float64Array): { inverse: Float64Array; det: number } {
   return { inverse: inv, det };
 }
 
+/** Values of one mixture component in `cost`'s flat table: mean (3), inverse covariance (9), weight, log norm. */
+const COMPONENT_VALUES = 14;
+
 /** Negative log-likelihood of every pixel under the mixture. */
 function cost(gmm: Gmm, lab: Float32Array, n: number): Float32Array {
   const out = new Float32Array(n);
   const k = gmm.weights.length;
+  // The components' values in one flat table, read by offset: the same arithmetic without an object
+  // lookup per pixel and component.
+  const t = new Float64Array(k * COMPONENT_VALUES);
+  for (let j = 0; j < k; j++) {
+    const o = j * COMPONENT_VALUES;
+    t.set(gmm.means[j]!, o);
+    t.set(gmm.inverse[j]!, o + 3);
+    t[o + 12] = gmm.weights[j]!;
+    t[o + 13] = gmm.logNorm[j]!;
+  }
   for (let p = 0; p < n; p++) {
+    const l = lab[p * 3]!;
+    const a = lab[p * 3 + 1]!;
+    const b = lab[p * 3 + 2]!;
     let sum = 0;
-    for (let j = 0; j < k; j++) {
-      const m = gmm.means[j]!;
-      const inv = gmm.inverse[j]!;
-      const x = lab[p * 3]! - m[0]!;
-      const y = lab[p * 3 + 1]! - m[1]!;
-      const z = lab[p * 3 + 2]! - m[2]!;
+    for (let o = 0; o < k * COMPONENT_VALUES; o += COMPONENT_VALUES) {
+      const x = l - t[o]!;
+      const y = a - t[o + 1]!;
+      const z = b - t[o + 2]!;
       const q =
-        x * (inv[0]! * x + inv[1]! * y + inv[2]! * z) +
-        y * (inv[3]! * x + inv[4]! * y + inv[5]! * z) +
-        z * (inv[6]! * x + inv[7]! * y + inv[8]! * z);
-      sum += gmm.weights[j]! * Math.exp(gmm.logNorm[j]! - 0.5 * q);
+        x * (t[o + 3]! * x + t[o + 4]! * y + t[o + 5]! * z) +
+        y * (t[o + 6]! * x + t[o + 7]! * y + t[o + 8]! * z) +
+        z * (t[o + 9]! * x + t[o + 10]! * y + t[o + 11]! * z);
+      sum += t[o + 12]! * Math.exp(t[o + 13]! - 0.5 * q);
     }
     out[p] = -Math.log(sum + 1e-30);
   }
