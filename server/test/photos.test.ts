@@ -149,7 +149,9 @@ describe("the signed PUT address", () => {
       );
 
     const tampered = new URL(url);
-    tampered.searchParams.set("sig", "A" + url.searchParams.get("sig")!.slice(1));
+    const sig = url.searchParams.get("sig")!;
+    // One character changed (a signature may well start with "A" itself).
+    tampered.searchParams.set("sig", (sig[0] === "A" ? "B" : "A") + sig.slice(1));
     expect(await put(tampered.toString())).toBe(403);
     expect(await put(`${new URL(other.putUrl).origin}${new URL(other.putUrl).pathname}${url.search}`)).toBe(
       403,
