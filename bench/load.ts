@@ -45,7 +45,14 @@ async function main() {
     await warm.register();
     const warmId = (await warm.upload(photos[0]!))!;
     for (const f of FILTERS) await warm.filter(f, warmId); // first run loads the networks
-    for (const f of FILTERS) await warm.filter(f, warmId);
+    // A filter may spread over several workers (colorize's variants, the face search's squares), so its
+    // time alone understates its work: count the server's CPU seconds for each.
+    const soloCpu: Record<string, number> = {};
+    for (const f of FILTERS) {
+      const before = cpuSeconds(pid);
+      await warm.filter(f, warmId);
+      soloCpu[f] = cpuSeconds(pid) - before;
+    }
 
     const times = new Map<string, number[]>();
     const errors = new Map<string, number>();
@@ -93,7 +100,7 @@ async function main() {
     const load1 = loadavg();
 
     const workers = Number(settings?.[1] ?? 0);
-    const soloWork = FILTERS.reduce((s, f) => s + solo[f]!, 0) / 1000;
+    const soloWork = FILTERS.reduce((s, f) => s + Math.max(solo[f]! / 1000, soloCpu[f]!), 0);
     // All users start together: in a fair schedule on `workers` threads the last filter ends after the
     // whole batch's work divided by the workers.
     const ideal = (users * soloWork) / Math.max(1, workers);
@@ -124,8 +131,8 @@ async function main() {
     );
     console.log(`server memory: peak ${Math.max(peakRss, memoryMb(pid).peak)} MB resident`);
     console.log(
-      `filters alone: ${FILTERS.map((f) => `${f} ${solo[f]!.toFixed(0)} ms`).join(", ")}; ` +
-        `the batch's work over ${workers} workers: ${ideal.toFixed(1)} s`,
+      `filters alone: ${FILTERS.map((f) => `${f} ${solo[f]!.toFixed(0)} ms (${soloCpu[f]!.toFixed(2)} CPU s)`).join(", ")}; ` +
+        `the batch's work (the larger of time and CPU for each) over ${workers} workers: ${ideal.toFixed(1)} s`,
     );
     for (const f of FILTERS) {
       const sorted = [...(times.get(f) ?? [])].sort((a, b) => a - b);

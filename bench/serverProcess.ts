@@ -28,7 +28,7 @@ export async function startServerProcess(
       LUMORA_DATA_DIR: dataDir,
       LUMORA_LOG_LEVEL: "silent",
       // As `npm start` runs it: libuv's pool large enough for every imaging worker's sharp calls.
-      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? "32",
+      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? "128",
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],

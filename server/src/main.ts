@@ -37,10 +37,13 @@ const openHost = config.host === "0.0.0.0" || config.host === "::" ? "localhost"
 readableLog.address = `http://${openHost}:${port}`;
 // sharp, file and crypto work of every thread (the imaging workers too) runs on libuv's one pool,
 // which Node sizes from UV_THREADPOOL_SIZE before any code of ours runs (4 by default).
+// Each sharp call holds a thread for its whole pipeline and a busy worker may have several in flight:
+// with too few, an upload's file writes wait behind the filters.
 const uvThreads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-if (uvThreads < config.work.workers + 4) {
+const uvWanted = Math.min(1024, config.work.workers * 8);
+if (uvThreads < uvWanted) {
   console.warn(
-    `UV_THREADPOOL_SIZE is ${uvThreads}: ${config.work.workers} imaging workers, uploads and file writes share ${uvThreads} threads; start with UV_THREADPOOL_SIZE=${config.work.workers + 4} or more`,
+    `UV_THREADPOOL_SIZE is ${uvThreads}: ${config.work.workers} imaging workers, uploads and file writes share ${uvThreads} threads; start with UV_THREADPOOL_SIZE=${uvWanted} or more`,
   );
 }
 console.log(

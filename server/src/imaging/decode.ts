@@ -1,4 +1,4 @@
-import sharp, { type JpegOptions, type Sharp } from "sharp";
+import sharp, { type JpegOptions, type Metadata, type Sharp } from "sharp";
 import { ImagingError } from "./errors.js";
 
 export interface UploadLimits {
@@ -63,17 +63,30 @@ export async function inspectUpload(
 ): Promise<{ width: number; height: number; format: string }> {
   if (input.length === 0) throw new ImagingError("The file is empty.");
   if (input.length > limits.maxBytes) throw new ImagingError("The photo file is too large.");
-  let format: string | undefined;
+  let meta: Metadata;
   try {
-    const meta = await open(input, limits.maxPixels).metadata();
-    format = meta.format;
+    meta = await open(input, limits.maxPixels).metadata();
   } catch (err) {
     throw refusal(err);
   }
+  const format = meta.format;
   if (!format || !RASTER_FORMATS.has(format)) throw new ImagingError("This kind of file is not supported.");
-  // The header alone says nothing about the rest of the file: decode every pixel.
-  const raw = await decodeUpright(input, limits.maxPixels);
-  return { width: raw.width, height: raw.height, format };
+  if (!meta.width || !meta.height) throw new ImagingError("The file is not a readable photo.");
+  // The header alone says nothing about the rest of the file: decode it to the end. An eighth of the size
+  // is enough for that: a JPEG's decoder still reads every coded block (and refuses a cut or corrupt one)
+  // but skips most of the inverse transform, and no megabytes of pixels come back for nothing.
+  try {
+    await open(input, limits.maxPixels)
+      .resize(Math.max(1, Math.floor(meta.width / 8)), Math.max(1, Math.floor(meta.height / 8)), {
+        fit: "fill",
+      })
+      .raw()
+      .toBuffer();
+  } catch (err) {
+    throw refusal(err);
+  }
+  const upright = meta.autoOrient ?? { width: meta.width, height: meta.height };
+  return { width: upright.width, height: upright.height, format };
 }
 
 /**
