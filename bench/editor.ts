@@ -330,6 +330,23 @@ async function uploadToPainted(): Promise<void> {
         ? `${label}: none`
         : `${label}: median ${median(xs).toFixed(0)} ms [${spread(xs)}] over ${xs.length} runs${target}`;
     console.log(`\n${loadLine()}; ${[...sizes].join(", ")} photo in the editor, localhost`);
+    /** The parts of a tap, each indented under the part it belongs to. */
+    const parts: Array<[string, (r: TapRun) => number]> = [
+      ["  tap to the upload's POST (file read, shrink)", (r) => r.postStart - r.tapped],
+      ["  POST start to the PUT's answer", (r) => r.putEnd - r.postStart],
+      ["    POST (request and answer)", (r) => r.postEnd - r.postStart],
+      ["      the backend's own time for it", (r) => r.server.post],
+      ["    POST answer to PUT start", (r) => r.putStart - r.postEnd],
+      ["    PUT (request and answer)", (r) => r.putEnd - r.putStart],
+      ["      the backend's own time for it", (r) => r.server.put],
+      ["  upload answer to the editor's photo painted", (r) => r.painted - r.putEnd],
+      ["    upload answer to the editor on screen", (r) => r.editorShown - r.putEnd],
+      ["    editor on screen to the photo address asked", (r) => r.urlStart - r.editorShown],
+      ["    photo address (request and answer)", (r) => r.urlEnd - r.urlStart],
+      ["    photo address answer to the picture loaded", (r) => r.loaded - r.urlEnd],
+      ["      of which the picture's request", (r) => r.fileEnd - r.fileStart],
+      ["    loaded to painted (two frames)", (r) => r.painted - r.loaded],
+    ];
     const report = (runs: TapRun[], which: string) => {
       const d = (f: (r: TapRun) => number) => runs.map(f);
       console.log(
@@ -339,90 +356,7 @@ async function uploadToPainted(): Promise<void> {
           " (target < 550 ms)",
         ),
       );
-      console.log(
-        line(
-          "  tap to the upload's POST (file read, shrink)",
-          d((r) => r.postStart - r.tapped),
-        ),
-      );
-      console.log(
-        line(
-          "  POST start to the PUT's answer",
-          d((r) => r.putEnd - r.postStart),
-        ),
-      );
-      console.log(
-        line(
-          "    POST (request and answer)",
-          d((r) => r.postEnd - r.postStart),
-        ),
-      );
-      console.log(
-        line(
-          "      the backend's own time for it",
-          d((r) => r.server.post),
-        ),
-      );
-      console.log(
-        line(
-          "    POST answer to PUT start",
-          d((r) => r.putStart - r.postEnd),
-        ),
-      );
-      console.log(
-        line(
-          "    PUT (request and answer)",
-          d((r) => r.putEnd - r.putStart),
-        ),
-      );
-      console.log(
-        line(
-          "      the backend's own time for it",
-          d((r) => r.server.put),
-        ),
-      );
-      console.log(
-        line(
-          "  upload answer to the editor's photo painted",
-          d((r) => r.painted - r.putEnd),
-        ),
-      );
-      console.log(
-        line(
-          "    upload answer to the editor on screen",
-          d((r) => r.editorShown - r.putEnd),
-        ),
-      );
-      console.log(
-        line(
-          "    editor on screen to the photo address asked",
-          d((r) => r.urlStart - r.editorShown),
-        ),
-      );
-      console.log(
-        line(
-          "    photo address (request and answer)",
-          d((r) => r.urlEnd - r.urlStart),
-        ),
-      );
-      console.log(
-        line(
-          "    photo address answer to the picture loaded",
-          d((r) => r.loaded - r.urlEnd),
-        ),
-      );
-      console.log(
-        line(
-          "      of which the picture's request",
-          d((r) => r.fileEnd - r.fileStart),
-        ),
-      );
-      console.log(
-        line(
-          "    loaded to painted (two frames)",
-          d((r) => r.painted - r.loaded),
-        ),
-      );
+      for (const [label, part] of parts) console.log(line(label, d(part)));
     };
     report(first, "first tap after a launch");
     report(later, "a later tap");

@@ -64,25 +64,17 @@ class Writer {
     build(inner);
     this.bytes(field, inner.finish());
   }
-  float(field: number, value: number) {
-    this.tag(field, 5);
-    const b = Buffer.alloc(4);
-    b.writeFloatLE(value);
-    this.chunks.push(b);
-  }
   finish(): Buffer {
     return Buffer.concat(this.chunks);
   }
 }
 
 const FLOAT = 1;
-const INT64 = 7;
-const ATTR_FLOAT = 1;
 const ATTR_INT = 2;
 const ATTR_STRING = 3;
 const ATTR_INTS = 7;
 
-type Attr = { name: string } & ({ i: number } | { f: number } | { s: string } | { ints: number[] });
+type Attr = { name: string } & ({ i: number } | { s: string } | { ints: number[] });
 
 interface Node {
   op: string;
@@ -94,7 +86,6 @@ interface Node {
 interface Initializer {
   name: string;
   dims: number[];
-  type: typeof FLOAT | typeof INT64;
   raw: Uint8Array;
 }
 
@@ -103,9 +94,6 @@ function writeAttr(w: Writer, a: Attr) {
   if ("i" in a) {
     w.int(3, a.i);
     w.int(20, ATTR_INT);
-  } else if ("f" in a) {
-    w.float(2, a.f);
-    w.int(20, ATTR_FLOAT);
   } else if ("s" in a) {
     w.bytes(4, Buffer.from(a.s, "utf8"));
     w.int(20, ATTR_STRING);
@@ -146,7 +134,7 @@ function encodeModel(nodes: Node[], initializers: Initializer[], output: string)
     for (const t of initializers)
       graph.message(5, (tensor) => {
         for (const d of t.dims) tensor.int(1, d);
-        tensor.int(2, t.type);
+        tensor.int(2, FLOAT);
         tensor.string(8, t.name);
         tensor.bytes(9, t.raw);
       });
@@ -191,7 +179,8 @@ export function kerasToOnnx(json: KerasModelJson, weights: Uint8Array): Buffer {
     for (const w of group.weights) {
       if (w.dtype !== "float32") throw new Error(`weight ${w.name}: ${w.dtype} is not supported`);
       const count = w.shape.reduce((a, b) => a * b, 1);
-      const bytes = weights.slice(offset, offset + count * 4);
+      // A copy: a Buffer's slice is a view, and a float view needs an offset that is a multiple of 4.
+      const bytes = new Uint8Array(weights.subarray(offset, offset + count * 4));
       if (bytes.length !== count * 4) throw new Error(`weight ${w.name}: the shards end early`);
       tensors.set(w.name, { shape: w.shape, data: new Float32Array(bytes.buffer, bytes.byteOffset, count) });
       offset += count * 4;
@@ -204,11 +193,10 @@ export function kerasToOnnx(json: KerasModelJson, weights: Uint8Array): Buffer {
     if (!t) throw new Error(`weight ${name} is missing`);
     return t;
   };
-  const addInitializer = (name: string, dims: number[], data: Float32Array | BigInt64Array) =>
+  const addInitializer = (name: string, dims: number[], data: Float32Array) =>
     initializers.push({
       name,
       dims,
-      type: data instanceof Float32Array ? FLOAT : INT64,
       raw: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
     });
 
@@ -233,7 +221,7 @@ export function kerasToOnnx(json: KerasModelJson, weights: Uint8Array): Buffer {
         addInitializer(`${out}/W`, [cout!, cin!, kh!, kw!], oihw);
         const convInputs = [inputs[0]!, `${out}/W`];
         if (c.use_bias) {
-          addInitializer(`${out}/B`, [cout!], new Float32Array(weight(`${out}/bias`).data));
+          addInitializer(`${out}/B`, [cout!], weight(`${out}/bias`).data);
           convInputs.push(`${out}/B`);
         }
         const ph =
