@@ -56,7 +56,6 @@ export class ImagingPool {
   inThread = false;
   /** libvips' threads for one operation alone on the machine (the setting), when the pool manages them. */
   private readonly vipsThreads: number | null;
-  private vipsThreadsNow = 0;
 
   /**
    * @param callLimitMs a call not answered by then ends its worker (and with it the worker's other calls),
@@ -78,15 +77,17 @@ export class ImagingPool {
    * libvips' thread count is one setting for the whole process. A photo alone gets every core; with many
    * workers busy, each of their operations starting that many threads would put hundreds of threads on
    * the cores at the priority of the request handling, so the cores are shared out among the busy workers.
+   * Set every time rather than when it changes: sharp sets its own default each time a thread loads it, so
+   * a worker that has just started may have put it back to one. The count also goes with each request
+   * (see worker.ts) for the same reason. Undefined when the pool does not manage it.
    */
-  private shareVipsThreads(): void {
-    if (this.vipsThreads === null) return;
+  private shareVipsThreads(): number | undefined {
+    if (this.vipsThreads === null) return undefined;
     let busy = 0;
     for (const slot of this.slots) if (slot && slot.waiting.size > 0) busy++;
     const threads = Math.max(1, Math.floor(this.vipsThreads / Math.max(1, busy)));
-    if (threads === this.vipsThreadsNow) return;
-    this.vipsThreadsNow = threads;
     setVipsThreads(threads);
+    return threads;
   }
 
   /** Ends every worker; calls still waiting fail. */
@@ -132,10 +133,10 @@ export class ImagingPool {
           f(v);
         };
       slot.waiting.set(request.id, { request, resolve: settle(resolve), reject: settle(reject) });
-      this.shareVipsThreads();
+      const vipsThreads = this.shareVipsThreads();
       // A call in flight keeps the process alive until its answer is in.
       slot.worker.ref();
-      slot.worker.postMessage(request);
+      slot.worker.postMessage(vipsThreads === undefined ? request : { ...request, vipsThreads });
     });
   }
 

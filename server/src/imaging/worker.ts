@@ -1,7 +1,8 @@
 // Worker thread: answers image calls from pool.ts, one message per call.
 import { setPriority } from "node:os";
 import { parentPort, workerData } from "node:worker_threads";
-import { setWorkPixelLimit } from "./decode.js";
+import sharp from "sharp";
+import { setVipsThreads, setWorkPixelLimit } from "./decode.js";
 import { handlers, type CallName } from "./engine.js";
 import { ImagingError } from "./errors.js";
 
@@ -9,6 +10,8 @@ export interface Request {
   id: number;
   call: CallName;
   args: unknown[];
+  /** libvips' threads the pool gives each operation now (one setting for the process; see pool.ts). */
+  vipsThreads?: number;
 }
 export type Reply =
   | { id: number; ok: true; result: unknown }
@@ -32,8 +35,10 @@ try {
 } catch {
   // Not allowed or not supported here: the worker runs at the process's priority.
 }
-// libvips' thread count is one setting for the whole process: the pool on the main thread keeps it.
 port.on("message", (req: Request) => {
+  // Loading sharp in this thread put its own default back; the pool's share holds again from here.
+  if (req.vipsThreads !== undefined && sharp.concurrency() !== req.vipsThreads)
+    setVipsThreads(req.vipsThreads);
   const handler = handlers[req.call] as (...args: unknown[]) => Promise<unknown>;
   handler(...req.args.map(revive)).then(
     (result) => port.postMessage({ id: req.id, ok: true, result } satisfies Reply),
