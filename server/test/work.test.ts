@@ -24,14 +24,15 @@ describe("turns per user", () => {
       const heavyPhoto = await uploaded(s.url, heavy, "hubble_deep_field.jpg");
       const lightPhoto = await uploaded(s.url, light, "coffee.png");
       const done: string[] = [];
-      const pile = Array.from({ length: 6 }, (_, i) =>
-        enhance(s, heavy, heavyPhoto).then((r) => done.push(`heavy ${i} ${r.status}`)),
+      // The six calls are sent at once, so which of them the server takes first is not known.
+      const pile = Array.from({ length: 6 }, () =>
+        enhance(s, heavy, heavyPhoto).then((r) => done.push(`heavy ${r.status}`)),
       );
       await until(() => s.services.jobs.waiting === 5, "the pile to queue");
       const single = enhance(s, light, lightPhoto).then((r) => done.push(`light ${r.status}`));
       await Promise.all([...pile, single]);
       // The first of the pile was running; the other user's job is next, not seventh.
-      expect(done.slice(0, 2)).toEqual(["heavy 0 200", "light 200"]);
+      expect(done.slice(0, 2)).toEqual(["heavy 200", "light 200"]);
       expect(done).toHaveLength(7);
     } finally {
       await s.close();
