@@ -2,13 +2,15 @@
 // cannot be used, syncing before answering, start-up without a public origin, local endpoints and
 // foreign origins.
 import { execFileSync, spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { open as openFile } from "node:fs/promises";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { repoRoot } from "../src/config.js";
+import type { DurableWriteJob } from "../src/services/durableWriteThread.mjs";
+import { DurableWriter } from "../src/services/durableWriter.js";
 import { getAs, readPhoto, register, startServer, upload, uploaded, type TestServer } from "./helpers.js";
 
 let server: TestServer;
@@ -102,27 +104,29 @@ describe("malformed requests", () => {
 });
 
 describe("durability", () => {
-  it("syncs the file and then its folder before the upload is answered", async () => {
-    // Which path each sync was for, in order (Linux names an open descriptor's path under /proc).
-    const synced: string[] = [];
-    const probe = await openFile(join(server.dataDir, "lumora.sqlite"), "r");
-    const proto = Object.getPrototypeOf(probe) as { sync: (this: { fd: number }) => Promise<void> };
-    await probe.close();
-    const original = proto.sync;
-    const spy = vi.spyOn(proto, "sync").mockImplementation(async function (this: { fd: number }) {
-      synced.push(readlinkSync(`/proc/self/fd/${this.fd}`));
-      return original.call(this);
+  it("answers an upload only once its file has been written and synced", async () => {
+    // The order of the syncs is the writer's own test; here: the route waits for it, with the right job.
+    const writes: { job: DurableWriteJob; done: boolean }[] = [];
+    const original = DurableWriter.prototype.write;
+    const spy = vi.spyOn(DurableWriter.prototype, "write").mockImplementation(function (
+      this: DurableWriter,
+      job: DurableWriteJob,
+    ) {
+      const entry = { job, done: false };
+      writes.push(entry);
+      return original.call(this, job).then(() => {
+        entry.done = true;
+      });
     });
     try {
       const id = await uploaded(server.url, await register(server.url), "coffee.png");
       const folder = join(server.dataDir, "images", id);
       const [file] = readdirSync(folder);
-      const fileAt = synced.findIndex((p) => p.startsWith(join(server.dataDir, "tmp")));
-      const folderAt = synced.lastIndexOf(folder);
-      expect(fileAt).toBeGreaterThanOrEqual(0);
-      expect(folderAt).toBeGreaterThan(fileAt);
-      expect(synced).toContain(join(server.dataDir, "images"));
       expect(file).toMatch(/\.png$/);
+      expect(writes.map((w) => [w.job.target, w.job.folder, w.job.newFolder, w.done])).toEqual([
+        [join(folder, file!), folder, true, true],
+      ]);
+      expect(writes[0]!.job.parentFolder).toBe(join(server.dataDir, "images"));
     } finally {
       spy.mockRestore();
     }

@@ -4,8 +4,9 @@
 // never names a file a power cut could still take away.
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
-import { mkdir, open, readFile, rename, rm, rmdir, unlink } from "node:fs/promises";
+import { open, readFile, rm, rmdir, unlink } from "node:fs/promises";
 import { join } from "node:path";
+import { DurableWriter } from "./durableWriter.js";
 import { isId } from "./ids.js";
 
 export type ImageExt = "jpg" | "png" | "webp";
@@ -23,19 +24,10 @@ const FULL_CODES = new Set(["ENOSPC", "EDQUOT"]);
 export const isFullError = (err: unknown) =>
   FULL_CODES.has((err as { code?: unknown } | null)?.code as string);
 
-/** Makes a rename or a new entry in the folder durable (the entry lives in the folder, not the file). */
-async function syncFolder(dir: string): Promise<void> {
-  const handle = await open(dir, "r");
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
 export class ImageStore {
   private readonly imagesDir: string;
   private readonly tmpDir: string;
+  private readonly writer = new DurableWriter();
 
   constructor(dataDir: string) {
     this.imagesDir = join(dataDir, "images");
@@ -64,17 +56,7 @@ export class ImageStore {
     const newFolder = !existsSync(folder);
     const tmp = join(this.tmpDir, `${randomBytes(8).toString("hex")}.part`);
     try {
-      if (newFolder) await mkdir(folder, { recursive: true, mode: 0o700 });
-      const handle = await open(tmp, "wx", 0o600);
-      try {
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await rename(tmp, target);
-      await syncFolder(folder);
-      if (newFolder) await syncFolder(this.imagesDir);
+      await this.writer.write({ tmp, target, folder, newFolder, parentFolder: this.imagesDir, bytes });
     } catch (err) {
       await unlink(tmp).catch(() => undefined);
       await rm(target, { force: true }).catch(() => undefined);
@@ -83,6 +65,11 @@ export class ImageStore {
       throw isFullError(err) ? new StorageFullError(err) : err;
     }
     return `${versionId}.${ext}`;
+  }
+
+  /** Stops the threads that write files; call it after the last write. */
+  close(): Promise<void> {
+    return this.writer.close();
   }
 
   /** Size of a stored file in bytes, or null when it is not there. */

@@ -129,6 +129,7 @@ export function createServices(config: Config, overrides: ServiceOverrides = {})
     },
     async close() {
       await imaging.close();
+      await store.close();
       mailer.close();
       db.close();
     },
