@@ -35,6 +35,9 @@ export function poolTileBudget(workers: number, scale: SrScale = 2): TileBudget 
   return tileBudget(workers, TILE_MEMORY_BUDGET / 2, scale);
 }
 
+/** Enhance v1 goes in bands only when at least this many workers are free for them. */
+const MIN_IDLE_FOR_BANDS = 2;
+
 /** Photos whose detected faces are kept for a background removal that follows. */
 const RECENT_FACES = 64;
 
@@ -93,11 +96,15 @@ function opsOn(workers: ImagingPool): ImagingOps {
    * photo, run on the joined rows. The result is the very same JPEG as from one thread.
    */
   async function enhanceV1OnWorkers(input: Buffer): Promise<Buffer> {
+    // Bands pay off only on workers that would otherwise wait: each reaches into its neighbours and its
+    // pixels pass through this thread, several times the CPU of one run in all. With the pool busy, as
+    // under load, one worker does the whole photo and the cores go to the other users' work.
+    if (workers.idle < MIN_IDLE_FOR_BANDS) return (await workers.call("filter", "enhancer_v1", input))[0]!;
     // Decoded on a worker, under that worker's pixel limit (this thread's is the process's, shared by
     // every server in it).
     const [data, width, height, sigma] = await workers.call("enhanceV1Start", input);
     const rowBytes = width * 3;
-    const bands = rowBands(height, workers.size, ENHANCE_V1_REACH + 2);
+    const bands = rowBands(height, Math.max(1, workers.idle), ENHANCE_V1_REACH + 2);
     const parts = await Promise.all(
       bands.map(async (b) => {
         // A copy of the band's rows: a view would take the whole photo's buffer along to the worker.

@@ -90,6 +90,12 @@ export class ImagingPool {
     return threads;
   }
 
+  /** Workers with no call in flight (those not started yet among them); none when working on this thread. */
+  get idle(): number {
+    if (this.inThread) return 0;
+    return this.slots.filter((slot) => !slot || slot.waiting.size === 0).length;
+  }
+
   /** Ends every worker; calls still waiting fail. */
   async close(): Promise<void> {
     const slots = this.slots.filter((s): s is Slot => s !== null);

@@ -1,8 +1,11 @@
 import sharp from "sharp";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { handlers, runFilterHere, type FilterName } from "./engine.js";
 import { rowBands } from "./filters.js";
 import { createImaging } from "./index.js";
+import { ImagingPool } from "./pool.js";
+
+const origCall = ImagingPool.prototype.call;
 import { photo } from "./testImages.js";
 
 /** A photo with strong deterministic grain, so that enhance v1's denoiser has work on every band. */
@@ -38,6 +41,39 @@ describe("work spread over the workers", () => {
       expect(spread).toHaveLength(here.length);
       spread.forEach((b, i) => expect(b.equals(here[i]!)).toBe(true));
       // The first colorize starts three workers, each loading the face networks.
+    },
+    120_000,
+  );
+
+  it.each([
+    [0, "enhanceV1Start"],
+    [2, "filter"],
+  ])(
+    "with %i of the 3 workers busy, enhance v1 starts with %s and gives one thread's bytes",
+    async (busy, first) => {
+      const bytes = await grainyPhoto();
+      const here = await runFilterHere("enhancer_v1", bytes);
+      const calls: string[] = [];
+      const spy = vi.spyOn(ImagingPool.prototype, "call").mockImplementation(function (
+        this: ImagingPool,
+        ...args: Parameters<ImagingPool["call"]>
+      ) {
+        calls.push(args[0]);
+        return origCall.apply(this, args);
+      });
+      try {
+        // Each restore holds a worker from the moment it is asked for.
+        const others = Array.from({ length: busy }, () => imaging.runFilter("restore", bytes));
+        calls.length = 0;
+        const [spread] = await imaging.runFilter("enhancer_v1", bytes);
+        await Promise.all(others);
+        expect(calls[0]).toBe(first);
+        // Bands only where workers were free: one call for the whole photo on a busy pool.
+        if (busy) expect(calls).toEqual(["filter"]);
+        expect(spread!.equals(here[0]!)).toBe(true);
+      } finally {
+        spy.mockRestore();
+      }
     },
     120_000,
   );
