@@ -9,7 +9,8 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { AppUser, benchPhoto, startServerProcess, type ServerProcess } from "./serverProcess.js";
+import { AppUser } from "./appUser.js";
+import { benchPhoto, startServerProcess, type ServerProcess } from "./serverProcess.js";
 
 const rounds = Math.min(10, Number(process.argv[2] ?? 5));
 const users = Math.min(50, Number(process.argv[3] ?? 20));

@@ -7,19 +7,17 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { join } from "node:path";
-import {
-  AppUser,
-  benchPhoto,
-  cpuSeconds,
-  memoryMb,
-  percentile,
-  startServerProcess,
-} from "./serverProcess.js";
+import { Worker } from "node:worker_threads";
+import { AppUser } from "./appUser.js";
+import type { LoadShare, LoadShareResult } from "./loadUsers.js";
+import { benchPhoto, cpuSeconds, memoryMb, percentile, startServerProcess } from "./serverProcess.js";
 
 const MAX_USERS = 200;
 /** The whole run stops after this, whatever is still in flight. */
 const TIME_LIMIT_MS = 10 * 60_000;
 const FILTERS = ["enhancer/v1", "colorizer", "bgremover"] as const;
+/** Simulated users per client thread: one event loop for all of them would queue their requests. */
+const USERS_PER_THREAD = 5;
 
 async function main() {
   const users = Math.min(MAX_USERS, Math.max(1, Number(process.argv[2] ?? 50)));
@@ -62,10 +60,30 @@ async function main() {
       if (status !== 200) errors.set(`${endpoint} ${status}`, (errors.get(`${endpoint} ${status}`) ?? 0) + 1);
     };
 
+    // The users' threads are started and loaded first, so their start-up is no part of any time.
+    const threads = Math.ceil(users / USERS_PER_THREAD);
+    const clients = Array.from({ length: threads }, (_, k) => {
+      const share: LoadShare = {
+        url: server.url,
+        photos: Array.from(
+          { length: USERS_PER_THREAD },
+          (_, i) => new Uint8Array(photos[(k * USERS_PER_THREAD + i) % photos.length]!),
+        ),
+        users: Math.min(USERS_PER_THREAD, users - k * USERS_PER_THREAD),
+        filters: FILTERS,
+      };
+      const worker = new Worker(new URL("./loadUsers.mjs", import.meta.url), { workerData: share });
+      const ready = new Promise<void>((resolve, reject) => {
+        worker.once("message", () => resolve()); // "ready": its modules are loaded
+        worker.once("error", reject);
+      });
+      return { worker, ready };
+    });
+    await Promise.all(clients.map((c) => c.ready));
+
     const load0 = loadavg();
     const cpu0 = cpuSeconds(pid);
-    // The users' requests and their timing share this script's one thread: how late it ran is part of
-    // every figure below, and is printed with them.
+    // This thread only samples the server now; the client threads report how late their own loops ran.
     const ownDelay = monitorEventLoopDelay({ resolution: 10 });
     ownDelay.enable();
     const t0 = performance.now();
@@ -82,17 +100,19 @@ async function main() {
       lastT = t;
     }, 1000);
 
-    await Promise.all(
-      Array.from({ length: users }, async (_, i) => {
-        const user = new AppUser(server.url, record);
-        if (!(await user.register())) return;
-        const id = await user.upload(photos[i % photos.length]!);
-        if (!id) return;
-        for (const f of FILTERS) await user.filter(f, id);
-        await user.accept(id);
-        await user.download(id);
-      }),
+    const shares = await Promise.all(
+      clients.map(
+        ({ worker }) =>
+          new Promise<LoadShareResult>((resolve, reject) => {
+            worker.once("message", resolve);
+            worker.once("error", reject);
+            worker.postMessage("go");
+          }),
+      ),
     );
+    await Promise.all(clients.map(({ worker }) => worker.terminate()));
+    for (const share of shares)
+      for (const [endpoint, ms, status] of share.records) record(endpoint, ms, status);
     const wallS = (performance.now() - t0) / 1000;
     ownDelay.disable();
     clearInterval(sampler);
@@ -121,8 +141,10 @@ async function main() {
         `${endpoint.padEnd(16)} ${String(list.length).padStart(5)} ${f(percentile(sorted, 50))} ${f(percentile(sorted, 95))} ${f(sorted[sorted.length - 1]!)}`,
       );
     }
+    const clientP99 = Math.max(...shares.map((x) => x.delayP99));
+    const clientMax = Math.max(...shares.map((x) => x.delayMax));
     console.log(
-      `this script's own event loop ran late by p99 ${(ownDelay.percentile(99) / 1e6).toFixed(0)} ms, at most ${(ownDelay.max / 1e6).toFixed(0)} ms (part of every time above)`,
+      `the users ran on ${threads} client threads of ${USERS_PER_THREAD} users; their event loops ran late by p99 ${clientP99.toFixed(0)} ms, at most ${clientMax.toFixed(0)} ms (part of every time above); the sampling thread's by p99 ${(ownDelay.percentile(99) / 1e6).toFixed(0)} ms`,
     );
     const errorCount = [...errors.values()].reduce((a, b) => a + b, 0);
     console.log(`errors: ${errorCount}${errorCount ? " " + JSON.stringify(Object.fromEntries(errors)) : ""}`);
