@@ -49,4 +49,7 @@ port.once("message", async () => {
   };
   port.postMessage(result);
 });
+// A thread's first fetch loads and compiles its HTTP client: paid here, not by its first user's first
+// call (the users' own connections are still new ones, as a phone's would be).
+await (await fetch(`${share.url}/user/photo_url`)).text();
 port.postMessage("ready");
