@@ -1,4 +1,5 @@
 // Access tokens (JWT with "user_id") and the local sign-in provider's identity tokens.
+import { webcrypto } from "node:crypto";
 import { SignJWT, jwtVerify, type JWTPayload } from "jose";
 
 const ACCESS_ISSUER = "lumora";
@@ -22,40 +23,54 @@ export function identityOf(payload: JWTPayload): ProviderIdentity | null {
 }
 
 export class TokenService {
-  constructor(private readonly key: Uint8Array) {}
+  /**
+   * The secret as a CryptoKey, imported once: given the raw bytes, the library imports them again for
+   * every token, one more round trip through libuv's pool per request.
+   */
+  private readonly key: Promise<webcrypto.CryptoKey>;
 
-  issueAccess(userId: string, kind: "temporary" | "member"): Promise<string> {
+  constructor(secret: Uint8Array) {
+    this.key = webcrypto.subtle.importKey("raw", secret, { name: "HMAC", hash: "SHA-256" }, false, [
+      "sign",
+      "verify",
+    ]);
+  }
+
+  async issueAccess(userId: string, kind: "temporary" | "member"): Promise<string> {
     return new SignJWT({ user_id: userId, kind })
       .setProtectedHeader({ alg: "HS256", typ: "JWT" })
       .setIssuer(ACCESS_ISSUER)
       .setSubject(userId)
       .setIssuedAt()
-      .sign(this.key);
+      .sign(await this.key);
   }
 
   /** The user id of a valid access token, or null for anything else. */
   async verifyAccess(token: string): Promise<string | null> {
     try {
-      const { payload } = await jwtVerify(token, this.key, { issuer: ACCESS_ISSUER, algorithms: ["HS256"] });
+      const { payload } = await jwtVerify(token, await this.key, {
+        issuer: ACCESS_ISSUER,
+        algorithms: ["HS256"],
+      });
       return typeof payload.user_id === "string" ? payload.user_id : null;
     } catch {
       return null;
     }
   }
 
-  issueProviderToken(provider: LocalProvider, who: ProviderIdentity): Promise<string> {
+  async issueProviderToken(provider: LocalProvider, who: ProviderIdentity): Promise<string> {
     return new SignJWT({ email: who.email, name: who.name })
       .setProtectedHeader({ alg: "HS256", typ: "JWT" })
       .setIssuer(providerIssuer(provider))
       .setSubject(who.subject)
       .setIssuedAt()
       .setExpirationTime("1h")
-      .sign(this.key);
+      .sign(await this.key);
   }
 
   async verifyProviderToken(provider: LocalProvider, token: string): Promise<ProviderIdentity | null> {
     try {
-      const { payload } = await jwtVerify(token, this.key, {
+      const { payload } = await jwtVerify(token, await this.key, {
         issuer: providerIssuer(provider),
         algorithms: ["HS256"],
       });
