@@ -10,7 +10,14 @@ import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import { AppUser } from "./appUser.js";
 import type { LoadShare, LoadShareResult } from "./loadUsers.js";
-import { benchPhoto, cpuSeconds, memoryMb, percentile, startServerProcess } from "./serverProcess.js";
+import {
+  benchPhoto,
+  cpuSeconds,
+  machineTicks,
+  memoryMb,
+  percentile,
+  startServerProcess,
+} from "./serverProcess.js";
 
 const MAX_USERS = 200;
 /** The whole run stops after this, whatever is still in flight. */
@@ -82,6 +89,7 @@ async function main() {
     await Promise.all(clients.map((c) => c.ready));
 
     const load0 = loadavg();
+    const ticks0 = machineTicks();
     const cpu0 = cpuSeconds(pid);
     // This thread only samples the server now; the client threads report how late their own loops ran.
     const ownDelay = monitorEventLoopDelay({ resolution: 10 });
@@ -118,6 +126,9 @@ async function main() {
     clearInterval(sampler);
     const cpuS = cpuSeconds(pid) - cpu0;
     const load1 = loadavg();
+    const ticks1 = machineTicks();
+    const share = (k: "idle" | "steal") =>
+      (100 * (ticks1[k] - ticks0[k])) / Math.max(1, ticks1.total - ticks0.total);
 
     const workers = Number(settings?.[1] ?? 0);
     const soloWork = FILTERS.reduce((s, f) => s + Math.max(solo[f]! / 1000, soloCpu[f]!), 0);
@@ -129,7 +140,8 @@ async function main() {
     );
     console.log(
       `server: ${workers} imaging workers, pixel budget ${settings?.[2] ?? "?"}; machine: ${availableParallelism()} cores, ` +
-        `load average ${load0.map((x) => x.toFixed(2)).join(" ")} before, ${load1.map((x) => x.toFixed(2)).join(" ")} after`,
+        `load average ${load0.map((x) => x.toFixed(2)).join(" ")} before, ${load1.map((x) => x.toFixed(2)).join(" ")} after; ` +
+        `during the run ${share("idle").toFixed(0)} % idle, ${share("steal").toFixed(0)} % stolen by the host`,
     );
     console.log(
       `${"endpoint".padEnd(16)} ${"n".padStart(5)} ${"p50 ms".padStart(8)} ${"p95 ms".padStart(8)} ${"max ms".padStart(8)}`,

@@ -71,6 +71,16 @@ export function cpuSeconds(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
+/**
+ * The machine's CPU time so far, in clock ticks: all of it, idle, and stolen (the time a virtual machine's
+ * cores waited for the host: figures taken while it is high say more about the host than about us).
+ */
+export function machineTicks(): { total: number; idle: number; steal: number } {
+  const f = readFileSync("/proc/stat", "utf8").split("\n")[0]!.trim().split(/\s+/).slice(1).map(Number);
+  // user nice system idle iowait irq softirq steal
+  return { total: f.slice(0, 8).reduce((a, b) => a + b, 0), idle: f[3]! + f[4]!, steal: f[7] ?? 0 };
+}
+
 /** The 1280 x 960 photo the app would send (its shrink keeps photos under 1600 px a side). */
 export async function benchPhoto(variant = 0): Promise<Buffer> {
   return sharp(join(root, "fixtures", "photos", "two_faces.jpg"))
