@@ -1,8 +1,9 @@
-import type { Sharp } from "sharp";
-import { clahe } from "./clahe.js";
+import sharp, { type Sharp } from "sharp";
+import { clahe, claheWithLuma } from "./clahe.js";
 import { ImagingError } from "./errors.js";
 import { denoiseAndSharpen } from "./denoise.js";
-import { autoLevels, saturate, unsharp } from "./tone.js";
+import { autoLevels, levelsCurve, levelsThenSaturate, saturate, unsharp } from "./tone.js";
+import { median3 } from "./median.js";
 import { decodeUprightRgb, fromRaw, JPEG_OPTIONS, type RawImage } from "./decode.js";
 import { superResolveTiled, type TileBudget, type TileRunner } from "./superresTiled.js";
 
@@ -24,6 +25,15 @@ function median(img: RawImage, size: number): Sharp {
 
 function jpeg(pipeline: Sharp): Promise<Buffer> {
   return pipeline.jpeg(JPEG_OPTIONS).toBuffer();
+}
+
+/**
+ * The same JPEG without the optimised Huffman tables: the same quality and the very same pixels once
+ * decoded, about 1.5 % more bytes, and a third of the encoding time (the optimisation is a second pass
+ * over every coefficient). For restore and enhance v1, whose encoding was a fifth of their time.
+ */
+function quickJpeg(pipeline: Sharp): Promise<Buffer> {
+  return pipeline.jpeg({ ...JPEG_OPTIONS, optimiseCoding: false }).toBuffer();
 }
 
 /** RGB pixels as the filters' JPEG. */
@@ -51,7 +61,7 @@ export function enhanceV1Detail(img: RawImage, sigma?: number): RawImage {
 
 /** Enhance v1's tone steps, which need the whole photo (its luminance percentiles). */
 export function enhanceV1Tone(img: RawImage): RawImage {
-  return saturate(autoLevels(img, 1, 99), 1.12);
+  return levelsThenSaturate(img, 1, 99, 1.12);
 }
 
 /**
@@ -130,37 +140,110 @@ export async function enhanceV1(input: Buffer): Promise<Buffer> {
  * that an orange jacket does not count as a cast. Half strength, and nothing when too few grey pixels exist.
  */
 function castGains(img: RawImage): [number, number, number] {
-  const sums = [0, 0, 0];
+  const { data, channels: ch } = img;
+  let sumR = 0;
+  let sumG = 0;
+  let sumB = 0;
   let count = 0;
   const n = img.width * img.height;
-  for (let i = 0; i < n; i++) {
-    const r = img.data[i * 3]!;
-    const g = img.data[i * 3 + 1]!;
-    const b = img.data[i * 3 + 2]!;
-    const hi = Math.max(r, g, b);
-    if (hi < 40 || hi > 250 || hi - Math.min(r, g, b) > hi * 0.25) continue;
-    sums[0]! += r;
-    sums[1]! += g;
-    sums[2]! += b;
+  for (let p = 0, end = n * ch; p < end; p += ch) {
+    const r = data[p]!;
+    const g = data[p + 1]!;
+    const b = data[p + 2]!;
+    const hi = r > g ? (r > b ? r : b) : g > b ? g : b;
+    const lo = r < g ? (r < b ? r : b) : g < b ? g : b;
+    if (hi < 40 || hi > 250 || hi - lo > hi * 0.25) continue;
+    sumR += r;
+    sumG += g;
+    sumB += b;
     count++;
   }
   if (count < n * 0.05) return [1, 1, 1];
-  const means = sums.map((s) => s / count);
+  const means = [sumR / count, sumG / count, sumB / count];
   const grey = (means[0]! + means[1]! + means[2]!) / 3;
   const gain = (m: number) => Math.min(1.3, Math.max(0.77, 1 + (grey / m - 1) * 0.5));
   return [gain(means[0]!), gain(means[1]!), gain(means[2]!)];
 }
 
-/** Restore, for old and worn photos: median against dust and grain, colour cast out, contrast back, detail back. */
-export async function restore(input: Buffer): Promise<Buffer> {
-  const img = await decodeUprightRgb(input);
-  // Median against specks and scratches, then a slight blur against grain, before anything raises contrast.
-  const denoised = await median(img, medianSize(img)).blur(0.6).raw().toBuffer();
-  const clean = { ...img, data: denoised };
-  const balanced = await fromRaw(clean).linear(castGains(clean), [0, 0, 0]).raw().toBuffer();
-  const levelled = autoLevels({ ...img, data: balanced }, 1, 99);
+/**
+ * Median against specks and scratches, then a slight blur against grain. The 3 x 3 median is our own loop
+ * (libvips' gives the same bytes several times slower); the 5 x 5 one, for large photos only, is libvips'.
+ */
+async function despeckle(img: RawImage): Promise<Buffer> {
+  const size = medianSize(img);
+  if (size === 3 && Math.min(img.width, img.height) >= size)
+    return fromRaw(median3(img)).blur(0.6).raw().toBuffer();
+  return median(img, size).blur(0.6).raw().toBuffer();
+}
+
+/**
+ * The cast's gains as libvips' `linear` applies them to each channel's levels (it rounds and clips to 8
+ * bits), one table of the 256 answers per channel: libvips itself works them out, on a ramp of every level.
+ */
+async function gainTables(gains: [number, number, number]): Promise<Buffer> {
+  const ramp = Buffer.alloc(256 * 3);
+  for (let v = 0; v < 256; v++) ramp.fill(v, v * 3, v * 3 + 3);
+  return sharp(ramp, { raw: { width: 256, height: 1, channels: 3 } })
+    .linear(gains, [0, 0, 0])
+    .raw()
+    .toBuffer();
+}
+
+/**
+ * The colour cast out and the levels (1st to 99th percentile of the luminance) in two passes over the
+ * pixels: the histogram of the balanced luminance, then each channel through its gain and the levels'
+ * curve at once. Returns the result and its luminance, which CLAHE needs next.
+ */
+async function balanceAndLevel(img: RawImage): Promise<{ img: RawImage; luma: Uint8Array }> {
+  const gains = await gainTables(castGains(img));
+  const { data } = img;
+  const n = img.width * img.height;
+  const hist = new Float64Array(256);
+  for (let p = 0, end = n * 3; p < end; p += 3)
+    hist[
+      Math.round(
+        0.299 * gains[data[p]! * 3]! +
+          0.587 * gains[data[p + 1]! * 3 + 1]! +
+          0.114 * gains[data[p + 2]! * 3 + 2]!,
+      )
+    ]!++;
+  const curve = levelsCurve(hist, n, 1, 99);
+  const tables = [0, 1, 2].map((c) => {
+    const table = new Uint8Array(256);
+    for (let v = 0; v < 256; v++) {
+      const balanced = gains[v * 3 + c]!;
+      table[v] = curve ? curve[balanced]! : balanced;
+    }
+    return table;
+  });
+  const [tr, tg, tb] = tables as [Uint8Array, Uint8Array, Uint8Array];
+  const out = Buffer.allocUnsafe(n * 3);
+  const y = new Uint8Array(n);
+  for (let i = 0, p = 0; i < n; i++, p += 3) {
+    const r = tr[data[p]!]!;
+    const g = tg[data[p + 1]!]!;
+    const b = tb[data[p + 2]!]!;
+    out[p] = r;
+    out[p + 1] = g;
+    out[p + 2] = b;
+    y[i] = Math.round(0.299 * r + 0.587 * g + 0.114 * b);
+  }
+  return { img: { ...img, data: out }, luma: y };
+}
+
+/** Restore's steps on upright RGB pixels: median against dust and grain, colour cast out, contrast back, detail back. */
+export async function restorePixels(img: RawImage): Promise<RawImage> {
+  // Specks and grain go before anything raises contrast.
+  const clean: RawImage = { ...img, data: await despeckle(img) };
+  const levelled = await balanceAndLevel(clean);
+  const contrasted = claheWithLuma(levelled.img, 8, 1.8, levelled.luma);
   // Sharpen edges only: the threshold leaves flat areas, where grain lives, as they are.
-  return jpeg(fromRaw(await unsharp(clahe(levelled, 8, 1.8), 1, 1, 3)));
+  return unsharp(contrasted.img, 1, 1, 3, contrasted.luma);
+}
+
+/** Restore, for old and worn photos. */
+export async function restore(input: Buffer): Promise<Buffer> {
+  return quickJpeg(fromRaw(await restorePixels(await decodeUprightRgb(input))));
 }
 
 /** The largest picture upscale_2x makes; beyond it the result is no longer something a phone can show. */
