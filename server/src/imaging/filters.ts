@@ -1,8 +1,16 @@
 import sharp, { type Sharp } from "sharp";
 import { clahe, claheWithLuma } from "./clahe.js";
 import { ImagingError } from "./errors.js";
-import { denoiseAndSharpen } from "./denoise.js";
-import { autoLevels, levelsCurve, levelsThenSaturate, saturate, unsharp } from "./tone.js";
+import { denoiseAndSharpen, noiseCounts, noiseFromCounts } from "./denoise.js";
+import {
+  autoLevels,
+  curveThenSaturate,
+  levelsCurve,
+  levelsThenSaturate,
+  lumaHistogram,
+  saturate,
+  unsharp,
+} from "./tone.js";
 import { median3 } from "./median.js";
 import { decodeUprightRgb, fromRaw, JPEG_OPTIONS, type RawImage } from "./decode.js";
 import { superResolveTiled, type TileBudget, type TileRunner } from "./superresTiled.js";
@@ -36,9 +44,6 @@ function quickJpeg(pipeline: Sharp): Promise<Buffer> {
   return pipeline.jpeg({ ...JPEG_OPTIONS, optimiseCoding: false }).toBuffer();
 }
 
-/** RGB pixels as the filters' JPEG. */
-export const encodeJpeg = (img: RawImage): Promise<Buffer> => jpeg(fromRaw(img));
-
 /**
  * Enhance v1, the fast classic path: noise out first (wavelet shrinkage, from the noise the photo itself
  * shows), luminance detail amplified only where it stands clearly above that noise, then auto levels (1st to
@@ -61,8 +66,63 @@ export function enhanceV1Detail(img: RawImage, sigma?: number): RawImage {
 
 /** Enhance v1's tone steps, which need the whole photo (its luminance percentiles). */
 export function enhanceV1Tone(img: RawImage): RawImage {
-  return levelsThenSaturate(img, 1, 99, 1.12);
+  return levelsThenSaturate(img, V1_LEVELS[0], V1_LEVELS[1], V1_SATURATION);
 }
+
+const V1_LEVELS = [1, 99] as const;
+const V1_SATURATION = 1.12;
+
+/*
+ * Enhance v1 in bands of rows, each step on every band side by side; the steps that need the whole photo
+ * (the noise level, the levels' percentiles) take counts from every band and add them up, which gives the
+ * very numbers of the whole photo. The JPEG is byte for byte the one-thread `enhanceV1`.
+ */
+
+/** How far, in rows, the noise level's finest wavelet level reaches: the 5-tap spline without holes. */
+export const ENHANCE_V1_NOISE_REACH = 2;
+
+/** The noise level's counts of a band's own rows (`keepFrom`, `keep` rows), reaching ENHANCE_V1_NOISE_REACH past them. */
+export function enhanceV1NoiseCounts(band: RawImage, keepFrom: number, keep: number): Uint32Array {
+  return noiseCounts(band, keepFrom, keep);
+}
+
+/** The whole photo's noise level from its bands' counts. */
+export function enhanceV1Sigma(counts: Uint32Array[], pixels: number): number {
+  const total = new Uint32Array(counts[0]!.length);
+  for (const c of counts) for (let b = 0; b < total.length; b++) total[b]! += c[b]!;
+  return noiseFromCounts(total, pixels);
+}
+
+/**
+ * A band denoised at the whole photo's noise level (its margin reaching ENHANCE_V1_REACH past its own
+ * rows): its own rows, and their luminance histogram for the levels.
+ */
+export function enhanceV1DetailBand(
+  band: RawImage,
+  sigma: number,
+  keepFrom: number,
+  keep: number,
+): { rows: Buffer; hist: Float64Array } {
+  const detailed = enhanceV1Detail(band, sigma);
+  const rowBytes = band.width * band.channels;
+  const rows = Buffer.from(detailed.data.subarray(keepFrom * rowBytes, (keepFrom + keep) * rowBytes));
+  return { rows, hist: lumaHistogram(detailed, keepFrom, keep) };
+}
+
+/** The levels' curve of the whole photo from its bands' histograms (null: the photo spans the range already). */
+export function enhanceV1Curve(hists: Float64Array[], pixels: number): Uint8Array | null {
+  const total = new Float64Array(256);
+  for (const h of hists) for (let v = 0; v < 256; v++) total[v]! += h[v]!;
+  return levelsCurve(total, pixels, V1_LEVELS[0], V1_LEVELS[1]);
+}
+
+/** Enhance v1's tone steps on some rows, given the whole photo's curve. */
+export function enhanceV1ToneRows(rows: RawImage, curve: Uint8Array | null): RawImage {
+  return curveThenSaturate(rows, curve, V1_SATURATION);
+}
+
+/** Enhance v1's result, encoded. */
+export const encodeEnhanceV1 = (img: RawImage): Promise<Buffer> => quickJpeg(fromRaw(img));
 
 /**
  * How far, in rows, the denoiser's result depends on its input: four wavelet levels of the 5-tap spline
@@ -131,7 +191,7 @@ export async function enhanceV2(
 }
 
 export async function enhanceV1(input: Buffer): Promise<Buffer> {
-  return jpeg(fromRaw(await enhanceV1Pixels(await decodeUprightRgb(input))));
+  return encodeEnhanceV1(await enhanceV1Pixels(await decodeUprightRgb(input)));
 }
 
 /**

@@ -45,11 +45,11 @@ export function levelsCurve(hist: Float64Array, total: number, low: number, high
   return curve;
 }
 
-function lumaHistogram(img: RawImage): Float64Array {
+/** How many pixels of each luminance level, of rows `from` to `from + rows` (all rows by default). */
+export function lumaHistogram(img: RawImage, from = 0, rows = img.height): Float64Array {
   const { data, channels: ch } = img;
-  const total = img.width * img.height;
   const hist = new Float64Array(256);
-  for (let i = 0, p = 0; i < total; i++, p += ch)
+  for (let i = 0, p = from * img.width * ch, end = rows * img.width; i < end; i++, p += ch)
     hist[Math.round(0.299 * data[p]! + 0.587 * data[p + 1]! + 0.114 * data[p + 2]!)]!++;
   return hist;
 }
@@ -73,7 +73,11 @@ export function autoLevels(img: RawImage, low = 1, high = 99): RawImage {
  * each pixel goes through the levels' curve and is then pushed from its new grey.
  */
 export function levelsThenSaturate(img: RawImage, low: number, high: number, amount: number): RawImage {
-  const curve = levelsCurve(lumaHistogram(img), img.width * img.height, low, high);
+  return curveThenSaturate(img, levelsCurve(lumaHistogram(img), img.width * img.height, low, high), amount);
+}
+
+/** Each pixel through the levels' curve (`levelsCurve`; null leaves it), then pushed from its new grey. */
+export function curveThenSaturate(img: RawImage, curve: Uint8Array | null, amount: number): RawImage {
   if (!curve) return saturate(img, amount);
   const { data, channels: ch } = img;
   const out = Buffer.from(data);
