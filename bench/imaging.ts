@@ -14,6 +14,9 @@ import { appUploads } from "./uploads";
 import { loadLine, median, spread } from "./stats";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** BENCH_ONLY=restore,enhancer_v1 times only the rows whose label starts with one of these. */
+const ONLY = process.env.BENCH_ONLY?.split(",");
+const skipped = (label: string) => ONLY !== undefined && !ONLY.some((name) => label.startsWith(name));
 
 /** Every filter a user taps is answered within this in-process time; background removal has more. */
 const FILTER_TARGET_MS = 300;
@@ -48,6 +51,7 @@ function once(label: string, ms: number): void {
 }
 
 async function time(label: string, target: number | null, task: () => Promise<unknown>): Promise<void> {
+  if (skipped(label)) return;
   const times: number[] = [];
   let output = "";
   // The longest the event loop went unanswered: pixel loops in JavaScript hold up every other request.
@@ -79,6 +83,7 @@ async function timeInside(
   target: number,
   task: () => Promise<{ result: unknown; ms: number }>,
 ): Promise<void> {
+  if (skipped(label)) return;
   const times: number[] = [];
   let output = "";
   for (let i = 0; i < RUNS; i++) {
@@ -173,15 +178,17 @@ for (const [label, name, bytes] of [
   );
 await time("face detection", null, () => imaging.detectFaces(photo));
 await time("face detection, noisy camera-like", null, () => imaging.detectFaces(uploads.noisy_rocket.bytes));
-const [face] = await imaging.detectFaces(photo);
+const [face] = skipped("face zoom") ? [] : await imaging.detectFaces(photo);
 if (face) {
   await time("face zoom v1", FILTER_TARGET_MS, () => imaging.faceZoom(photo, face, "v1"));
   await time("face zoom v2", FILTER_TARGET_MS, () => imaging.faceZoom(photo, face, "v2"));
 }
-const together = performance.now();
-imaging.forgetFaces();
-await Promise.all(filters.map((name) => imaging.runFilter(name, photo)));
-once("all six filters at once, two faces", performance.now() - together);
+if (!skipped("all six filters at once")) {
+  const together = performance.now();
+  imaging.forgetFaces();
+  await Promise.all(filters.map((name) => imaging.runFilter(name, photo)));
+  once("all six filters at once, two faces", performance.now() - together);
+}
 await imaging.close();
 
 const header: Row = {

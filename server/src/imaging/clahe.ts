@@ -1,4 +1,5 @@
 import type { RawImage } from "./decode.js";
+import { luma as lumaOf } from "./tone.js";
 
 /*
  * Contrast-limited adaptive histogram equalisation on the luminance of an RGB picture.
@@ -10,13 +11,32 @@ import type { RawImage } from "./decode.js";
  * Written here instead of using libvips' hist_local, whose sliding window costs seconds on a phone photo.
  */
 export function clahe(img: RawImage, tilesAcross = 8, clipLimit = 3): RawImage {
+  return equalise(img, tilesAcross, clipLimit, lumaOf(img), null);
+}
+
+/**
+ * `clahe` of a picture whose luminance (`luma` of tone.ts) is known already, with the luminance of the
+ * result too: both come from the loop over the pixels instead of passes of their own.
+ */
+export function claheWithLuma(
+  img: RawImage,
+  tilesAcross: number,
+  clipLimit: number,
+  luma: Uint8Array,
+): { img: RawImage; luma: Uint8Array } {
+  const outLuma = new Uint8Array(img.width * img.height);
+  return { img: equalise(img, tilesAcross, clipLimit, luma, outLuma), luma: outLuma };
+}
+
+function equalise(
+  img: RawImage,
+  tilesAcross: number,
+  clipLimit: number,
+  luma: Uint8Array,
+  outLuma: Uint8Array | null,
+): RawImage {
   const { width, height, data } = img;
   const ch = img.channels;
-  const n = width * height;
-  const luma = new Uint8Array(n);
-  for (let i = 0, p = 0; i < n; i++, p += ch) {
-    luma[i] = Math.round(0.299 * data[p]! + 0.587 * data[p + 1]! + 0.114 * data[p + 2]!);
-  }
   const tileSize = Math.max(8, Math.ceil(Math.max(width, height) / tilesAcross));
   const nx = Math.max(1, Math.round(width / tileSize));
   const ny = Math.max(1, Math.round(height / tileSize));
@@ -76,10 +96,14 @@ export function clahe(img: RawImage, tilesAcross = 8, clipLimit = 3): RawImage {
       const top = curves[upper + a]! * (1 - fx) + curves[upper + b]! * fx;
       const bottom = curves[lower + a]! * (1 - fx) + curves[lower + b]! * fx;
       const shift = top * (1 - fy) + bottom * fy - l;
-      out[p] = Math.min(255, Math.max(0, Math.round(data[p]! + shift)));
-      out[p + 1] = Math.min(255, Math.max(0, Math.round(data[p + 1]! + shift)));
-      out[p + 2] = Math.min(255, Math.max(0, Math.round(data[p + 2]! + shift)));
+      const r = Math.min(255, Math.max(0, Math.round(data[p]! + shift)));
+      const g = Math.min(255, Math.max(0, Math.round(data[p + 1]! + shift)));
+      const bl = Math.min(255, Math.max(0, Math.round(data[p + 2]! + shift)));
+      out[p] = r;
+      out[p + 1] = g;
+      out[p + 2] = bl;
       if (ch === 4) out[p + 3] = data[p + 3]!;
+      if (outLuma) outLuma[i] = Math.round(0.299 * r + 0.587 * g + 0.114 * bl);
     }
   }
   return { ...img, data: out };

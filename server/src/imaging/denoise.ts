@@ -94,27 +94,60 @@ function smoothPass(
   return out;
 }
 
-/** Median of |values| by a histogram (values in levels, 0.05 resolution up to 64). */
-function medianAbs(values: Float32Array): number {
-  const bins = new Uint32Array(1281);
-  for (const v of values) bins[Math.min(1280, Math.round(Math.abs(v) * 20))]!++;
+/** |fine-level coefficients| are counted in bins of 0.05 levels up to 64 (the last bin takes the rest). */
+const NOISE_BINS = 1281;
+
+/**
+ * Counts of the finest luminance level's |coefficients|, of rows `from` to `from + rows` only: a band of a
+ * photo gives the counts of the whole photo's same rows when it reaches two rows past them (the finest
+ * level's reach) or to the photo's edge. The counts of all rows add up to those of the whole photo.
+ */
+export function noiseCounts(img: RawImage, from = 0, rows = img.height): Uint32Array {
+  return countsOf(lumaPlane(img), img.width, img.height, from, rows);
+}
+
+function countsOf(y: Float32Array, w: number, h: number, from: number, rows: number): Uint32Array {
+  const smooth = smoothPass(y, w, h, 1);
+  const bins = new Uint32Array(NOISE_BINS);
+  for (let i = from * w, end = (from + rows) * w; i < end; i++) {
+    // The coefficient as a 32-bit float, as a plane of coefficients holds it.
+    const v = Math.fround(y[i]! - smooth[i]!);
+    bins[Math.min(NOISE_BINS - 1, Math.round(Math.abs(v) * 20))]!++;
+  }
+  return bins;
+}
+
+/** Noise standard deviation, in levels, from the counts of `pixels` pixels (Donoho's estimator). */
+export function noiseFromCounts(bins: Uint32Array, pixels: number): number {
   let acc = 0;
+  let median = 64;
   for (let b = 0; b < bins.length; b++) {
     acc += bins[b]!;
-    if (acc >= values.length / 2) return b / 20;
+    if (acc >= pixels / 2) {
+      median = b / 20;
+      break;
+    }
   }
-  return 64;
+  return median / 0.6745 / LEVEL_NOISE[0]!;
 }
 
 /** Noise standard deviation of the luminance, in levels (Donoho's estimator on the finest level). */
 export function estimateNoise(img: RawImage): number {
-  return noiseOf(toYcc(img).y, img.width, img.height);
+  return noiseFromCounts(noiseCounts(img), img.width * img.height);
 }
 
 function noiseOf(y: Float32Array, w: number, h: number): number {
-  const fine = smoothPass(y, w, h, 1);
-  for (let i = 0; i < fine.length; i++) fine[i] = y[i]! - fine[i]!;
-  return medianAbs(fine) / 0.6745 / LEVEL_NOISE[0]!;
+  return noiseFromCounts(countsOf(y, w, h, 0, h), w * h);
+}
+
+/** The luminance plane alone (the noise is measured on it). */
+function lumaPlane(img: RawImage): Float32Array {
+  const n = img.width * img.height;
+  const y = new Float32Array(n);
+  const d = img.data;
+  for (let i = 0, p = 0; i < n; i++, p += img.channels)
+    y[i] = 0.299 * d[p]! + 0.587 * d[p + 1]! + 0.114 * d[p + 2]!;
+  return y;
 }
 
 function toYcc(img: RawImage) {

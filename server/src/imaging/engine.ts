@@ -15,11 +15,12 @@ import {
   type FoundFace,
 } from "./faces.js";
 import {
+  encodeEnhanceV1,
   enhanceV1,
-  enhanceV1Detail,
-  enhanceV1Tone,
+  enhanceV1DetailBand,
+  enhanceV1NoiseCounts,
+  enhanceV1ToneRows,
   enhanceV2,
-  encodeJpeg,
   PIXEL_STEPS,
   restore,
   stepsHere,
@@ -27,7 +28,6 @@ import {
   type PixelStep,
 } from "./filters.js";
 import { decodeUprightRgb } from "./decode.js";
-import { estimateNoise } from "./denoise.js";
 import { initPersonModels } from "./personMask.js";
 import { faceSeeds, removeBackground, type CutOutOptions } from "./segmentation.js";
 import { superResModel, superResolve, type SrScale } from "./superres.js";
@@ -71,11 +71,21 @@ export interface Calls {
   faces: { args: [Buffer]; result: DetectedFace[] };
   /** The faces of one search area (index, or -1 for the whole photo), with landmarks or boxes only. */
   facesInArea: { args: [Buffer, number, boolean]; result: AreaFaces<DetectedFace | FoundFace> };
-  /** Enhance v1's start: the upright photo's RGB pixels (data, width, height) and their noise level. */
-  enhanceV1Start: { args: [Buffer]; result: [Buffer, number, number, number] };
-  /** Enhance v1's denoising of a band of rows (data, width, height) at the whole photo's noise level. */
-  enhanceV1Detail: { args: [Buffer, number, number, number]; result: Buffer };
-  /** Enhance v1's tone steps on the whole denoised photo (data, width, height), encoded. */
+  /** Enhance v1's start: the upright photo's RGB pixels (data, width, height). */
+  enhanceV1Start: { args: [Buffer]; result: [Buffer, number, number] };
+  /** Enhance v1's noise counts of a band of rows (data, width, height) for its own rows (from, count). */
+  enhanceV1Noise: { args: [Buffer, number, number, number, number]; result: Uint32Array };
+  /**
+   * Enhance v1's denoising of a band of rows (data, width, height) at the whole photo's noise level: its
+   * own rows (from, count) and their luminance histogram.
+   */
+  enhanceV1Detail: {
+    args: [Buffer, number, number, number, number, number];
+    result: [Buffer, Float64Array];
+  };
+  /** Enhance v1's tone steps on rows (data, width, height) with the whole photo's levels curve. */
+  enhanceV1Tone: { args: [Buffer, number, number, Uint8Array | null]; result: Buffer };
+  /** Enhance v1's joined result (data, width, height), encoded. */
   enhanceV1Finish: { args: [Buffer, number, number]; result: Buffer };
   /** One of colorize's variants, given the photo's face boxes. */
   colorizeVariant: { args: [Buffer, number, FaceBox[]]; result: Buffer };
@@ -99,12 +109,17 @@ export const handlers: { [K in CallName]: (...args: Calls[K]["args"]) => Promise
   colorizeVariant,
   enhanceV1Start: async (input) => {
     const img = await decodeUprightRgb(input);
-    return [img.data, img.width, img.height, estimateNoise(img)];
+    return [img.data, img.width, img.height];
   },
-  enhanceV1Detail: async (data, width, height, sigma) =>
-    enhanceV1Detail({ data, width, height, channels: 3 }, sigma).data,
-  enhanceV1Finish: async (data, width, height) =>
-    encodeJpeg(enhanceV1Tone({ data, width, height, channels: 3 })),
+  enhanceV1Noise: async (data, width, height, from, count) =>
+    enhanceV1NoiseCounts({ data, width, height, channels: 3 }, from, count),
+  enhanceV1Detail: async (data, width, height, sigma, from, count) => {
+    const { rows, hist } = enhanceV1DetailBand({ data, width, height, channels: 3 }, sigma, from, count);
+    return [rows, hist];
+  },
+  enhanceV1Tone: async (data, width, height, curve) =>
+    enhanceV1ToneRows({ data, width, height, channels: 3 }, curve).data,
+  enhanceV1Finish: async (data, width, height) => encodeEnhanceV1({ data, width, height, channels: 3 }),
   cutOut: (input, faces) => cutOut(input, faces),
   zoom: async (input, box, variant) =>
     zoomEnlarge(await zoomCrop(input, box, variant), variant, tilesHere, TILES_HERE),

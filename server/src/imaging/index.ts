@@ -10,7 +10,17 @@ import type { FaceBox, FilterName } from "./engine.js";
 import { COLORIZE_VARIANTS } from "./colorize.js";
 import { setVipsThreads, setWorkPixelLimit, uprightSize, type RawImage } from "./decode.js";
 import { joinAreas, searchAreas, zoomEnlarge, type AreaFaces, type FoundFace } from "./faces.js";
-import { ENHANCE_V1_REACH, enhanceV2, rowBands, upscale2x, type StepRunner } from "./filters.js";
+import {
+  ENHANCE_V1_NOISE_REACH,
+  ENHANCE_V1_REACH,
+  enhanceV1Curve,
+  enhanceV1Sigma,
+  enhanceV2,
+  rowBands,
+  upscale2x,
+  type RowBand,
+  type StepRunner,
+} from "./filters.js";
 import { ImagingError } from "./errors.js";
 import { ImagingPool, pool, WORKER_ENTRY } from "./pool.js";
 import type { SrScale } from "./superres.js";
@@ -90,10 +100,11 @@ function opsOn(workers: ImagingPool): ImagingOps {
     return joinAreas(parts, () => area(-1));
   }
   /**
-   * Enhance v1 with its denoiser (nearly all of its time) in bands of rows on the workers side by side: the
-   * noise level is measured on the whole photo first, every band reaches far enough into its neighbours
-   * that its own rows come out as in one run over the photo, and the tone steps, which need the whole
-   * photo, run on the joined rows. The result is the very same JPEG as from one thread.
+   * Enhance v1 in bands of rows on the workers side by side: its denoiser (nearly all of its time), the
+   * noise level before it and the tone steps after it. The noise level and the levels' percentiles are of
+   * the whole photo: the bands count their own rows and the counts are added up here. Every band reaches
+   * far enough into its neighbours that its own rows come out as in one run over the photo, so the result
+   * is the very same JPEG as from one thread.
    */
   async function enhanceV1OnWorkers(input: Buffer): Promise<Buffer> {
     // Bands pay off only on workers that would otherwise wait: each reaches into its neighbours and its
@@ -102,19 +113,33 @@ function opsOn(workers: ImagingPool): ImagingOps {
     if (workers.idle < MIN_IDLE_FOR_BANDS) return (await workers.call("filter", "enhancer_v1", input))[0]!;
     // Decoded on a worker, under that worker's pixel limit (this thread's is the process's, shared by
     // every server in it).
-    const [data, width, height, sigma] = await workers.call("enhanceV1Start", input);
+    const [data, width, height] = await workers.call("enhanceV1Start", input);
     const rowBytes = width * 3;
-    const bands = rowBands(height, Math.max(1, workers.idle), ENHANCE_V1_REACH + 2);
-    const parts = await Promise.all(
-      bands.map(async (b) => {
-        // A copy of the band's rows: a view would take the whole photo's buffer along to the worker.
-        const rows = Buffer.from(data.subarray(b.top * rowBytes, (b.top + b.height) * rowBytes));
-        const out = await workers.call("enhanceV1Detail", rows, width, b.height, sigma);
-        const from = (b.keepFrom - b.top) * rowBytes;
-        return out.subarray(from, from + b.keep * rowBytes);
-      }),
+    // A copy of the band's rows: a view would take the whole photo's buffer along to the worker.
+    const rows = (b: RowBand) => Buffer.from(data.subarray(b.top * rowBytes, (b.top + b.height) * rowBytes));
+    // As many bands as workers are free now (any count gives the same bytes).
+    const spread = Math.max(1, workers.idle);
+    const noiseBands = rowBands(height, spread, ENHANCE_V1_NOISE_REACH);
+    const counts = await Promise.all(
+      noiseBands.map((b) =>
+        workers.call("enhanceV1Noise", rows(b), width, b.height, b.keepFrom - b.top, b.keep),
+      ),
     );
-    return workers.call("enhanceV1Finish", Buffer.concat(parts), width, height);
+    const sigma = enhanceV1Sigma(counts, width * height);
+    const bands = rowBands(height, spread, ENHANCE_V1_REACH + 2);
+    const detailed = await Promise.all(
+      bands.map((b) =>
+        workers.call("enhanceV1Detail", rows(b), width, b.height, sigma, b.keepFrom - b.top, b.keep),
+      ),
+    );
+    const curve = enhanceV1Curve(
+      detailed.map(([, hist]) => hist),
+      width * height,
+    );
+    const toned = await Promise.all(
+      detailed.map(([own], i) => workers.call("enhanceV1Tone", own, width, bands[i]!.keep, curve)),
+    );
+    return workers.call("enhanceV1Finish", Buffer.concat(toned), width, height);
   }
   /** The photo's face boxes: those of its last detection, or detected now (boxes only) and kept. */
   async function faceBoxesOf(input: Buffer): Promise<FaceBox[]> {

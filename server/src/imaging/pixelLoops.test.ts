@@ -4,13 +4,14 @@
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { boxMean } from "./boxFilter.js";
-import { clahe } from "./clahe.js";
+import { clahe, claheWithLuma } from "./clahe.js";
 import { denoiseAndSharpen, type DetailOptions } from "./denoise.js";
 import { ownColourShare, toRgb } from "./colorize.js";
 import type { RawImage } from "./decode.js";
 import { decodeUprightRgb } from "./decode.js";
-import { photo } from "./testImages.js";
-import { autoLevels, saturate, unsharp } from "./tone.js";
+import { median3 } from "./median.js";
+import { photo, upload } from "./testImages.js";
+import { autoLevels, levelsThenSaturate, saturate, unsharp } from "./tone.js";
 
 // ---- The reference forms: one closure (and one result array) per pixel, indices worked out per pixel.
 
@@ -411,6 +412,15 @@ describe("written-out pixel loops give the reference's bytes", () => {
     });
 
     it.each([
+      [1, 99, 1.12],
+      [0.5, 99.5, 1.2],
+      [5, 95, 0.5],
+    ])("levelsThenSaturate(%d, %d, %d) = saturate of autoLevels", async (low, high, amount) => {
+      const img = await make();
+      same(levelsThenSaturate(img, low, high, amount), refSaturate(refAutoLevels(img, low, high), amount));
+    });
+
+    it.each([
       [1, 1, 3],
       [2, 0.6, 0],
       [0.8, 1.5, 1],
@@ -427,6 +437,9 @@ describe("written-out pixel loops give the reference's bytes", () => {
     ])("clahe(%d tiles, clip %d)", async (tiles, clip) => {
       const img = await make();
       same(clahe(img, tiles, clip), refClahe(img, tiles, clip));
+      const known = claheWithLuma(img, tiles, clip, refLuma(img));
+      same(known.img, refClahe(img, tiles, clip));
+      expect(Buffer.from(known.luma).equals(Buffer.from(refLuma(known.img)))).toBe(true);
     });
 
     it.each<[string, DetailOptions, number | undefined]>([
@@ -446,6 +459,29 @@ describe("written-out pixel loops give the reference's bytes", () => {
       const img = await make();
       same(denoiseAndSharpen(img, options, sigma), refDenoiseAndSharpen(img, options, sigma));
     });
+  });
+
+  // libvips' rank filter is the reference: the picture's edges repeated outwards.
+  it.each<[string, () => RawImage | Promise<RawImage>]>([
+    ["noise, 37 x 23 RGB", () => noise(37, 23, 3)],
+    ["noise, 29 x 17 RGBA", () => noise(29, 17, 4, 0, 255, 5)],
+    ["noise, 3 x 3 RGB (every window reaches an edge)", () => noise(3, 3, 3, 0, 255, 2)],
+    ["noise, 16 x 3", () => noise(16, 3, 3, 0, 255, 3)],
+    ["noise, 3 x 16", () => noise(3, 16, 3, 0, 255, 4)],
+    ["noise, 33 x 9 RGBA (rows not a multiple of 16 bytes)", () => noise(33, 9, 4, 0, 255, 6)],
+    ["dull gradient with a disc, 64 x 40 RGB", () => dull(64, 40, 3)],
+    ["flat grey", () => noise(16, 12, 3, 128, 128)],
+    ["rocket.jpg, 131 x 98", () => photoCrop("rocket.jpg", 131, 98)],
+    ["the app's upload of two_faces.jpg, 1310 x 982", async () => decodeUprightRgb(upload("two_faces.jpg"))],
+  ])("the 3 x 3 median of %s gives libvips' median(3)", async (_name, make) => {
+    const img = await make();
+    const vips = await sharp(img.data, {
+      raw: { width: img.width, height: img.height, channels: img.channels },
+    })
+      .median(3)
+      .raw()
+      .toBuffer();
+    same(median3(img), { ...img, data: vips });
   });
 
   it.each([

@@ -1,7 +1,22 @@
 import sharp from "sharp";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { handlers, runFilterHere, type FilterName } from "./engine.js";
-import { rowBands } from "./filters.js";
+import type { RawImage } from "./decode.js";
+import { decodeUprightRgb } from "./decode.js";
+import { estimateNoise, noiseCounts } from "./denoise.js";
+import {
+  ENHANCE_V1_NOISE_REACH,
+  ENHANCE_V1_REACH,
+  enhanceV1Curve,
+  enhanceV1Detail,
+  enhanceV1DetailBand,
+  enhanceV1NoiseCounts,
+  enhanceV1Sigma,
+  enhanceV1Tone,
+  enhanceV1ToneRows,
+  rowBands,
+  type RowBand,
+} from "./filters.js";
 import { createImaging } from "./index.js";
 import { ImagingPool } from "./pool.js";
 
@@ -113,5 +128,58 @@ describe("rowBands", () => {
 
   it("makes no more bands than 64-row stretches", () => {
     expect(rowBands(200, 14, 32)).toHaveLength(3);
+  });
+});
+
+describe("enhance v1's whole-photo numbers from its bands", () => {
+  const band = (img: RawImage, b: RowBand): RawImage => {
+    const rowBytes = img.width * 3;
+    return {
+      ...img,
+      height: b.height,
+      data: img.data.subarray(b.top * rowBytes, (b.top + b.height) * rowBytes),
+    };
+  };
+  const grainy = async () => decodeUprightRgb(await grainyPhoto());
+
+  it.each([
+    ["3 bands", 3],
+    ["6 bands", 6],
+    ["one band", 1],
+  ])("the noise level of %s is the whole photo's", async (_label, count) => {
+    const img = await grainy();
+    const bands = rowBands(img.height, count, ENHANCE_V1_NOISE_REACH);
+    const counts = bands.map((b) => enhanceV1NoiseCounts(band(img, b), b.keepFrom - b.top, b.keep));
+    expect(Array.from(counts.reduce((sum, c) => sum.map((v, i) => v + c[i]!)))).toEqual(
+      Array.from(noiseCounts(img)),
+    );
+    expect(enhanceV1Sigma(counts, img.width * img.height)).toBe(estimateNoise(img));
+  });
+
+  it("needs its two rows of reach: bands cut closer count other coefficients", async () => {
+    const img = await grainy();
+    const bands = rowBands(img.height, 3, 1);
+    const counts = bands.map((b) => enhanceV1NoiseCounts(band(img, b), b.keepFrom - b.top, b.keep));
+    expect(Array.from(counts.reduce((sum, c) => sum.map((v, i) => v + c[i]!)))).not.toEqual(
+      Array.from(noiseCounts(img)),
+    );
+  });
+
+  it("the denoised bands' histograms give the whole photo's levels and its tone", async () => {
+    const img = await grainy();
+    const sigma = estimateNoise(img);
+    const bands = rowBands(img.height, 3, ENHANCE_V1_REACH + 2);
+    const parts = bands.map((b) => enhanceV1DetailBand(band(img, b), sigma, b.keepFrom - b.top, b.keep));
+    const whole = enhanceV1Detail(img, sigma);
+    expect(Buffer.concat(parts.map((p) => p.rows)).equals(whole.data)).toBe(true);
+    const curve = enhanceV1Curve(
+      parts.map((p) => p.hist),
+      img.width * img.height,
+    );
+    expect(curve).not.toBeNull();
+    const toned = parts.map((p, i) =>
+      enhanceV1ToneRows({ ...img, height: bands[i]!.keep, data: p.rows }, curve),
+    );
+    expect(Buffer.concat(toned.map((t) => t.data)).equals(enhanceV1Tone(whole).data)).toBe(true);
   });
 });

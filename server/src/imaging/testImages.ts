@@ -12,6 +12,11 @@ export function photo(name: string): Buffer {
   return readFileSync(path.join(dataDir, "photos", name));
 }
 
+/** What the app uploads: a project photo shrunk by the app's own worker (fixtures/uploads/). */
+export function upload(name: string): Buffer {
+  return readFileSync(path.join(dataDir, "uploads", name));
+}
+
 export function corpus(...parts: string[]): Buffer {
   return readFileSync(path.join(dataDir, "corpora", ...parts));
 }

@@ -12,7 +12,8 @@ import type { RawImage } from "./decode.js";
 
 const clamp = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : Math.round(v));
 
-function luma(img: RawImage): Uint8Array {
+/** Each pixel's luminance (Rec. 601 weights), rounded to a level. */
+export function luma(img: RawImage): Uint8Array {
   const { data, channels: ch } = img;
   const n = img.width * img.height;
   const out = new Uint8Array(n);
@@ -21,13 +22,12 @@ function luma(img: RawImage): Uint8Array {
   return out;
 }
 
-/** Stretches the luminance so that `low` % of pixels end black and `high` % end below white. */
-export function autoLevels(img: RawImage, low = 1, high = 99): RawImage {
-  const { data, channels: ch } = img;
-  const total = img.width * img.height;
-  const hist = new Float64Array(256);
-  for (let i = 0, p = 0; i < total; i++, p += ch)
-    hist[Math.round(0.299 * data[p]! + 0.587 * data[p + 1]! + 0.114 * data[p + 2]!)]!++;
+/**
+ * The curve that stretches a luminance histogram (`total` pixels) so that `low` % of them end black and
+ * `high` % end below white; null for a picture that already spans (nearly) the whole range, which is left
+ * alone rather than stretched by noise. Every channel goes through it: one table of the 256 answers.
+ */
+export function levelsCurve(hist: Float64Array, total: number, low: number, high: number): Uint8Array | null {
   const level = (pct: number) => {
     let acc = 0;
     for (let v = 0; v < 256; v++) {
@@ -38,17 +38,57 @@ export function autoLevels(img: RawImage, low = 1, high = 99): RawImage {
   };
   const lo = level(low);
   const hi = Math.max(lo + 1, level(high));
-  // A picture that already spans (nearly) the whole range is left alone rather than stretched by noise.
-  if (lo <= 2 && hi >= 253) return img;
-  // Every channel goes through the same curve of its own value: one table of the 256 answers.
+  if (lo <= 2 && hi >= 253) return null;
   const gain = 255 / (hi - lo);
   const curve = new Uint8Array(256);
   for (let v = 0; v < 256; v++) curve[v] = clamp((v - lo) * gain);
+  return curve;
+}
+
+/** How many pixels of each luminance level, of rows `from` to `from + rows` (all rows by default). */
+export function lumaHistogram(img: RawImage, from = 0, rows = img.height): Float64Array {
+  const { data, channels: ch } = img;
+  const hist = new Float64Array(256);
+  for (let i = 0, p = from * img.width * ch, end = rows * img.width; i < end; i++, p += ch)
+    hist[Math.round(0.299 * data[p]! + 0.587 * data[p + 1]! + 0.114 * data[p + 2]!)]!++;
+  return hist;
+}
+
+/** Stretches the luminance so that `low` % of pixels end black and `high` % end below white. */
+export function autoLevels(img: RawImage, low = 1, high = 99): RawImage {
+  const { data, channels: ch } = img;
+  const curve = levelsCurve(lumaHistogram(img), img.width * img.height, low, high);
+  if (!curve) return img;
   const out = Buffer.from(data);
   for (let p = 0; p < out.length; p += ch) {
     out[p] = curve[data[p]!]!;
     out[p + 1] = curve[data[p + 1]!]!;
     out[p + 2] = curve[data[p + 2]!]!;
+  }
+  return { ...img, data: out };
+}
+
+/**
+ * `saturate(autoLevels(img, low, high), amount)` in one pass over the pixels, with the same arithmetic:
+ * each pixel goes through the levels' curve and is then pushed from its new grey.
+ */
+export function levelsThenSaturate(img: RawImage, low: number, high: number, amount: number): RawImage {
+  return curveThenSaturate(img, levelsCurve(lumaHistogram(img), img.width * img.height, low, high), amount);
+}
+
+/** Each pixel through the levels' curve (`levelsCurve`; null leaves it), then pushed from its new grey. */
+export function curveThenSaturate(img: RawImage, curve: Uint8Array | null, amount: number): RawImage {
+  if (!curve) return saturate(img, amount);
+  const { data, channels: ch } = img;
+  const out = Buffer.from(data);
+  for (let p = 0; p < out.length; p += ch) {
+    const r = curve[data[p]!]!;
+    const g = curve[data[p + 1]!]!;
+    const b = curve[data[p + 2]!]!;
+    const l = 0.299 * r + 0.587 * g + 0.114 * b;
+    out[p] = clamp(l + (r - l) * amount);
+    out[p + 1] = clamp(l + (g - l) * amount);
+    out[p + 2] = clamp(l + (b - l) * amount);
   }
   return { ...img, data: out };
 }
@@ -78,8 +118,9 @@ export async function unsharp(
   sigma: number,
   amount: number,
   threshold = 0,
+  /** The picture's `luma`, when it is at hand already. */
+  y = luma(img),
 ): Promise<RawImage> {
-  const y = luma(img);
   const blurred = await sharp(Buffer.from(y.buffer, y.byteOffset, y.length), {
     raw: { width: img.width, height: img.height, channels: 1 },
   })
