@@ -368,7 +368,10 @@ async function uploadToPainted(): Promise<void> {
     /** The parts of a tap, each indented under the part it belongs to. */
     const parts: Array<[string, (r: TapRun) => number]> = [
       ["  tap to the upload's POST (file read, shrink)", (r) => r.postStart - r.tapped],
-      ["    tap to the shrink's start in the worker (library file read, message)", (r) => r.shrink.start - r.tapped],
+      [
+        "    tap to the shrink's start in the worker (library file read, message)",
+        (r) => r.shrink.start - r.tapped,
+      ],
       ["    worker: header read and decode", (r) => r.shrink.decode],
       ["    worker: row copies + index maps", (r) => r.shrink.remap],
       ["    worker: encode and EXIF", (r) => r.shrink.encode],
@@ -404,8 +407,18 @@ async function uploadToPainted(): Promise<void> {
       for (const [label, part] of parts) console.log(line(label, d(part)));
       const warmed = runs.filter((r) => !Number.isNaN(r.shrink.warmUp));
       if (warmed.length) {
-        console.log(line("  the worker's warm-up on the home screen (its own time)", warmed.map((r) => r.shrink.warmUp)));
-        console.log(line("    its end to the tap", warmed.map((r) => r.tapped - r.shrink.warmUpEnd)));
+        console.log(
+          line(
+            "  the worker's warm-up on the home screen (its own time)",
+            warmed.map((r) => r.shrink.warmUp),
+          ),
+        );
+        console.log(
+          line(
+            "    its end to the tap",
+            warmed.map((r) => r.tapped - r.shrink.warmUpEnd),
+          ),
+        );
       }
     };
     report(first, "first tap after a launch");

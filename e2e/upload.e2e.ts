@@ -131,9 +131,7 @@ describe("upload in the app", () => {
     await openHome(page, backend.url);
     const warmUps = async () => {
       const worker = page.workers().find((w) => w.url().includes("shrink"));
-      return worker
-        ? worker.evaluate(() => performance.getEntriesByName("shrink warm-up").length)
-        : 0;
+      return worker ? worker.evaluate(() => performance.getEntriesByName("shrink warm-up").length) : 0;
     };
     await expect.poll(warmUps, { timeout: 15_000 }).toBe(1);
     const upload = /^(POST|PUT) \/(photo\/upload_file|upload\/|tracker)/;

@@ -112,7 +112,13 @@ export function remapRgba(
 // of the call. That made an occasional shrink spend 50-70 ms instead of 7-10 ms in these loops.
 
 /** out32[at + k] = src32[base + picks[k]] for every k of picks. */
-function gatherRow(out32: Uint32Array, at: number, src32: Uint32Array, base: number, picks: Int32Array): void {
+function gatherRow(
+  out32: Uint32Array,
+  at: number,
+  src32: Uint32Array,
+  base: number,
+  picks: Int32Array,
+): void {
   for (let k = 0; k < picks.length; k++) out32[at + k] = src32[base + picks[k]!]!;
 }
 
@@ -200,7 +206,8 @@ export function remapStored(
     const y1 = Math.min(height, y0 + TILE);
     for (let x0 = 0; x0 < width; x0 += TILE) {
       const x1 = Math.min(width, x0 + TILE);
-      for (let x = x0; x < x1; x++) gatherColumn(out32, x, width, src32, lines[x]! * storedWidth, picks, y0, y1);
+      for (let x = x0; x < x1; x++)
+        gatherColumn(out32, x, width, src32, lines[x]! * storedWidth, picks, y0, y1);
     }
   }
   return out;

@@ -12,6 +12,7 @@ import type { Size } from "./shrinkSteps";
 export const WARM_UP_PICTURE: Size = { width: 1600, height: 64 };
 
 /** A big-endian TIFF block with one IFD0 entry: orientation (0x0112, SHORT, 1 value) = 6. */
+// prettier-ignore
 const ORIENTATION_6_TIFF = new Uint8Array([
   0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, // "MM", 42, IFD0 at 8
   0x00, 0x01, // one entry

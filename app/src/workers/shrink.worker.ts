@@ -48,7 +48,11 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
         await warmUpShrink(canvasRaster);
         reply({ type: "warmedUp", ms: performance.now() - started });
       } catch (e) {
-        reply({ type: "warmedUp", ms: performance.now() - started, error: e instanceof Error ? e.message : String(e) });
+        reply({
+          type: "warmedUp",
+          ms: performance.now() - started,
+          error: e instanceof Error ? e.message : String(e),
+        });
       }
       performance.measure("shrink warm-up", { start: started });
       break;
