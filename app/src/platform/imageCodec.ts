@@ -58,16 +58,19 @@ function defaultCreateWorker(): (() => WorkerLike) | null {
     }) as unknown as WorkerLike;
 }
 
-/** The warm-up waits for the page to be idle, but not for ever: a busy home screen still gets it. */
+/** The home screen's first thumbnails are made meanwhile: the warm-up keeps out of their way. */
+const WARM_UP_DELAY_MS = 1000;
+/** Then it waits for the page to be idle, but not for ever: a busy home screen still gets it. */
 const WARM_UP_IDLE_TIMEOUT_MS = 2000;
 
 function defaultScheduleWarmUp(run: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
+  let cancel = () => clearTimeout(timer);
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback !== "function") return run();
     const handle = requestIdleCallback(run, { timeout: WARM_UP_IDLE_TIMEOUT_MS });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(run, 100);
-  return () => clearTimeout(timer);
+    cancel = () => cancelIdleCallback(handle);
+  }, WARM_UP_DELAY_MS);
+  return () => cancel();
 }
 
 function defaultMainThreadRaster(): RasterBackend | null {
