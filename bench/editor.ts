@@ -203,6 +203,39 @@ interface TapRun {
   loaded: number;
   painted: number;
   server: Record<"post" | "put" | "photoUrl" | "file", number>;
+  /** The shrink worker's phases (its user-timing measures), in page milliseconds. */
+  shrink: Record<"start" | "decode" | "remap" | "encode" | "warmUp" | "warmUpEnd", number>;
+  /** Connection set-up (DNS, TCP) of the POST and the PUT: 0 on a connection already open. */
+  postConnect: number;
+  putConnect: number;
+}
+
+/** The shrink worker's measures of its last photo, moved to the page's clock, then cleared. */
+async function shrinkPhases(page: Page): Promise<TapRun["shrink"]> {
+  const none = { start: NaN, decode: NaN, remap: NaN, encode: NaN, warmUp: NaN, warmUpEnd: NaN };
+  const worker = page.workers().find((w) => w.url().includes("shrink"));
+  if (!worker) return none;
+  const pageOrigin = await page.evaluate(() => performance.timeOrigin);
+  const { origin, measures } = await worker.evaluate(() => {
+    const found = performance
+      .getEntriesByType("measure")
+      .filter((e) => e.name.startsWith("shrink "))
+      .map((e) => ({ name: e.name, start: e.startTime, duration: e.duration }));
+    performance.clearMeasures();
+    return { origin: performance.timeOrigin, measures: found };
+  });
+  const last = (phase: string) => measures.filter((m) => m.name === `shrink ${phase}`).at(-1);
+  const decode = last("decode");
+  if (!decode) return none;
+  const warmUp = last("warm-up");
+  return {
+    start: decode.start + origin - pageOrigin,
+    decode: decode.duration,
+    remap: last("remap")?.duration ?? NaN,
+    encode: last("encode")?.duration ?? NaN,
+    warmUp: warmUp?.duration ?? NaN,
+    warmUpEnd: warmUp ? warmUp.start + warmUp.duration + origin - pageOrigin : NaN,
+  };
 }
 
 /** The backend's response times (Fastify's JSON log) of the requests since `from`, by kind. */
@@ -296,6 +329,8 @@ async function uploadToPainted(): Promise<void> {
           tapped: w.__tapped,
           postStart: post.startTime,
           postEnd: post.responseEnd,
+          postConnect: post.connectEnd - post.domainLookupStart,
+          putConnect: put.connectEnd - put.domainLookupStart,
           putStart: put.startTime,
           putEnd: put.responseEnd,
           editorShown: w.__editorShown,
@@ -312,7 +347,7 @@ async function uploadToPainted(): Promise<void> {
       sizes.add(run.size);
       // The log lines of the last request may follow its answer by a moment.
       await new Promise((r) => setTimeout(r, 100));
-      into.push({ ...run, server: serverTimes(backend.logs, logsFrom) });
+      into.push({ ...run, server: serverTimes(backend.logs, logsFrom), shrink: await shrinkPhases(page) });
       await page.getByTestId("editor-back").click();
       await waitForScreen(page, "HomePage");
     };
@@ -333,12 +368,25 @@ async function uploadToPainted(): Promise<void> {
     /** The parts of a tap, each indented under the part it belongs to. */
     const parts: Array<[string, (r: TapRun) => number]> = [
       ["  tap to the upload's POST (file read, shrink)", (r) => r.postStart - r.tapped],
+      [
+        "    tap to the shrink's start in the worker (library file read, message)",
+        (r) => r.shrink.start - r.tapped,
+      ],
+      ["    worker: header read and decode", (r) => r.shrink.decode],
+      ["    worker: row copies + index maps", (r) => r.shrink.remap],
+      ["    worker: encode and EXIF", (r) => r.shrink.encode],
+      [
+        "    worker's end to the POST's start (answer, form)",
+        (r) => r.postStart - (r.shrink.start + r.shrink.decode + r.shrink.remap + r.shrink.encode),
+      ],
       ["  POST start to the PUT's answer", (r) => r.putEnd - r.postStart],
       ["    POST (request and answer)", (r) => r.postEnd - r.postStart],
       ["      the backend's own time for it", (r) => r.server.post],
+      ["      its connection set-up (0: an open one reused)", (r) => r.postConnect],
       ["    POST answer to PUT start", (r) => r.putStart - r.postEnd],
       ["    PUT (request and answer)", (r) => r.putEnd - r.putStart],
       ["      the backend's own time for it", (r) => r.server.put],
+      ["      its connection set-up", (r) => r.putConnect],
       ["  upload answer to the editor's photo painted", (r) => r.painted - r.putEnd],
       ["    upload answer to the editor on screen", (r) => r.editorShown - r.putEnd],
       ["    editor on screen to the photo address asked", (r) => r.urlStart - r.editorShown],
@@ -357,6 +405,21 @@ async function uploadToPainted(): Promise<void> {
         ),
       );
       for (const [label, part] of parts) console.log(line(label, d(part)));
+      const warmed = runs.filter((r) => !Number.isNaN(r.shrink.warmUp));
+      if (warmed.length) {
+        console.log(
+          line(
+            "  the worker's warm-up on the home screen (its own time)",
+            warmed.map((r) => r.shrink.warmUp),
+          ),
+        );
+        console.log(
+          line(
+            "    its end to the tap",
+            warmed.map((r) => r.tapped - r.shrink.warmUpEnd),
+          ),
+        );
+      }
     };
     report(first, "first tap after a launch");
     report(later, "a later tap");

@@ -24,6 +24,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const allMethods: { id: Method; label: string }[] = [
   { id: "oursWarm", label: "Lumora shrink, warm worker" },
   { id: "oursCold", label: "Lumora shrink, cold (worker started for the call)" },
+  { id: "oursFirst", label: "Lumora shrink, a started worker's first photo, not warmed up" },
+  { id: "oursFirstWarmedUp", label: "Lumora shrink, a started worker's first photo after its warm-up" },
   { id: "floorDraw", label: "floor: decode + scaled draw + encode (warm)" },
   { id: "floorDecode", label: "floor: decode with resize + encode (warm)" },
   { id: "peerWarm", label: "browser-image-compression, warm worker" },
@@ -100,6 +102,17 @@ try {
       `inside the warm worker (medians): decode ${part("decode")} ms, row copies + index maps ${part("remap")} ms, ` +
         `JPEG encode + EXIF ${part("encode")} ms, total ${part("total")} ms`,
     );
+    for (const [id, which] of [
+      ["oursFirst", "not warmed up"],
+      ["oursFirstWarmedUp", "after its warm-up"],
+    ] as const) {
+      if (!runs.get(id)) continue;
+      const t = (k: "decode" | "remap" | "encode") => medianOf(id, (r) => r.timings![k]).toFixed(0);
+      console.log(
+        `a started worker's first photo, ${which} (medians): ${msText(medianOf(id))} [${spread(runs.get(id)!.map((r) => r.ms))}]: ` +
+          `decode ${t("decode")}, row copies + index maps ${t("remap")}, encode ${t("encode")} ms`,
+      );
+    }
     for (const id of ["floorDraw", "floorDecode"] as const) {
       const f = (k: "decode" | "draw" | "encode") => medianOf(id, (r) => r.floorTimings![k]).toFixed(0);
       console.log(

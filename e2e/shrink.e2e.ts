@@ -34,6 +34,8 @@ interface ShrinkPage {
   makeTransparentPng(width: number, height: number): Promise<string>;
   shrink(key: string): Promise<Shrunk>;
   abortedShrink(key: string, afterMs: number): Promise<string>;
+  shrinkDuringWarmUp(key: string): Promise<{ width: number; height: number; bytes: number; same: boolean }>;
+  endWarmUpCheck(): void;
   exactPixels(key: string): Promise<{ width: number; height: number; differing: number; compared: number }>;
   compare(key: string, referenceKey: string): Promise<{ sameSize: boolean; upright: number; turned: number }>;
   pixel(key: string, x: number, y: number): Promise<number[]>;
@@ -270,6 +272,43 @@ describe("shrink worker lifecycle", () => {
     await expect.poll(() => ended).toBe(1);
     expect(started).toBeGreaterThanOrEqual(1);
   });
+
+  it.each([
+    ["a 12 MP photo", 4000, 3000, 0],
+    ["a photo turned by its EXIF", 3000, 4000, 6],
+  ])(
+    "%s sent during the worker's warm-up comes out byte for byte as from a worker never warmed up",
+    async (_, width, height, orientation) => {
+      const before = new Set(page.workers());
+      const result = await page.evaluate(
+        async ([w, h, o]) => shrinkPage.shrinkDuringWarmUp(await shrinkPage.makeJpeg(w!, h!, o || undefined)),
+        [width, height, orientation],
+      );
+      expect(result.same).toBe(true);
+      expect(result.width * result.height).toBeGreaterThan(1_000_000);
+      // The photo really ran beside the warm-up: the shrink began before the warm-up had ended.
+      const measures = await Promise.all(
+        page
+          .workers()
+          .filter((w) => !before.has(w))
+          .map((w) =>
+            w
+              .evaluate(() =>
+                performance
+                  .getEntriesByType("measure")
+                  .map((m) => ({ name: m.name, start: m.startTime, end: m.startTime + m.duration })),
+              )
+              // The worker that never warmed up is closed by now.
+              .catch(() => []),
+          ),
+      );
+      const warmed = measures.find((list) => list.some((m) => m.name === "shrink warm-up"))!;
+      const warmUp = warmed.find((m) => m.name === "shrink warm-up")!;
+      const shrink = warmed.find((m) => m.name === "shrink decode")!;
+      expect(shrink.start).toBeLessThan(warmUp.end);
+      await page.evaluate(() => shrinkPage.endWarmUpCheck());
+    },
+  );
 
   it("without Web Workers the same shrink runs on the page", async () => {
     const p = await openPage(`${served.url}?worker=none`);

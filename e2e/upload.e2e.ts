@@ -121,6 +121,28 @@ describe("upload in the app", () => {
     },
   );
 
+  it("the home screen warms the shrink worker up without a request; the photo then uploads once", async () => {
+    const context = await newPhoneContext(browser, { viewport: PHONE });
+    await skipIntroduction(context);
+    // The context hears the workers' requests too.
+    const requests: string[] = [];
+    context.on("request", (r) => requests.push(`${r.method()} ${new URL(r.url()).pathname}`));
+    const page = await context.newPage();
+    await openHome(page, backend.url);
+    const warmUps = async () => {
+      const worker = page.workers().find((w) => w.url().includes("shrink"));
+      return worker ? worker.evaluate(() => performance.getEntriesByName("shrink warm-up").length) : 0;
+    };
+    await expect.poll(warmUps, { timeout: 15_000 }).toBe(1);
+    const upload = /^(POST|PUT) \/(photo\/upload_file|upload\/|tracker)/;
+    expect(requests.filter((r) => upload.test(r))).toEqual([]);
+    await pickSample(page);
+    await waitForScreen(page, "ImageEditorMobile", 20_000);
+    const sent = requests.filter((r) => upload.test(r)).map((r) => r.replace(/\/upload\/.*/, "/upload/…"));
+    expect(sent.sort()).toEqual(["POST /photo/upload_file", "POST /tracker", "PUT /upload/…"]);
+    await context.close();
+  });
+
   it("when the tracker fails: the overlay does not stay, the upload goes on to the editor", async () => {
     const page = await home();
     await page.route("**/tracker", (route) => route.fulfill({ status: 500, body: "tracker down" }));

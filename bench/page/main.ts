@@ -47,6 +47,28 @@ function floor(width: number, height: number, mode: "draw" | "decode"): Promise<
   });
 }
 
+/** Set by a method whose preparation is not part of its figure: when its timed part began. */
+let timedFrom: number | null = null;
+
+/**
+ * The first photo of a fresh worker whose script has loaded (as the home screen starts it), with or
+ * without the worker's warm-up before it: the first tap after a launch, in the worker.
+ */
+async function firstPhoto(warmUp: boolean): Promise<Blob> {
+  const fresh = new WorkerImageCodec({ scheduleWarmUp: warmUp ? (run) => (run(), () => {}) : null });
+  try {
+    fresh.warmUp();
+    // The script's load and the warm-up (tens of milliseconds) are over well before this.
+    await sleep(700);
+    timedFrom = performance.now();
+    const result = await fresh.shrink(photo!);
+    lastTimings = result.timings;
+    return new Blob([result.jpeg], { type: "image/jpeg" });
+  } finally {
+    fresh.dispose();
+  }
+}
+
 const methods = {
   async oursWarm(): Promise<Blob> {
     const result = await codec.shrink(photo!);
@@ -63,6 +85,8 @@ const methods = {
       cold.dispose();
     }
   },
+  oursFirst: () => firstPhoto(false),
+  oursFirstWarmedUp: () => firstPhoto(true),
   async floorDraw(target: Size) {
     return floor(target.width, target.height, "draw");
   },
@@ -173,9 +197,10 @@ const api = {
     longTasks = [];
     lastTimings = null;
     lastFloorTimings = null;
+    timedFrom = null;
     const t0 = performance.now();
     const out = await methods[method](target);
-    const ms = performance.now() - t0;
+    const ms = performance.now() - (timedFrom ?? t0);
     await sleep(100);
     return {
       ms,

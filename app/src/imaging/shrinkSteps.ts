@@ -102,12 +102,38 @@ export function remapRgba(
   const aligned = rgba.byteOffset % 4 === 0 ? rgba : rgba.slice();
   const src32 = new Uint32Array(aligned.buffer, aligned.byteOffset, aligned.byteLength >>> 2);
   const out32 = new Uint32Array(out.buffer);
-  for (let y = 0; y < height; y++) {
-    const srcRow = rows[y]! * sourceWidth;
-    const outRow = y * width;
-    for (let x = 0; x < width; x++) out32[outRow + x] = src32[srcRow + columns[x]!]!;
-  }
+  for (let y = 0; y < height; y++) gatherRow(out32, y * width, src32, rows[y]! * sourceWidth, columns);
   return out;
+}
+
+// The per-pixel loops below are functions of their own, called once per row or column, rather than
+// inner loops. V8 compiles a long-running inner loop alone while it runs (on-stack replacement), and
+// such code drops back to the interpreter at every exit from that loop: once per row, for the rest
+// of the call. That made an occasional shrink spend 50-70 ms instead of 7-10 ms in these loops.
+
+/** out32[at + k] = src32[base + picks[k]] for every k of picks. */
+function gatherRow(
+  out32: Uint32Array,
+  at: number,
+  src32: Uint32Array,
+  base: number,
+  picks: Int32Array,
+): void {
+  for (let k = 0; k < picks.length; k++) out32[at + k] = src32[base + picks[k]!]!;
+}
+
+/** Column x of rows y0 to y1 (exclusive): out32[y * width + x] = src32[base + picks[y]]. */
+function gatherColumn(
+  out32: Uint32Array,
+  x: number,
+  width: number,
+  src32: Uint32Array,
+  base: number,
+  picks: Int32Array,
+  y0: number,
+  y1: number,
+): void {
+  for (let y = y0; y < y1; y++) out32[y * width + x] = src32[base + picks[y]!]!;
 }
 
 /** Orientations 5 to 8 store the upright rows as columns. */
@@ -180,10 +206,8 @@ export function remapStored(
     const y1 = Math.min(height, y0 + TILE);
     for (let x0 = 0; x0 < width; x0 += TILE) {
       const x1 = Math.min(width, x0 + TILE);
-      for (let x = x0; x < x1; x++) {
-        const line = lines[x]! * storedWidth;
-        for (let y = y0; y < y1; y++) out32[y * width + x] = src32[line + picks[y]!]!;
-      }
+      for (let x = x0; x < x1; x++)
+        gatherColumn(out32, x, width, src32, lines[x]! * storedWidth, picks, y0, y1);
     }
   }
   return out;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { ShrinkError, type RasterBackend } from "../imaging/shrink";
-import type { ShrinkReply, ShrinkRequest } from "../workers/shrinkMessages";
+import type { ShrinkReply, ShrinkRequest, WorkerRequest } from "../workers/shrinkMessages";
 import { WorkerImageCodec, type WorkerLike } from "./imageCodec";
 
 const JPEG = new Uint8Array([
@@ -15,14 +15,17 @@ class FakeWorker implements WorkerLike {
   onerror: ((event: ErrorEvent | Event) => void) | null = null;
   onmessageerror: ((event: MessageEvent) => void) | null = null;
   requests: ShrinkRequest[] = [];
+  /** Warm-up requests, kept apart from the photos. */
+  warmUps = 0;
   terminated = false;
 
   constructor(startsUp = true) {
     FakeWorker.made.push(this);
     if (startsUp) queueMicrotask(() => this.send({ type: "ready" }));
   }
-  postMessage(message: ShrinkRequest) {
-    this.requests.push(message);
+  postMessage(message: WorkerRequest) {
+    if (message.type === "warmUp") this.warmUps++;
+    else this.requests.push(message);
   }
   terminate() {
     this.terminated = true;
@@ -57,13 +60,42 @@ const outcome = (p: Promise<unknown>) =>
   );
 
 function codec(
-  opts: { startsUp?: boolean; mainThreadRaster?: RasterBackend | null; noWorker?: boolean } = {},
+  opts: {
+    startsUp?: boolean;
+    mainThreadRaster?: RasterBackend | null;
+    noWorker?: boolean;
+    scheduleWarmUp?: ((run: () => void) => () => void) | null;
+  } = {},
 ) {
   FakeWorker.made = [];
   return new WorkerImageCodec({
     createWorker: opts.noWorker ? null : () => new FakeWorker(opts.startsUp ?? true),
     mainThreadRaster: opts.mainThreadRaster ?? null,
+    ...(opts.scheduleWarmUp !== undefined && { scheduleWarmUp: opts.scheduleWarmUp }),
   });
+}
+
+/** An idle moment the test brings about: `idle()` runs what waits for it, `cancelled` counts cancels. */
+function idleScheduler() {
+  const waiting = new Set<() => void>();
+  const scheduler = {
+    cancelled: 0,
+    get waiting() {
+      return waiting.size;
+    },
+    schedule: (run: () => void) => {
+      waiting.add(run);
+      return () => {
+        if (waiting.delete(run)) scheduler.cancelled++;
+      };
+    },
+    idle() {
+      const runs = [...waiting];
+      waiting.clear();
+      for (const run of runs) run();
+    },
+  };
+  return scheduler;
 }
 
 /** Decodes nothing: every picture is a 4 x 4 grey square. */
@@ -119,6 +151,77 @@ describe("image codec bridge", () => {
     const c = codec({ noWorker: true });
     c.warmUp();
     expect(FakeWorker.made).toHaveLength(0);
+  });
+
+  describe("the worker's warm-up", () => {
+    it("waits for the worker and an idle moment, is sent once, and a photo sent during it is answered", async () => {
+      const idle = idleScheduler();
+      const c = codec({ scheduleWarmUp: idle.schedule });
+      c.warmUp();
+      expect(idle.waiting).toBe(0); // not before the worker says it is ready
+      await settle();
+      const worker = FakeWorker.made[0]!;
+      expect(worker.warmUps).toBe(0);
+      idle.idle();
+      c.warmUp();
+      idle.idle();
+      expect(worker.warmUps).toBe(1);
+      // The photo does not wait for the warm-up to end.
+      const call = c.shrink(JPEG);
+      await settle();
+      expect(worker.requests).toHaveLength(1);
+      worker.send({ type: "warmedUp", ms: 12 });
+      worker.succeed();
+      expect((await call).jpeg).toEqual(JPEG);
+      expect(FakeWorker.made).toHaveLength(1);
+    });
+
+    it("is dropped when a photo reaches the worker first", async () => {
+      const idle = idleScheduler();
+      const c = codec({ scheduleWarmUp: idle.schedule });
+      c.warmUp();
+      await settle();
+      const call = c.shrink(JPEG);
+      await settle();
+      expect(idle.cancelled).toBe(1);
+      idle.idle();
+      FakeWorker.made[0]!.succeed();
+      await call;
+      expect(FakeWorker.made[0]!.warmUps).toBe(0);
+    });
+
+    it("a worker that dies in its warm-up fails no photo: the next one gets a fresh worker", async () => {
+      const idle = idleScheduler();
+      const c = codec({ scheduleWarmUp: idle.schedule, mainThreadRaster });
+      c.warmUp();
+      await settle();
+      idle.idle();
+      FakeWorker.made[0]!.crash("out of memory");
+      const call = c.shrink(JPEG);
+      await settle();
+      expect(FakeWorker.made).toHaveLength(2);
+      FakeWorker.made[1]!.succeed();
+      expect(await call).toMatchObject({ width: 10, height: 5 });
+    });
+
+    it("an ended worker's warm-up is not sent to it", async () => {
+      const idle = idleScheduler();
+      const c = codec({ scheduleWarmUp: idle.schedule });
+      c.warmUp();
+      await settle();
+      c.dispose();
+      expect(idle.cancelled).toBe(1);
+      idle.idle();
+      expect(FakeWorker.made[0]!.warmUps).toBe(0);
+    });
+
+    it("without a scheduler the worker is only started", async () => {
+      const c = codec({ scheduleWarmUp: null });
+      c.warmUp();
+      await new Promise((r) => setTimeout(r, 150));
+      expect(FakeWorker.made).toHaveLength(1);
+      expect(FakeWorker.made[0]!.warmUps).toBe(0);
+    });
   });
 
   it("sends the photo as a Blob and leaves the caller's buffer usable", async () => {

@@ -4,20 +4,23 @@
 // ShrinkError. When no worker can run here, the same shrink code runs on the main thread.
 import { canvasRaster } from "../imaging/canvasRaster";
 import { ShrinkError, shrinkImage, type RasterBackend, type ShrunkImage } from "../imaging/shrink";
-import type { ShrinkReply, ShrinkRequest } from "../workers/shrinkMessages";
+import type { ShrinkReply, WorkerRequest } from "../workers/shrinkMessages";
 
 export type PhotoBytes = Blob | ArrayBuffer | Uint8Array;
 
 export interface ImageCodec {
   /** A JPEG whose sides are both below 1600 pixels, upright, with the photo's EXIF minus its orientation. */
   shrink(photo: PhotoBytes, options?: { signal?: AbortSignal }): Promise<ShrunkImage>;
-  /** Gets ready for a shrink soon (starts the worker), so that the first one does not wait for it. */
+  /**
+   * Gets ready for a shrink soon: starts the worker and, once the page is idle, has it shrink a small
+   * picture of its own, so that the first photo neither waits for the worker nor finds it cold.
+   */
   warmUp?(): void;
 }
 
 /** A worker as the bridge uses it; a test may hand in its own. */
 export interface WorkerLike {
-  postMessage(message: ShrinkRequest): void;
+  postMessage(message: WorkerRequest): void;
   terminate(): void;
   onmessage: ((event: MessageEvent<ShrinkReply>) => void) | null;
   onerror: ((event: ErrorEvent | Event) => void) | null;
@@ -29,6 +32,11 @@ export interface WorkerImageCodecOptions {
   createWorker?: (() => WorkerLike) | null;
   /** What runs the shrink on the main thread when there is no worker; null for none. */
   mainThreadRaster?: RasterBackend | null;
+  /**
+   * Runs the worker's warm-up when the page has time for it; gives back a cancel. The page's idle
+   * callback when not given; null to start the worker without warming it up.
+   */
+  scheduleWarmUp?: ((run: () => void) => () => void) | null;
 }
 
 interface Job {
@@ -48,6 +56,21 @@ function defaultCreateWorker(): (() => WorkerLike) | null {
       type: "module",
       name: "shrink",
     }) as unknown as WorkerLike;
+}
+
+/** The home screen's first thumbnails are made meanwhile: the warm-up keeps out of their way. */
+const WARM_UP_DELAY_MS = 1000;
+/** Then it waits for the page to be idle, but not for ever: a busy home screen still gets it. */
+const WARM_UP_IDLE_TIMEOUT_MS = 2000;
+
+function defaultScheduleWarmUp(run: () => void): () => void {
+  let cancel = () => clearTimeout(timer);
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback !== "function") return run();
+    const handle = requestIdleCallback(run, { timeout: WARM_UP_IDLE_TIMEOUT_MS });
+    cancel = () => cancelIdleCallback(handle);
+  }, WARM_UP_DELAY_MS);
+  return () => cancel();
 }
 
 function defaultMainThreadRaster(): RasterBackend | null {
@@ -73,6 +96,13 @@ export class WorkerImageCodec implements ImageCodec {
   private readonly mainThreadRaster: RasterBackend | null;
   private worker: WorkerLike | null = null;
   private workerReady = false;
+  private readonly scheduleWarmUp: ((run: () => void) => () => void) | null;
+  /**
+   * The worker's warm-up: asked for by warmUp(), scheduled once the worker is ready, sent when the
+   * page is idle. A photo sent first makes it needless: that photo warms the worker itself.
+   */
+  private warmUpState: "none" | "asked" | "scheduled" | "sent" | "needless" = "none";
+  private cancelWarmUp: (() => void) | null = null;
   /** Set when the worker script cannot even start here; from then on the main thread shrinks. */
   private workerUnusable = false;
   private readonly queue: Job[] = [];
@@ -83,6 +113,8 @@ export class WorkerImageCodec implements ImageCodec {
     this.createWorker = options.createWorker === undefined ? defaultCreateWorker() : options.createWorker;
     this.mainThreadRaster =
       options.mainThreadRaster === undefined ? defaultMainThreadRaster() : options.mainThreadRaster;
+    this.scheduleWarmUp =
+      options.scheduleWarmUp === undefined ? defaultScheduleWarmUp : options.scheduleWarmUp;
   }
 
   shrink(photo: PhotoBytes, options: { signal?: AbortSignal } = {}): Promise<ShrunkImage> {
@@ -109,7 +141,9 @@ export class WorkerImageCodec implements ImageCodec {
       this.startWorker();
     } catch {
       this.workerUnusable = true;
+      return;
     }
+    if (this.scheduleWarmUp) this.warmUpState = "asked";
   }
 
   /** Ends the worker; queued and running calls fail as aborted. */
@@ -154,7 +188,28 @@ export class WorkerImageCodec implements ImageCodec {
       void this.runOnMainThread(job);
       return;
     }
+    this.dropWarmUp();
     worker.postMessage({ type: "shrink", id: job.id, photo: job.photo });
+  }
+
+  /** The worker is ready: its warm-up waits for the page to be idle. */
+  private scheduleWorkerWarmUp(worker: WorkerLike): void {
+    if (this.warmUpState !== "asked" || !this.scheduleWarmUp) return;
+    this.warmUpState = "scheduled";
+    this.cancelWarmUp = this.scheduleWarmUp(() => {
+      this.cancelWarmUp = null;
+      if (this.warmUpState !== "scheduled" || worker !== this.worker) return;
+      this.warmUpState = "sent";
+      worker.postMessage({ type: "warmUp" });
+    });
+  }
+
+  /** A photo goes to the worker: a warm-up not yet sent would only run beside it. */
+  private dropWarmUp(): void {
+    if (this.warmUpState === "sent") return;
+    this.cancelWarmUp?.();
+    this.cancelWarmUp = null;
+    this.warmUpState = "needless";
   }
 
   private startWorker(): WorkerLike {
@@ -172,6 +227,9 @@ export class WorkerImageCodec implements ImageCodec {
   }
 
   private stopWorker(): void {
+    this.cancelWarmUp?.();
+    this.cancelWarmUp = null;
+    this.warmUpState = "none";
     if (!this.worker) return;
     this.worker.onmessage = this.worker.onerror = this.worker.onmessageerror = null;
     this.worker.terminate();
@@ -183,8 +241,11 @@ export class WorkerImageCodec implements ImageCodec {
     if (worker !== this.worker) return;
     if (reply.type === "ready") {
       this.workerReady = true;
+      this.scheduleWorkerWarmUp(worker);
       return;
     }
+    // The warm-up's pictures are the worker's own: nothing of them comes back or goes anywhere.
+    if (reply.type === "warmedUp") return;
     const job = this.active;
     if (!job || reply.id !== job.id) return;
     if (reply.type === "shrunk") {

@@ -8,6 +8,13 @@ export interface ShrinkRequest {
   photo: Blob;
 }
 
+/** Runs the shrink once on the worker's own small picture, so that the first photo finds it warm. */
+export interface WarmUpRequest {
+  type: "warmUp";
+}
+
+export type WorkerRequest = ShrinkRequest | WarmUpRequest;
+
 export type ShrinkReply =
   /** Sent once when the worker script has loaded, so that a script that fails to load is told apart. */
   | { type: "ready" }
@@ -17,4 +24,6 @@ export type ShrinkReply =
       /** Transferred: the worker has no further use for it. */
       jpeg: ArrayBuffer;
     })
-  | { type: "failed"; id: number; reason: ShrinkFailure; message: string };
+  | { type: "failed"; id: number; reason: ShrinkFailure; message: string }
+  /** The warm-up is over (its milliseconds); `error` when a step of it failed, which harms no photo. */
+  | { type: "warmedUp"; ms: number; error?: string };

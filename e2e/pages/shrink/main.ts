@@ -25,6 +25,7 @@ const blob = (key: string) => {
 // "?worker=none" stands for a browser without Web Workers: the bridge must shrink on this thread.
 const withoutWorker = new URLSearchParams(location.search).get("worker") === "none";
 const codec = new WorkerImageCodec(withoutWorker ? { createWorker: null } : {});
+let warming: WorkerImageCodec | null = null;
 
 /** A picture with detail everywhere, so that a wrong row or column shows. */
 function paint(ctx: OffscreenCanvasRenderingContext2D, { width, height }: Size) {
@@ -132,6 +133,43 @@ const api = {
     } catch (e) {
       return e instanceof Error || e instanceof DOMException ? e.name : String(e);
     }
+  },
+
+  /**
+   * The photo shrunk by a fresh worker while it runs its warm-up (the shrink is sent just after the
+   * warm-up), and by a worker that never warms up: whether the two files are the same bytes. The
+   * warming worker stays until `endWarmUpCheck()`, so that its measures can be read.
+   */
+  async shrinkDuringWarmUp(key: string) {
+    let sent!: () => void;
+    const warmUpSent = new Promise<void>((r) => (sent = r));
+    warming?.dispose();
+    warming = new WorkerImageCodec({
+      scheduleWarmUp: (run) => {
+        run();
+        sent();
+        return () => {};
+      },
+    });
+    warming.warmUp();
+    await warmUpSent;
+    const during = await warming.shrink(blob(key));
+    const cold = new WorkerImageCodec({ scheduleWarmUp: null });
+    const reference = await cold.shrink(blob(key));
+    cold.dispose();
+    const a = during.jpeg;
+    const b = reference.jpeg;
+    return {
+      width: during.width,
+      height: during.height,
+      bytes: a.length,
+      same: a.length === b.length && a.every((v, i) => v === b[i]),
+    };
+  },
+
+  endWarmUpCheck() {
+    warming?.dispose();
+    warming = null;
   },
 
   /** The worker's JPEG compared with the step-by-step reference put through the same encoder. */
