@@ -108,14 +108,23 @@ export class GridCut {
     const parent = new Int32Array(n).fill(NO_PARENT);
     const stamp = new Int32Array(n);
     const dist = new Int32Array(n);
-    const active: number[] = [];
+    // Active nodes, first in first out, in a ring: a node is in it at most once (isActive).
+    const active = new Int32Array(n);
     let activeAt = 0;
+    let activeEnd = 0;
+    let activeCount = 0;
     const isActive = new Uint8Array(n);
     const activate = (p: number) => {
       if (!isActive[p]) {
         isActive[p] = 1;
-        active.push(p);
+        active[activeEnd] = p;
+        activeEnd = activeEnd + 1 === n ? 0 : activeEnd + 1;
+        activeCount++;
       }
+    };
+    const leave = () => {
+      activeAt = activeAt + 1 === n ? 0 : activeAt + 1;
+      activeCount--;
     };
     let time = 0;
     for (let p = 0; p < n; p++) {
@@ -133,11 +142,11 @@ export class GridCut {
       // Grow: find an arc joining the two trees.
       let bridge = -1;
       let p = -1;
-      while (activeAt < active.length) {
+      while (activeCount > 0) {
         p = active[activeAt]!;
         if (parent[p] === NO_PARENT) {
           isActive[p] = 0;
-          activeAt++;
+          leave();
           continue;
         }
         const t = tree[p]!;
@@ -163,13 +172,9 @@ export class GridCut {
         }
         if (bridge >= 0) break;
         isActive[p] = 0;
-        activeAt++;
+        leave();
       }
       if (bridge < 0) break;
-      if (activeAt > 4096 && activeAt * 2 > active.length) {
-        active.splice(0, activeAt);
-        activeAt = 0;
-      }
       time++;
 
       // Augment along source root -> bridge -> sink root.
