@@ -74,25 +74,23 @@ function toYcc(img: RawImage): Planes {
   return { y, cb, cr };
 }
 
-/** `f` of every value, by a plain loop (TypedArray.from with a callback is far slower). */
-function mapPlane(src: ArrayLike<number>, f: (v: number, i: number) => number): Float32Array {
-  const out = new Float32Array(src.length);
-  for (let i = 0; i < src.length; i++) out[i] = f(src[i]!, i);
-  return out;
-}
-
 /** Standard deviation of luminance over each pixel's 5 x 5 neighbourhood. */
 function deviation(y: Float32Array, w: number, h: number): Float32Array {
-  const sq = mapPlane(y, (v) => v * v);
+  // Plain loops: a shared map helper is called with many callbacks and then inlines none of them.
+  const sq = new Float32Array(y.length);
+  for (let i = 0; i < y.length; i++) sq[i] = y[i]! * y[i]!;
   const m = boxMean(y, w, h, 2);
   const m2 = boxMean(sq, w, h, 2);
-  return mapPlane(m, (v, i) => Math.sqrt(Math.max(0, m2[i]! - v * v)));
+  const out = new Float32Array(y.length);
+  for (let i = 0; i < y.length; i++) out[i] = Math.sqrt(Math.max(0, m2[i]! - m[i]! * m[i]!));
+  return out;
 }
 
 function meanAndSpread(v: Float32Array): [number, number] {
   let sum = 0;
   let sq = 0;
-  for (const x of v) {
+  for (let i = 0; i < v.length; i++) {
+    const x = v[i]!;
     sum += x;
     sq += x * x;
   }
@@ -215,23 +213,14 @@ function chromaTable(samples: Samples): { cb: Float32Array; cr: Float32Array } {
     for (let si = 0; si < S_BINS; si++) {
       const c = li * S_BINS + si;
       if (filled[c]) continue;
+      // Lower deviation, higher deviation, lower luminance, higher luminance, one step further each time.
       let best = -1;
-      for (let d = 1; d < Math.max(L_BINS, S_BINS) && best < 0; d++)
-        for (const [dl, ds] of [
-          [0, -d],
-          [0, d],
-          [-d, 0],
-          [d, 0],
-        ] as const) {
-          const l2 = li + dl;
-          const s2 = si + ds;
-          if (l2 < 0 || l2 >= L_BINS || s2 < 0 || s2 >= S_BINS) continue;
-          const c2 = l2 * S_BINS + s2;
-          if (filled[c2]) {
-            best = c2;
-            break;
-          }
-        }
+      for (let d = 1; d < Math.max(L_BINS, S_BINS) && best < 0; d++) {
+        if (si - d >= 0 && filled[c - d]) best = c - d;
+        else if (si + d < S_BINS && filled[c + d]) best = c + d;
+        else if (li - d >= 0 && filled[c - d * S_BINS]) best = c - d * S_BINS;
+        else if (li + d < L_BINS && filled[c + d * S_BINS]) best = c + d * S_BINS;
+      }
       if (best >= 0) {
         cb[c] = cb[best]!;
         cr[c] = cr[best]!;
@@ -308,9 +297,18 @@ export function toRgb(y: Float32Array, cb: Float32Array, cr: Float32Array, w: nu
 /** Longest side at which colour is matched and spread; chroma is smooth, so it is enlarged from there. */
 const WORK_SIDE = 512;
 
-/** A chroma plane (about -128..128) enlarged to the photo's size. */
-async function enlarge(plane: Float32Array, w: number, h: number, width: number, height: number) {
-  if (w === width && h === height) return plane;
+/**
+ * A chroma plane (about -128..128) enlarged to the photo's size: its values are `values[i] - offset` (the
+ * enlarged plane is read as bytes where it is used, not copied once more into floats).
+ */
+async function enlarge(
+  plane: Float32Array,
+  w: number,
+  h: number,
+  width: number,
+  height: number,
+): Promise<{ values: ArrayLike<number>; offset: number }> {
+  if (w === width && h === height) return { values: plane, offset: 0 };
   const bytes = Buffer.alloc(plane.length);
   for (let i = 0; i < plane.length; i++) {
     const v = Math.round(plane[i]! + 128);
@@ -321,9 +319,7 @@ async function enlarge(plane: Float32Array, w: number, h: number, width: number,
     .extractChannel(0)
     .raw()
     .toBuffer();
-  const out = new Float32Array(big.length);
-  for (let i = 0; i < big.length; i++) out[i] = big[i]! - 128;
-  return out;
+  return { values: big, offset: 128 };
 }
 
 /**
@@ -333,17 +329,19 @@ async function enlarge(plane: Float32Array, w: number, h: number, width: number,
 export function ownColourShare(cb: Float32Array, cr: Float32Array): Float64Array {
   const n = cb.length;
   const keep = new Float64Array(n);
-  const surelyNone = OWN_NONE * OWN_NONE * 0.99;
-  const surelyFull = OWN_FULL * OWN_FULL * 1.01;
-  for (let i = 0; i < n; i++) {
-    const b = cb[i]!;
-    const r = cr[i]!;
-    const c2 = b * b + r * r;
-    if (c2 < surelyNone) continue;
-    if (c2 > surelyFull) keep[i] = 1;
-    else keep[i] = Math.min(1, Math.max(0, (Math.hypot(b, r) - OWN_NONE) / (OWN_FULL - OWN_NONE)));
-  }
+  for (let i = 0; i < n; i++) keep[i] = ownShare(cb[i]!, cr[i]!);
   return keep;
+}
+
+const SURELY_NONE = OWN_NONE * OWN_NONE * 0.99;
+const SURELY_FULL = OWN_FULL * OWN_FULL * 1.01;
+
+/** ownColourShare of one pixel. */
+function ownShare(b: number, r: number): number {
+  const c2 = b * b + r * r;
+  if (c2 < SURELY_NONE) return 0;
+  if (c2 > SURELY_FULL) return 1;
+  return Math.min(1, Math.max(0, (Math.hypot(b, r) - OWN_NONE) / (OWN_FULL - OWN_NONE)));
 }
 
 type Box = { x: number; y: number; w: number; h: number };
@@ -359,7 +357,6 @@ interface Prepared {
   dev: Float32Array;
   stats: [number, number];
   guide: Float32Array;
-  keep: Float64Array;
   inFace: Float32Array | null;
   skin: { cb: Float32Array; cr: Float32Array } | null;
 }
@@ -387,18 +384,18 @@ async function prepare(input: Buffer, faces?: readonly Box[]): Promise<Prepared>
   const y = toYcc(small).y;
   const dev = deviation(y, w, h);
   const stats = meanAndSpread(y);
-  const guide = mapPlane(y, (v) => v / 255);
+  const guide = new Float32Array(y.length);
+  for (let i = 0; i < y.length; i++) guide[i] = y[i]! / 255;
   const found = faces ?? (await faceBoxes(img).catch(() => []));
   const scaled = found.map((f) => ({ x: f.x * scale, y: f.y * scale, w: f.w * scale, h: f.h * scale }));
   const inFace = scaled.length ? faceWeights(scaled, w, h) : null;
   const skin = inFace ? transfer(y, dev, chromaTable(await samplesOf([SKIN], stats, 1))) : null;
-  const keep = ownColourShare(own.cb, own.cr);
-  return { width, height, w, h, own, y, dev, stats, guide, keep, inFace, skin };
+  return { width, height, w, h, own, y, dev, stats, guide, inFace, skin };
 }
 
 /** One variant: the exemplar set's chroma, skin on the faces, spread, enlarged, the photo's own colour kept. */
 async function variantOf(p: Prepared, names: readonly string[]): Promise<RawImage> {
-  const { width, height, w, h, own, inFace, skin, keep } = p;
+  const { width, height, w, h, own, inFace, skin } = p;
   const moved = transfer(p.y, p.dev, chromaTable(await samplesOf(names, p.stats)));
   if (inFace && skin)
     for (let i = 0; i < w * h; i++) {
@@ -410,12 +407,20 @@ async function variantOf(p: Prepared, names: readonly string[]): Promise<RawImag
   // libvips' enlargement of one plane runs beside the JavaScript of the other.
   const cbDone = enlarge(spread(moved.cb, p.guide, w, h), w, h, width, height);
   cbDone.catch(() => undefined);
-  const [cr, cb] = await Promise.all([enlarge(spread(moved.cr, p.guide, w, h), w, h, width, height), cbDone]);
-  // The photo's own colour wins where it has some.
-  for (let i = 0; i < width * height; i++) {
-    const k = keep[i]!;
-    cb[i] = own.cb[i]! * k + cb[i]! * (1 - k);
-    cr[i] = own.cr[i]! * k + cr[i]! * (1 - k);
+  const [bigCr, bigCb] = await Promise.all([
+    enlarge(spread(moved.cr, p.guide, w, h), w, h, width, height),
+    cbDone,
+  ]);
+  // The photo's own colour wins where it has some (ownColourShare, a pixel at a time).
+  const n = width * height;
+  const cb = new Float32Array(n);
+  const cr = new Float32Array(n);
+  const { values: vb, offset: ob } = bigCb;
+  const { values: vr, offset: or } = bigCr;
+  for (let i = 0; i < n; i++) {
+    const k = ownShare(own.cb[i]!, own.cr[i]!);
+    cb[i] = own.cb[i]! * k + (vb[i]! - ob) * (1 - k);
+    cr[i] = own.cr[i]! * k + (vr[i]! - or) * (1 - k);
   }
   return toRgb(own.y, cb, cr, width, height);
 }

@@ -1,7 +1,9 @@
 /*
  * Minimum cut of an 8-connected pixel grid by the Boykov-Kolmogorov max-flow algorithm (search trees grown
- * from both terminals and reused between augmentations), the solver GrabCut was designed around.
- * Node p on the source side at the end is labelled 1 (foreground).
+ * from both terminals and reused between augmentations), the solver GrabCut was designed around, started
+ * from a flow that push-relabel finds first, or from the last solve's flow when only the terminal
+ * capacities changed. Node p is labelled 1 (foreground) when the source still reaches it at the end: the
+ * same nodes for every maximum flow, so the labels do not depend on how the flow was found.
  */
 
 const FREE = 0;
@@ -23,6 +25,12 @@ export class GridCut {
   /** Capacity to the terminals: > 0 towards the source, < 0 towards the sink. */
   private readonly terminals: Float64Array;
   private readonly head: Int32Array;
+  /**
+   * The flow of the last solve, as residual capacities of the arcs and of the terminal links, and the
+   * terminal capacities it was solved with. A later solve with changed terminal capacities only starts
+   * from that flow (below); changed edges start afresh.
+   */
+  private residual?: { cap: Float64Array; terminal: Float64Array; solvedWith: Float64Array };
 
   constructor(
     readonly width: number,
@@ -53,25 +61,70 @@ export class GridCut {
     if (q < 0) return;
     this.edges[p * 8 + k] = weight;
     this.edges[q * 8 + OPPOSITE[k]!] = weight;
+    this.residual = undefined;
   }
 
-  /** Runs the max-flow on a copy of the capacities (so the graph can be solved again after changes). */
+  /**
+   * The residual graph to solve: the last solve's flow with each terminal link moved by how much its
+   * capacity changed since, or no flow at all the first time or after an edge changed.
+   *
+   * Reusing the flow is sound when only terminal capacities change (Kohli and Torr's dynamic graph cuts):
+   * the flow through the edges stays within their capacities, and a terminal link holds the difference of
+   * a node's two capacities, so moving it by the change keeps every node's flow balanced (a capacity below
+   * the flow already sent is met by adding the same amount to both of the node's links, which changes every
+   * cut by the same amount). The labels are those of a solve from no flow: the nodes the source still
+   * reaches once no path is left are the same for every maximum flow.
+   */
+  private startingFlow(): { cap: Float64Array; terminal: Float64Array; fresh: boolean } {
+    const last = this.residual;
+    if (!last) {
+      this.residual = {
+        cap: Float64Array.from(this.edges),
+        terminal: Float64Array.from(this.terminals),
+        solvedWith: Float64Array.from(this.terminals),
+      };
+      return { ...this.residual, fresh: true };
+    }
+    const { terminal, solvedWith } = last;
+    const now = this.terminals;
+    for (let p = 0; p < this.n; p++) {
+      terminal[p] = terminal[p]! + (now[p]! - solvedWith[p]!);
+      solvedWith[p] = now[p]!;
+    }
+    return { ...last, fresh: false };
+  }
+
+  /**
+   * Runs the max-flow; the capacities set stay as they are, so the graph can be changed and solved again,
+   * from the flow of this solve when only terminal capacities change.
+   */
   solve(): Uint8Array {
     const { n, head } = this;
-    const cap = Float64Array.from(this.edges);
-    const terminal = Float64Array.from(this.terminals);
+    const { cap, terminal, fresh } = this.startingFlow();
+    // From no flow, push-relabel moves the flow first: the trees alone send it path by path, and where the
+    // evidence is faint and the neighbours strongly tied (a wide sky) the paths run long and many.
+    if (fresh) pushRelabel(head, cap, terminal);
     const tree = new Uint8Array(n);
     const parent = new Int32Array(n).fill(NO_PARENT);
     const stamp = new Int32Array(n);
     const dist = new Int32Array(n);
-    const active: number[] = [];
+    // Active nodes, first in first out, in a ring: a node is in it at most once (isActive).
+    const active = new Int32Array(n);
     let activeAt = 0;
+    let activeEnd = 0;
+    let activeCount = 0;
     const isActive = new Uint8Array(n);
     const activate = (p: number) => {
       if (!isActive[p]) {
         isActive[p] = 1;
-        active.push(p);
+        active[activeEnd] = p;
+        activeEnd = activeEnd + 1 === n ? 0 : activeEnd + 1;
+        activeCount++;
       }
+    };
+    const leave = () => {
+      activeAt = activeAt + 1 === n ? 0 : activeAt + 1;
+      activeCount--;
     };
     let time = 0;
     for (let p = 0; p < n; p++) {
@@ -89,11 +142,11 @@ export class GridCut {
       // Grow: find an arc joining the two trees.
       let bridge = -1;
       let p = -1;
-      while (activeAt < active.length) {
+      while (activeCount > 0) {
         p = active[activeAt]!;
         if (parent[p] === NO_PARENT) {
           isActive[p] = 0;
-          activeAt++;
+          leave();
           continue;
         }
         const t = tree[p]!;
@@ -119,13 +172,9 @@ export class GridCut {
         }
         if (bridge >= 0) break;
         isActive[p] = 0;
-        activeAt++;
+        leave();
       }
       if (bridge < 0) break;
-      if (activeAt > 4096 && activeAt * 2 > active.length) {
-        active.splice(0, activeAt);
-        activeAt = 0;
-      }
       time++;
 
       // Augment along source root -> bridge -> sink root.
@@ -268,5 +317,91 @@ export class GridCut {
     const out = new Uint8Array(n);
     for (let p = 0; p < n; p++) out[p] = tree[p] === SOURCE ? 1 : 0;
     return out;
+  }
+}
+
+/**
+ * Push-relabel (first in, first out, with every distance measured again by a breadth-first search from the
+ * nodes that can still send to the sink after every n / 5 relabels): sends all the flow that can reach the
+ * sink. Flow that cannot stays where it got to, as that node's capacity from the source, which the terminal
+ * link's difference form allows; the trees grown after it then find little or no path left, and the cut
+ * is theirs as before.
+ */
+function pushRelabel(head: Int32Array, cap: Float64Array, terminal: Float64Array): void {
+  const n = terminal.length;
+  const dist = new Int32Array(n);
+  const current = new Uint8Array(n);
+  const queue = new Int32Array(n + 1);
+  const queued = new Uint8Array(n);
+  let qHead = 0;
+  let qTail = 0;
+  const order = new Int32Array(n);
+  const relabelAll = () => {
+    dist.fill(n);
+    let end = 0;
+    for (let p = 0; p < n; p++)
+      if (terminal[p]! < 0) {
+        dist[p] = 0;
+        order[end++] = p;
+      }
+    for (let i = 0; i < end; i++) {
+      const p = order[i]!;
+      const dq = dist[p]! + 1;
+      for (let k = 0; k < 8; k++) {
+        const q = head[p * 8 + k]!;
+        if (q < 0 || dist[q] !== n || !(cap[q * 8 + OPPOSITE[k]!]! > 0)) continue;
+        dist[q] = dq;
+        order[end++] = q;
+      }
+    }
+    current.fill(0);
+  };
+  const enqueue = (p: number) => {
+    if (queued[p]) return;
+    queued[p] = 1;
+    queue[qTail] = p;
+    qTail = qTail === n ? 0 : qTail + 1;
+  };
+  relabelAll();
+  for (let p = 0; p < n; p++) if (terminal[p]! > 0 && dist[p]! < n) enqueue(p);
+  let relabels = 0;
+  while (qHead !== qTail) {
+    const p = queue[qHead]!;
+    qHead = qHead === n ? 0 : qHead + 1;
+    queued[p] = 0;
+    while (terminal[p]! > 0 && dist[p]! < n) {
+      let k = current[p]!;
+      for (; k < 8; k++) {
+        const a = p * 8 + k;
+        const q = head[a]!;
+        if (q < 0 || !(cap[a]! > 0) || dist[q] !== dist[p]! - 1) continue;
+        const delta = Math.min(terminal[p]!, cap[a]!);
+        terminal[p] = terminal[p]! - delta;
+        terminal[q] = terminal[q]! + delta;
+        cap[a] = cap[a]! - delta;
+        const back = q * 8 + OPPOSITE[k]!;
+        cap[back] = cap[back]! + delta;
+        // More than q's own link to the sink takes (a node at distance 0 then gets a new distance).
+        if (terminal[q]! > 0) enqueue(q);
+        if (!(terminal[p]! > 0)) break;
+      }
+      if (k < 8) {
+        current[p] = k;
+        break;
+      }
+      // No arc downhill: relabel.
+      let least = n;
+      for (let j = 0; j < 8; j++) {
+        const a = p * 8 + j;
+        const q = head[a]!;
+        if (q >= 0 && cap[a]! > 0 && dist[q]! < least) least = dist[q]!;
+      }
+      dist[p] = least >= n ? n : least + 1;
+      current[p] = 0;
+      if (++relabels >= n / 5) {
+        relabels = 0;
+        relabelAll();
+      }
+    }
   }
 }

@@ -95,6 +95,50 @@ describe("GridCut", () => {
     },
   );
 
+  it.each([
+    // [grid, how the terminal capacities change between the solves]
+    ["16 x 12, faint evidence of either sign", 16, 12, 0.5],
+    ["16 x 12, strong evidence", 16, 12, 20],
+    ["40 x 30, faint evidence", 40, 30, 0.5],
+    ["3 x 1, a chain", 3, 1, 4],
+  ])(
+    "solved again after the terminal capacities change, gives what a fresh solve gives (%s)",
+    (_label, w, h, strength) => {
+      let state = w * 31 + strength * 1000;
+      const random = () => {
+        state = (state * 1103515245 + 12345) & 0x7fffffff;
+        return state / 0x7fffffff;
+      };
+      const edges: number[] = [];
+      for (let i = 0; i < w * h * 4; i++) edges.push(random() < 0.1 ? 0.01 : random() * 3);
+      const terminals = () =>
+        Array.from({ length: w * h }, () => {
+          const lean = (random() - 0.5) * 2 * strength;
+          // Some nodes surely on one side, as the hard seeds of a cut-out are.
+          return random() < 0.05 ? 1e6 * Math.sign(lean) : lean;
+        });
+      const build = (lean: number[]) => {
+        const cut = new GridCut(w, h);
+        lean.forEach((v, p) => cut.setTerminals(p, Math.max(0, v), Math.max(0, -v)));
+        for (let p = 0; p < w * h; p++) for (let k = 0; k < 4; k++) cut.setEdge(p, k, edges[p * 4 + k]!);
+        return cut;
+      };
+      const reused = build(terminals());
+      reused.solve();
+      for (let round = 0; round < 3; round++) {
+        const lean = terminals();
+        lean.forEach((v, p) => reused.setTerminals(p, Math.max(0, v), Math.max(0, -v)));
+        expect(Array.from(reused.solve())).toEqual(Array.from(build(lean).solve()));
+      }
+      // An edge changed: the next solve starts afresh and is still right.
+      reused.setEdge(0, 0, 0);
+      edges[0] = 0;
+      const lean = terminals();
+      lean.forEach((v, p) => reused.setTerminals(p, Math.max(0, v), Math.max(0, -v)));
+      expect(Array.from(reused.solve())).toEqual(Array.from(build(lean).solve()));
+    },
+  );
+
   it("gives the same answer when solved twice", () => {
     const cut = new GridCut(5, 5);
     for (let p = 0; p < 25; p++) {

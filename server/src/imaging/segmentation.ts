@@ -184,8 +184,8 @@ function invert3(m: Float64Array): { inverse: Float64Array; det: number } {
 /** Values of one mixture component in `cost`'s flat table: mean (3), inverse covariance (9), weight, log norm. */
 const COMPONENT_VALUES = 14;
 
-/** Negative log-likelihood of every pixel under the mixture. */
-function cost(gmm: Gmm, lab: Float32Array, n: number): Float32Array {
+/** Negative log-likelihood of every pixel under the mixture (0 for the pixels `skip` marks, not needed). */
+function cost(gmm: Gmm, lab: Float32Array, n: number, skip?: Uint8Array): Float32Array {
   const out = new Float32Array(n);
   const k = gmm.weights.length;
   // The components' values in one flat table, read by offset: the same arithmetic without an object
@@ -199,6 +199,7 @@ function cost(gmm: Gmm, lab: Float32Array, n: number): Float32Array {
     t[o + 13] = gmm.logNorm[j]!;
   }
   for (let p = 0; p < n; p++) {
+    if (skip?.[p]) continue;
     const l = lab[p * 3]!;
     const a = lab[p * 3 + 1]!;
     const b = lab[p * 3 + 2]!;
@@ -231,21 +232,29 @@ const FORWARD: ReadonlyArray<readonly [number, number, number]> = [
  * photo's mean squared neighbour difference, as in GrabCut.
  */
 function setEdges(cut: GridCut, lab: Float32Array, w: number, h: number): number {
-  const diff = (p: number, q: number) =>
-    (lab[p * 3]! - lab[q * 3]!) ** 2 +
-    (lab[p * 3 + 1]! - lab[q * 3 + 1]!) ** 2 +
-    (lab[p * 3 + 2]! - lab[q * 3 + 2]!) ** 2;
+  // Each pair's squared colour difference once, in the order the sum for beta has always taken them.
+  const n = w * h;
+  const diffs = new Float64Array(n * 4);
   let total = 0;
   let count = 0;
   for (let y = 0; y < h; y++)
-    for (let x = 0; x < w; x++)
-      for (const [dx, dy] of FORWARD) {
+    for (let x = 0; x < w; x++) {
+      const p = y * w + x;
+      for (let k = 0; k < 4; k++) {
+        const [dx, dy] = FORWARD[k]!;
         const nx = x + dx;
         const ny = y + dy;
         if (nx < 0 || nx >= w || ny >= h) continue;
-        total += diff(y * w + x, ny * w + nx);
+        const q = ny * w + nx;
+        const d =
+          (lab[p * 3]! - lab[q * 3]!) ** 2 +
+          (lab[p * 3 + 1]! - lab[q * 3 + 1]!) ** 2 +
+          (lab[p * 3 + 2]! - lab[q * 3 + 2]!) ** 2;
+        diffs[p * 4 + k] = d;
+        total += d;
         count++;
       }
+    }
   const beta = 1 / (2 * Math.max(1e-6, total / Math.max(1, count)));
   for (let k = 0; k < FORWARD.length; k++) {
     const [dx, dy, closeness] = FORWARD[k]!;
@@ -254,7 +263,8 @@ function setEdges(cut: GridCut, lab: Float32Array, w: number, h: number): number
         const nx = x + dx;
         const ny = y + dy;
         if (nx < 0 || nx >= w || ny >= h) continue;
-        cut.setEdge(y * w + x, k, SMOOTHNESS * closeness * Math.exp(-beta * diff(y * w + x, ny * w + nx)));
+        const p = y * w + x;
+        cut.setEdge(p, k, SMOOTHNESS * closeness * Math.exp(-beta * diffs[p * 4 + k]!));
       }
   }
   return beta;
@@ -286,33 +296,49 @@ function outlineFlatness(mask: Uint8Array, lab: Float32Array, w: number, h: numb
 
 /** Connected foreground regions (4-neighbourhood) with the size of each and whether it meets the centre. */
 function keepCentralRegions(mask: Uint8Array, w: number, h: number, hard: Uint8Array): Uint8Array {
-  const label = new Int32Array(w * h).fill(-1);
+  const n = w * h;
+  const label = new Int32Array(n).fill(-1);
   const sizes: number[] = [];
   const central: boolean[] = [];
-  const stack: number[] = [];
+  const stack = new Int32Array(n);
   const inCentre = (p: number) => {
     const x = p % w;
     const y = (p - x) / w;
     return x > w * 0.3 && x < w * 0.7 && y > h * 0.25 && y < h * 0.75;
   };
-  for (let s = 0; s < w * h; s++) {
+  for (let s = 0; s < n; s++) {
     if (!mask[s] || label[s] !== -1) continue;
     const id = sizes.length;
-    sizes.push(0);
-    central.push(false);
+    let size = 0;
+    let reaches = false;
     label[s] = id;
-    stack.push(s);
-    while (stack.length) {
-      const p = stack.pop()!;
-      sizes[id]!++;
-      if (!central[id] && (inCentre(p) || hard[p] === 2)) central[id] = true;
+    let top = 0;
+    stack[top++] = s;
+    while (top > 0) {
+      const p = stack[--top]!;
+      size++;
+      if (!reaches && (inCentre(p) || hard[p] === 2)) reaches = true;
       const x = p % w;
-      for (const q of [x > 0 ? p - 1 : -1, x < w - 1 ? p + 1 : -1, p - w, p + w]) {
-        if (q < 0 || q >= w * h || !mask[q] || label[q] !== -1) continue;
-        label[q] = id;
-        stack.push(q);
+      // Left, right, up, down (a pixel is labelled when it is pushed, so the order changes nothing).
+      if (x > 0 && mask[p - 1] && label[p - 1] === -1) {
+        label[p - 1] = id;
+        stack[top++] = p - 1;
+      }
+      if (x < w - 1 && mask[p + 1] && label[p + 1] === -1) {
+        label[p + 1] = id;
+        stack[top++] = p + 1;
+      }
+      if (p >= w && mask[p - w] && label[p - w] === -1) {
+        label[p - w] = id;
+        stack[top++] = p - w;
+      }
+      if (p + w < n && mask[p + w] && label[p + w] === -1) {
+        label[p + w] = id;
+        stack[top++] = p + w;
       }
     }
+    sizes.push(size);
+    central.push(reaches);
   }
   // Regions that reach the centre (or a seed) are the subject; without any, the largest region is.
   if (!central.some(Boolean)) {
@@ -323,8 +349,8 @@ function keepCentralRegions(mask: Uint8Array, w: number, h: number, hard: Uint8A
   sizes.forEach((size, id) => {
     if (central[id] && size > largest) largest = size;
   });
-  const out = new Uint8Array(w * h);
-  for (let p = 0; p < w * h; p++) {
+  const out = new Uint8Array(n);
+  for (let p = 0; p < n; p++) {
     const id = label[p]!;
     if (id >= 0 && central[id] && sizes[id]! >= largest * 0.15) out[p] = 1;
   }
@@ -597,8 +623,9 @@ function grabCut(
     const fgSet = indicesWhere(mask, 1);
     const bgSet = indicesWhere(mask, 0);
     if (fgSet.count < n * 0.002 || bgSet.count < n * 0.002) break;
-    const fgCost = cost(fitGmm(lab, fgSet.members, fgSet.count), lab, n);
-    const bgCost = cost(fitGmm(lab, bgSet.members, bgSet.count), lab, n);
+    // The sure pixels' terminal links are fixed: their colour costs are not needed.
+    const fgCost = cost(fitGmm(lab, fgSet.members, fgSet.count), lab, n, hard);
+    const bgCost = cost(fitGmm(lab, bgSet.members, bgSet.count), lab, n, hard);
     for (let p = 0; p < n; p++) {
       if (hard[p] === 1) cut.setTerminals(p, 0, SURE);
       else if (hard[p] === 2) cut.setTerminals(p, SURE, 0);
