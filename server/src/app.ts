@@ -170,6 +170,8 @@ export async function buildApp(
     app.server.once("close", () => clearInterval(sweep));
   });
   app.addHook("onSend", async (_req, reply) => {
+    // What the answer reports as done is on the disk before the answer leaves.
+    await services.walSync.flush();
     if (closing) reply.header("connection", "close");
     // No answer is ever to be read as anything but its declared type.
     reply.header("x-content-type-options", "nosniff");

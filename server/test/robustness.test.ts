@@ -2,7 +2,7 @@
 // cannot be used, syncing before answering, start-up without a public origin, local endpoints and
 // foreign origins.
 import { execFileSync, spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
 import { open as openFile } from "node:fs/promises";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
@@ -130,7 +130,28 @@ describe("durability", () => {
     } finally {
       spy.mockRestore();
     }
-    expect(server.services.db.pragma("synchronous", { simple: true })).toBe(2);
+  });
+
+  it("answers a sign-up only once the database's log holding it is on the disk", async () => {
+    const wal = join(server.dataDir, "lumora.sqlite-wal");
+    const ended: string[] = [];
+    const probe = await openFile(join(server.dataDir, "lumora.sqlite"), "r");
+    const proto = Object.getPrototypeOf(probe) as { sync: (this: { fd: number }) => Promise<void> };
+    await probe.close();
+    const original = proto.sync;
+    const spy = vi.spyOn(proto, "sync").mockImplementation(async function (this: { fd: number }) {
+      const path = readlinkSync(`/proc/self/fd/${this.fd}`);
+      await original.call(this);
+      ended.push(path);
+    });
+    try {
+      await register(server.url);
+      expect(ended).toContain(wal);
+    } finally {
+      spy.mockRestore();
+    }
+    // Commits write the log without flushing it on the request thread; the answer waits for the flush.
+    expect(server.services.db.pragma("synchronous", { simple: true })).toBe(1);
   });
 });
 

@@ -10,9 +10,9 @@ export function openDatabase(dataDir: string): Db {
   const file = join(dataDir, "lumora.sqlite");
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
-  // An answer promises what it recorded: every commit reaches the disk before it returns (in WAL mode
-  // the library's default level may lose the last commits on a power cut).
-  db.pragma("synchronous = FULL");
+  // A commit writes the log without flushing it; the server flushes it before any answer that follows
+  // a commit (walSync.ts), off the request thread and shared by the commits of concurrent requests.
+  db.pragma("synchronous = NORMAL");
   // Accounts, addresses and the outbox: for the owner's eyes only, whatever the folder allows.
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
   db.pragma("foreign_keys = ON");

@@ -1,8 +1,10 @@
 // Everything the routes use, built once per server from its settings.
 import { accessSync, constants, mkdirSync } from "node:fs";
+import { join } from "node:path";
 import type { Config } from "../config.js";
 import { createImaging, type Imaging } from "../imaging/index.js";
 import { openDatabase, type Db } from "../db/database.js";
+import { WalSync } from "../db/walSync.js";
 import { AccountService } from "./accounts.js";
 import { CodeService } from "./codes.js";
 import { CollectorService } from "./collector.js";
@@ -37,6 +39,8 @@ export interface Services {
   tracking: TrackingService;
   collector: CollectorService;
   documents: DocumentService;
+  /** Flushes the database's log: every answer that follows a commit waits for it. */
+  walSync: WalSync;
   /** Removes what the retention periods say is due (unsaved photos of temporary users, old reports). */
   expire(): Promise<{ photos: number; reports: number }>;
   close(): Promise<void>;
@@ -96,6 +100,7 @@ export function createServices(config: Config, overrides: ServiceOverrides = {})
   const now = overrides.now ?? (() => Date.now());
   const photos = new PhotoService(db, store, signer, config.pictureUrlTtlSeconds);
   const tracking = new TrackingService(db);
+  const walSync = new WalSync(db, join(config.dataDir, "lumora.sqlite-wal"));
   const imaging = createImaging({
     workers: config.work.workers,
     maxPixels: config.uploadMaxPixels,
@@ -120,6 +125,7 @@ export function createServices(config: Config, overrides: ServiceOverrides = {})
     tracking,
     collector: new CollectorService(db),
     documents: new DocumentService(db),
+    walSync,
     async expire() {
       const t = now();
       return {
@@ -130,6 +136,7 @@ export function createServices(config: Config, overrides: ServiceOverrides = {})
     async close() {
       await imaging.close();
       await store.close();
+      await walSync.close();
       mailer.close();
       db.close();
     },
