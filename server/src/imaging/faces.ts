@@ -288,11 +288,6 @@ export function faceBoxes(img: RawImage): Promise<FoundFace[]> {
   return detectOnPixels(img, false);
 }
 
-/** The same for a photo already decoded to upright RGB pixels. */
-export function detectFacesInPixels(img: RawImage): Promise<DetectedFace[]> {
-  return detectOnPixels(img, true);
-}
-
 /** How much photo around the face goes into the zoom, as a share of the face box's longer side. */
 const ZOOM_MARGIN = { v1: 0.35, v2: 0.5 } as const;
 /** Enlargement of the crop, and the longer side the result is kept within. */
