@@ -1,4 +1,64 @@
 // One simulated user of the app on the loopback: its token and the calls the app makes, each timed.
+// Plain node:http with each body built once and written whole: the users share the server's machine, and
+// WHATWG fetch spent about twice the CPU and sent an upload's body in pieces, each a turn of its thread's
+// event loop on a busy machine, which the timing then counted as the server's (see the README's load
+// figures). Real users' phones take no CPU from the server.
+import { Agent, request } from "node:http";
+import { randomBytes, randomUUID } from "node:crypto";
+
+/** Connections kept open per thread, as one fetch client per thread kept them. */
+const agent = new Agent({ keepAlive: true });
+
+interface Answer {
+  status: number;
+  body: Buffer;
+}
+
+function send(
+  method: string,
+  url: string,
+  headers: Record<string, string | number>,
+  body?: Buffer,
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, headers, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+      res.on("error", reject);
+    });
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+/** The upload's form as a browser's FormData sends it: the platform field, then the file. */
+function uploadForm(bytes: Buffer): { type: string; body: Buffer } {
+  const boundary = `----LumoraBench${randomBytes(12).toString("hex")}`;
+  const head =
+    `--${boundary}\r\nContent-Disposition: form-data; name="platform"\r\n\r\nAPP\r\n` +
+    `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="myImage.png"\r\n` +
+    `Content-Type: application/octet-stream\r\n\r\n`;
+  return {
+    type: `multipart/form-data; boundary=${boundary}`,
+    body: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+  };
+}
+
+/**
+ * A thread's first requests load and compile its HTTP client: made before the timed run (a GET and an
+ * upload without a token, both refused), not by its first user's first call.
+ */
+export async function warmUpClient(url: string, photo: Buffer): Promise<void> {
+  await send("GET", `${url}/user/photo_url`, {});
+  const form = uploadForm(photo);
+  await send(
+    "POST",
+    `${url}/photo/upload_file`,
+    { "Content-Type": form.type, "Content-Length": form.body.length },
+    form.body,
+  );
+}
 
 /** One user of the app: its token and the calls it makes, each timed by endpoint. */
 export class AppUser {
@@ -11,7 +71,7 @@ export class AppUser {
 
   private async timed(
     endpoint: string,
-    call: () => Promise<Response>,
+    call: () => Promise<Answer>,
   ): Promise<{ status: number; json: unknown }> {
     const t0 = performance.now();
     let status = 0;
@@ -19,7 +79,7 @@ export class AppUser {
     try {
       const res = await call();
       status = res.status;
-      const text = await res.text();
+      const text = res.body.toString("utf8");
       try {
         json = JSON.parse(text);
       } catch {
@@ -32,12 +92,14 @@ export class AppUser {
   }
 
   async register(): Promise<boolean> {
+    const body = Buffer.from(JSON.stringify({ platform: "APP", uuid: randomUUID() }));
     const r = await this.timed("registration", () =>
-      fetch(`${this.url}/auth/registration_temporary`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json", Accept: "application/json" },
-        body: JSON.stringify({ platform: "APP", uuid: crypto.randomUUID() }),
-      }),
+      send(
+        "POST",
+        `${this.url}/auth/registration_temporary`,
+        { "Content-Type": "application/json", Accept: "application/json", "Content-Length": body.length },
+        body,
+      ),
     );
     this.token = (r.json as { access_token?: string } | null)?.access_token ?? "";
     return r.status === 200;
@@ -45,42 +107,30 @@ export class AppUser {
 
   /** The two-step upload; the photo id when both steps answered 200. */
   async upload(bytes: Buffer): Promise<string | null> {
-    const form = new FormData();
-    form.append("platform", "APP");
-    form.append(
-      "image",
-      new Blob([new Uint8Array(bytes)], { type: "application/octet-stream" }),
-      "myImage.png",
-    );
+    const form = uploadForm(bytes);
     const posted = await this.timed("upload", () =>
-      fetch(`${this.url}/photo/upload_file`, {
-        method: "POST",
-        headers: { "x-access-token": this.token },
-        body: form,
-      }),
+      send(
+        "POST",
+        `${this.url}/photo/upload_file`,
+        { "x-access-token": this.token, "Content-Type": form.type, "Content-Length": form.body.length },
+        form.body,
+      ),
     );
     const answer = posted.json as { photo_id?: string; url?: string } | null;
     if (posted.status !== 200 || !answer?.url || !answer.photo_id) return null;
     const put = await this.timed("upload PUT", () =>
-      fetch(answer.url!, {
-        method: "PUT",
-        headers: { "Content-type": "image/jpeg" },
-        body: new Uint8Array(bytes),
-      }),
+      send("PUT", answer.url!, { "Content-type": "image/jpeg", "Content-Length": bytes.length }, bytes),
     );
     return put.status === 200 ? answer.photo_id : null;
   }
 
   async filter(name: "enhancer/v1" | "colorizer" | "bgremover", photoId: string): Promise<number> {
     const headers = { "Content-Type": "application/json", "x-access-token": this.token };
+    const body = Buffer.from(JSON.stringify({ photo_id: photoId, platform: "APP" }));
     const r = await this.timed(name, () =>
       name === "bgremover"
-        ? fetch(`${this.url}/bgremover`, {
-            method: "POST",
-            headers,
-            body: JSON.stringify({ photo_id: photoId, platform: "APP" }),
-          })
-        : fetch(`${this.url}/${name}?photo_id=${photoId}&platform=APP`, { headers }),
+        ? send("POST", `${this.url}/bgremover`, { ...headers, "Content-Length": body.length }, body)
+        : send("GET", `${this.url}/${name}?photo_id=${photoId}&platform=APP`, headers),
     );
     return r.status;
   }
@@ -88,8 +138,9 @@ export class AppUser {
   /** Keeps the pending result; the kept picture's address when answered. */
   async accept(photoId: string): Promise<string | null> {
     const r = await this.timed("confirm accept", () =>
-      fetch(`${this.url}/confirm_filter?photo_id=${photoId}&action=accept`, {
-        headers: { "Content-Type": "application/json", "x-access-token": this.token },
+      send("GET", `${this.url}/confirm_filter?photo_id=${photoId}&action=accept`, {
+        "Content-Type": "application/json",
+        "x-access-token": this.token,
       }),
     );
     return r.status === 200 ? ((r.json as { photo_url?: string }).photo_url ?? null) : null;
@@ -98,8 +149,9 @@ export class AppUser {
   /** The download of the save flow: the answer, then the picture itself. */
   async download(photoId: string): Promise<Buffer | null> {
     const r = await this.timed("download", () =>
-      fetch(`${this.url}/user/download_photo?photo_id=${photoId}`, {
-        headers: { "Content-Type": "application/json", "x-access-token": this.token },
+      send("GET", `${this.url}/user/download_photo?photo_id=${photoId}`, {
+        "Content-Type": "application/json",
+        "x-access-token": this.token,
       }),
     );
     const address = (r.json as { photo_url?: string } | null)?.photo_url;
@@ -109,19 +161,18 @@ export class AppUser {
 
   /** The photo's current picture through its address. */
   async current(photoId: string): Promise<{ status: number; address: string | null; bytes: Buffer | null }> {
-    const res = await fetch(`${this.url}/user/photo_url?photo_id=${photoId}&tag=`, {
-      headers: { "x-access-token": this.token },
+    const res = await send("GET", `${this.url}/user/photo_url?photo_id=${photoId}&tag=`, {
+      "x-access-token": this.token,
     });
     if (res.status !== 200) return { status: res.status, address: null, bytes: null };
-    const address = ((await res.json()) as { url: string }).url;
+    const address = (JSON.parse(res.body.toString("utf8")) as { url: string }).url;
     return { status: 200, address, bytes: await this.picture("picture", address) };
   }
 
   private async picture(endpoint: string, address: string): Promise<Buffer | null> {
     const t0 = performance.now();
-    const res = await fetch(address);
-    const bytes = Buffer.from(await res.arrayBuffer());
+    const res = await send("GET", address, {});
     this.record(endpoint, performance.now() - t0, res.status);
-    return res.status === 200 ? bytes : null;
+    return res.status === 200 ? res.body : null;
   }
 }

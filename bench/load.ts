@@ -91,6 +91,7 @@ async function main() {
     const load0 = loadavg();
     const ticks0 = machineTicks();
     const cpu0 = cpuSeconds(pid);
+    const clientCpu0 = process.cpuUsage();
     // This thread only samples the server now; the client threads report how late their own loops ran.
     const ownDelay = monitorEventLoopDelay({ resolution: 10 });
     ownDelay.enable();
@@ -125,6 +126,8 @@ async function main() {
     ownDelay.disable();
     clearInterval(sampler);
     const cpuS = cpuSeconds(pid) - cpu0;
+    const clientCpu = process.cpuUsage(clientCpu0);
+    const clientS = (clientCpu.user + clientCpu.system) / 1e6;
     const load1 = loadavg();
     const ticks1 = machineTicks();
     const share = (k: "idle" | "steal") =>
@@ -161,7 +164,7 @@ async function main() {
     const errorCount = [...errors.values()].reduce((a, b) => a + b, 0);
     console.log(`errors: ${errorCount}${errorCount ? " " + JSON.stringify(Object.fromEntries(errors)) : ""}`);
     console.log(
-      `wall time ${wallS.toFixed(1)} s; server CPU ${cpuS.toFixed(0)} s = ${(cpuS / wallS).toFixed(1)} cores on average, ${peakCores.toFixed(1)} at the peak second`,
+      `wall time ${wallS.toFixed(1)} s; server CPU ${cpuS.toFixed(0)} s = ${(cpuS / wallS).toFixed(1)} cores on average, ${peakCores.toFixed(1)} at the peak second; the users' threads ${clientS.toFixed(0)} s = ${(clientS / wallS).toFixed(1)} cores`,
     );
     console.log(`server memory: peak ${Math.max(peakRss, memoryMb(pid).peak)} MB resident`);
     console.log(

@@ -3,7 +3,7 @@
 // uploads, runs the filters in turn, keeps the last result and downloads the photo.
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { parentPort, workerData } from "node:worker_threads";
-import { AppUser } from "./appUser.js";
+import { AppUser, warmUpClient } from "./appUser.js";
 
 export interface LoadShare {
   url: string;
@@ -49,7 +49,7 @@ port.once("message", async () => {
   };
   port.postMessage(result);
 });
-// A thread's first fetch loads and compiles its HTTP client: paid here, not by its first user's first
-// call (the users' own connections are still new ones, as a phone's would be).
-await (await fetch(`${share.url}/user/photo_url`)).text();
+// The users' own connections are still new ones, as a phone's would be.
+const first = share.photos[0]!;
+await warmUpClient(share.url, Buffer.from(first.buffer, first.byteOffset, first.byteLength));
 port.postMessage("ready");

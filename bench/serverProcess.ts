@@ -19,20 +19,25 @@ export async function startServerProcess(
   dataDir: string,
   env: Record<string, string> = {},
 ): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-    cwd: join(root, "server"),
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      LUMORA_DATA_DIR: dataDir,
-      LUMORA_LOG_LEVEL: "silent",
-      // As `npm start` runs it: libuv's pool large enough for every imaging worker's sharp calls.
-      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? "128",
-      ...env,
+  // SERVER_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", go to the server's node (profiling).
+  const child = spawn(
+    process.execPath,
+    [...(process.env.SERVER_NODE_ARGS?.split(" ").filter(Boolean) ?? []), "--import", "tsx", "src/main.ts"],
+    {
+      cwd: join(root, "server"),
+      env: {
+        ...process.env,
+        PORT: "0",
+        HOST: "127.0.0.1",
+        LUMORA_DATA_DIR: dataDir,
+        LUMORA_LOG_LEVEL: "silent",
+        // As `npm start` runs it: libuv's pool large enough for every imaging worker's sharp calls.
+        UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? "128",
+        ...env,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
     },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  );
   const output: string[] = [];
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(

@@ -71,22 +71,26 @@ export interface Calls {
   faces: { args: [Buffer]; result: DetectedFace[] };
   /** The faces of one search area (index, or -1 for the whole photo), with landmarks or boxes only. */
   facesInArea: { args: [Buffer, number, boolean]; result: AreaFaces<DetectedFace | FoundFace> };
-  /** Enhance v1's start: the upright photo's RGB pixels (data, width, height). */
-  enhanceV1Start: { args: [Buffer]; result: [Buffer, number, number] };
+  /**
+   * Enhance v1's start: the upright photo's RGB pixels (data, width, height), in memory shared with the
+   * other workers, so that its bands reach them without a copy.
+   */
+  enhanceV1Start: { args: [Buffer]; result: [Uint8Array, number, number] };
   /** Enhance v1's noise counts of a band of rows (data, width, height) for its own rows (from, count). */
-  enhanceV1Noise: { args: [Buffer, number, number, number, number]; result: Uint32Array };
+  enhanceV1Noise: { args: [Uint8Array, number, number, number, number]; result: Uint32Array };
   /**
    * Enhance v1's denoising of a band of rows (data, width, height) at the whole photo's noise level: its
-   * own rows (from, count) and their luminance histogram.
+   * own rows (from, count), written into `out` (shared memory of exactly those rows), and their
+   * luminance histogram.
    */
   enhanceV1Detail: {
-    args: [Buffer, number, number, number, number, number];
-    result: [Buffer, Float64Array];
+    args: [Uint8Array, number, number, number, number, number, Uint8Array];
+    result: Float64Array;
   };
-  /** Enhance v1's tone steps on rows (data, width, height) with the whole photo's levels curve. */
-  enhanceV1Tone: { args: [Buffer, number, number, Uint8Array | null]; result: Buffer };
+  /** Enhance v1's tone steps on rows (data, width, height) with the whole photo's levels curve, in place. */
+  enhanceV1Tone: { args: [Uint8Array, number, number, Uint8Array | null]; result: void };
   /** Enhance v1's joined result (data, width, height), encoded. */
-  enhanceV1Finish: { args: [Buffer, number, number]; result: Buffer };
+  enhanceV1Finish: { args: [Uint8Array, number, number]; result: Buffer };
   /** One of colorize's variants, given the photo's face boxes. */
   colorizeVariant: { args: [Buffer, number, FaceBox[]]; result: Buffer };
   zoom: { args: [Buffer, FaceBox, "v1" | "v2"]; result: Buffer };
@@ -102,6 +106,11 @@ export interface Calls {
 }
 export type CallName = keyof Calls;
 
+/** A Buffer over the same memory (a view in shared memory stays shared). */
+function bufferOn(view: Uint8Array): Buffer {
+  return Buffer.isBuffer(view) ? view : Buffer.from(view.buffer, view.byteOffset, view.byteLength);
+}
+
 export const handlers: { [K in CallName]: (...args: Calls[K]["args"]) => Promise<Calls[K]["result"]> } = {
   filter: runFilterHere,
   faces: detectFaces,
@@ -109,17 +118,23 @@ export const handlers: { [K in CallName]: (...args: Calls[K]["args"]) => Promise
   colorizeVariant,
   enhanceV1Start: async (input) => {
     const img = await decodeUprightRgb(input);
-    return [img.data, img.width, img.height];
+    const shared = new Uint8Array(new SharedArrayBuffer(img.data.length));
+    shared.set(img.data);
+    return [shared, img.width, img.height];
   },
   enhanceV1Noise: async (data, width, height, from, count) =>
-    enhanceV1NoiseCounts({ data, width, height, channels: 3 }, from, count),
-  enhanceV1Detail: async (data, width, height, sigma, from, count) => {
-    const { rows, hist } = enhanceV1DetailBand({ data, width, height, channels: 3 }, sigma, from, count);
-    return [rows, hist];
+    enhanceV1NoiseCounts({ data: bufferOn(data), width, height, channels: 3 }, from, count),
+  enhanceV1Detail: async (data, width, height, sigma, from, count, out) => {
+    const band = { data: bufferOn(data), width, height, channels: 3 as const };
+    const { rows, hist } = enhanceV1DetailBand(band, sigma, from, count);
+    out.set(rows);
+    return hist;
   },
-  enhanceV1Tone: async (data, width, height, curve) =>
-    enhanceV1ToneRows({ data, width, height, channels: 3 }, curve).data,
-  enhanceV1Finish: async (data, width, height) => encodeEnhanceV1({ data, width, height, channels: 3 }),
+  enhanceV1Tone: async (data, width, height, curve) => {
+    data.set(enhanceV1ToneRows({ data: bufferOn(data), width, height, channels: 3 }, curve).data);
+  },
+  enhanceV1Finish: async (data, width, height) =>
+    encodeEnhanceV1({ data: bufferOn(data), width, height, channels: 3 }),
   cutOut: (input, faces) => cutOut(input, faces),
   zoom: async (input, box, variant) =>
     zoomEnlarge(await zoomCrop(input, box, variant), variant, tilesHere, TILES_HERE),

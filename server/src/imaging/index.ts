@@ -112,34 +112,49 @@ function opsOn(workers: ImagingPool): ImagingOps {
     // under load, one worker does the whole photo and the cores go to the other users' work.
     if (workers.idle < MIN_IDLE_FOR_BANDS) return (await workers.call("filter", "enhancer_v1", input))[0]!;
     // Decoded on a worker, under that worker's pixel limit (this thread's is the process's, shared by
-    // every server in it).
+    // every server in it). The pixels stay in memory the workers share: a band sent is a view of it, and
+    // this thread, which also answers every request, copies none of them.
     const [data, width, height] = await workers.call("enhanceV1Start", input);
     const rowBytes = width * 3;
-    // A copy of the band's rows: a view would take the whole photo's buffer along to the worker.
-    const rows = (b: RowBand) => Buffer.from(data.subarray(b.top * rowBytes, (b.top + b.height) * rowBytes));
+    const rows = (img: Uint8Array, top: number, count: number) =>
+      img.subarray(top * rowBytes, (top + count) * rowBytes);
     // As many bands as workers are free now (any count gives the same bytes).
     const spread = Math.max(1, workers.idle);
     const noiseBands = rowBands(height, spread, ENHANCE_V1_NOISE_REACH);
     const counts = await Promise.all(
       noiseBands.map((b) =>
-        workers.call("enhanceV1Noise", rows(b), width, b.height, b.keepFrom - b.top, b.keep),
+        workers.call(
+          "enhanceV1Noise",
+          rows(data, b.top, b.height),
+          width,
+          b.height,
+          b.keepFrom - b.top,
+          b.keep,
+        ),
       ),
     );
     const sigma = enhanceV1Sigma(counts, width * height);
     const bands = rowBands(height, spread, ENHANCE_V1_REACH + 2);
-    const detailed = await Promise.all(
+    const out = new Uint8Array(new SharedArrayBuffer(data.length));
+    const hists = await Promise.all(
       bands.map((b) =>
-        workers.call("enhanceV1Detail", rows(b), width, b.height, sigma, b.keepFrom - b.top, b.keep),
+        workers.call(
+          "enhanceV1Detail",
+          rows(data, b.top, b.height),
+          width,
+          b.height,
+          sigma,
+          b.keepFrom - b.top,
+          b.keep,
+          rows(out, b.keepFrom, b.keep),
+        ),
       ),
     );
-    const curve = enhanceV1Curve(
-      detailed.map(([, hist]) => hist),
-      width * height,
+    const curve = enhanceV1Curve(hists, width * height);
+    await Promise.all(
+      bands.map((b) => workers.call("enhanceV1Tone", rows(out, b.keepFrom, b.keep), width, b.keep, curve)),
     );
-    const toned = await Promise.all(
-      detailed.map(([own], i) => workers.call("enhanceV1Tone", own, width, bands[i]!.keep, curve)),
-    );
-    return workers.call("enhanceV1Finish", Buffer.concat(toned), width, height);
+    return workers.call("enhanceV1Finish", out, width, height);
   }
   /** The photo's face boxes: those of its last detection, or detected now (boxes only) and kept. */
   async function faceBoxesOf(input: Buffer): Promise<FaceBox[]> {

@@ -69,11 +69,17 @@ describe("work spread over the workers", () => {
       const bytes = await grainyPhoto();
       const here = await runFilterHere("enhancer_v1", bytes);
       const calls: string[] = [];
+      const copiedPixels: string[] = [];
       const spy = vi.spyOn(ImagingPool.prototype, "call").mockImplementation(function (
         this: ImagingPool,
         ...args: Parameters<ImagingPool["call"]>
       ) {
         calls.push(args[0]);
+        // The bands' pixels reach the workers as views of shared memory, never as copies.
+        if (args[0] !== "filter" && args[0] !== "enhanceV1Start")
+          for (const a of args.slice(1))
+            if (a instanceof Uint8Array && a.length > 1024 && !(a.buffer instanceof SharedArrayBuffer))
+              copiedPixels.push(args[0]);
         return origCall.apply(this, args);
       });
       try {
@@ -86,6 +92,7 @@ describe("work spread over the workers", () => {
         // Bands only where workers were free: one call for the whole photo on a busy pool.
         if (busy) expect(calls).toEqual(["filter"]);
         expect(spread!.equals(here[0]!)).toBe(true);
+        expect(copiedPixels).toEqual([]);
       } finally {
         spy.mockRestore();
       }
