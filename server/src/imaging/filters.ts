@@ -251,8 +251,9 @@ export async function despeckle(img: RawImage): Promise<Buffer> {
     size === 3 && Math.min(img.width, img.height) >= size
       ? median3(img)
       : { ...img, data: await median(img, size).raw().toBuffer() };
-  // libvips' blur at this sigma, as our own loops (blur3.ts): the same bytes in a fraction of the time.
-  return blur3(cleaned.data, img.width, img.height, img.channels, GRAIN_BLUR);
+  // libvips' blur at this sigma as our own lanes (blur3.ts): the same bytes in a fraction of the time.
+  // Restore works on RGB (decodeUprightRgb).
+  return blur3(cleaned.data, img.width, img.height, 3, GRAIN_BLUR);
 }
 
 /** The slight blur against grain: libvips' Gaussian at sigma 0.6. */
