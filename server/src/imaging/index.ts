@@ -16,13 +16,6 @@ import {
   enhanceV1Curve,
   enhanceV1Sigma,
   enhanceV2,
-  castGainsFromSums,
-  gainTables,
-  levelTables,
-  RESTORE_DESPECKLE_REACH,
-  RESTORE_SHARPEN_REACH,
-  restoreClaheCurves,
-  restoreLevelsCurve,
   rowBands,
   upscale2x,
   type RowBand,
@@ -30,6 +23,7 @@ import {
 } from "./filters.js";
 import { ImagingError } from "./errors.js";
 import { ImagingPool, pool, WORKER_ENTRY } from "./pool.js";
+import { restoreInBands } from "./restoreBands.js";
 import type { SrScale } from "./superres.js";
 import { tileBudget, type TileBudget, type TileRunner } from "./superresTiled.js";
 
@@ -54,12 +48,6 @@ export function poolTileBudget(workers: number, scale: SrScale = 2): TileBudget 
 
 /** Enhance v1 goes in bands only when at least this many workers are free for them. */
 const MIN_IDLE_FOR_BANDS = 2;
-
-/**
- * Restore goes in bands only from this many pixels: a smaller photo is restored whole on the worker
- * that decodes it, where six rounds of messages would cost more than the bands save.
- */
-const RESTORE_BAND_PIXELS = 1_000_000;
 
 /** Photos whose detected faces are kept for a background removal that follows. */
 const RECENT_FACES = 64;
@@ -154,73 +142,15 @@ function opsOn(workers: ImagingPool): ImagingOps {
     );
     return workers.call("enhanceV1Finish", Buffer.concat(toned), width, height);
   }
-  /**
-   * Restore in bands of rows on the workers side by side, as enhance v1: the despeckling, the levels and
-   * CLAHE with the unsharp mask run band by band; the cast's sums, the balanced luminance's histogram and
-   * CLAHE's tile histograms are counted per band and added up here, which gives the whole photo's numbers
-   * (whole numbers), so the JPEG is the one-thread result's.
-   */
+  /** Restore in bands of rows on the workers side by side (restoreBands.ts), when they are free. */
   async function restoreOnWorkers(input: Buffer): Promise<Buffer> {
     // As for enhance v1: bands only on workers that would otherwise wait.
     if (workers.idle < MIN_IDLE_FOR_BANDS) return (await workers.call("filter", "restore", input))[0]!;
-    const start = await workers.call("restoreStart", input, RESTORE_BAND_PIXELS);
-    if (start.length === 1) return start[0];
-    const [data, width, height] = start;
-    const pixels = width * height;
-    const rowBytes = width * 3;
-    const rowsOf = (source: Buffer, top: number, count: number) =>
-      Buffer.from(source.subarray(top * rowBytes, (top + count) * rowBytes));
-    const spread = Math.max(1, workers.idle);
-    // One set of bands for every round: each reaches as far as the farther of the two reaches.
-    const bands = rowBands(height, spread, Math.max(RESTORE_DESPECKLE_REACH, RESTORE_SHARPEN_REACH));
-    const despeckled = await Promise.all(
-      bands.map((b) =>
-        workers.call(
-          "restoreDespeckle",
-          rowsOf(data, b.top, b.height),
-          width,
-          b.height,
-          b.keepFrom - b.top,
-          b.keep,
-        ),
-      ),
+    return restoreInBands(
+      (name, ...args) => workers.call(name, ...args),
+      input,
+      () => workers.idle,
     );
-    const sums = new Float64Array(4);
-    for (const [, s] of despeckled) for (let i = 0; i < 4; i++) sums[i]! += s[i]!;
-    const gains = await gainTables(castGainsFromSums(sums, pixels));
-    const hists = await Promise.all(
-      despeckled.map(([own], i) => workers.call("restoreHistogram", own, width, bands[i]!.keep, gains)),
-    );
-    const hist = new Float64Array(256);
-    for (const h of hists) for (let v = 0; v < 256; v++) hist[v]! += h[v]!;
-    const tables = levelTables(gains, restoreLevelsCurve(hist, pixels));
-    const levelled = await Promise.all(
-      despeckled.map(([own], i) =>
-        workers.call("restoreLevels", own, width, bands[i]!.keep, tables, bands[i]!.keepFrom, height),
-      ),
-    );
-    const curves = restoreClaheCurves(
-      levelled.map(([, counts]) => counts),
-      width,
-      height,
-    );
-    const joined = Buffer.concat(levelled.map(([own]) => own));
-    const finished = await Promise.all(
-      bands.map((b) =>
-        workers.call(
-          "restoreFinish",
-          rowsOf(joined, b.top, b.height),
-          width,
-          b.height,
-          curves,
-          b.top,
-          height,
-          b.keepFrom - b.top,
-          b.keep,
-        ),
-      ),
-    );
-    return workers.call("restoreEncode", Buffer.concat(finished), width, height);
   }
   /** The photo's face boxes: those of its last detection, or detected now (boxes only) and kept. */
   async function faceBoxesOf(input: Buffer): Promise<FaceBox[]> {

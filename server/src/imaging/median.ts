@@ -1,19 +1,4 @@
 import type { RawImage } from "./decode.js";
-
-/*
- * The 3 x 3 median of every channel, with the picture's edge pixels repeated outwards (as libvips' rank
- * filter pads), so that it gives libvips' `median(3)` byte for byte. libvips ranks each window by a
- * histogram walk, 70-110 ms on four threads for a 1310 x 982 photo, and the same comparisons written in
- * JavaScript take 50-100 ms (one value at a time, and slow until the optimiser has seen them several
- * times). WebAssembly's 128-bit lanes take the minimum or maximum of 16 values in one instruction, so the
- * median is written as a small WebAssembly function, assembled below (there is no compiler at build
- * time: the bytes are written out here, with the names of the instructions).
- *
- * The median of nine is a median of three once each column of three is sorted: of the largest of the
- * columns' smallest, the median of their middles and the smallest of their largest (Paeth's 3 x 3
- * median): 30 minimum/maximum instructions for 16 windows.
- */
-
 import {
   block,
   br,
@@ -32,6 +17,19 @@ import {
   store,
   wasm,
 } from "./wasmAsm.js";
+
+/*
+ * The 3 x 3 median of every channel, with the picture's edge pixels repeated outwards (as libvips' rank
+ * filter pads), so that it gives libvips' `median(3)` byte for byte. libvips ranks each window by a
+ * histogram walk, 70-110 ms on four threads for a 1310 x 982 photo, and the same comparisons written in
+ * JavaScript take 50-100 ms (one value at a time, and slow until the optimiser has seen them several
+ * times). WebAssembly's 128-bit lanes take the minimum or maximum of 16 values in one instruction, so the
+ * median is written as a small WebAssembly function, assembled below (wasmAsm.ts).
+ *
+ * The median of nine is a median of three once each column of three is sorted: of the largest of the
+ * columns' smallest, the median of their middles and the smallest of their largest (Paeth's 3 x 3
+ * median): 30 minimum/maximum instructions for 16 windows.
+ */
 
 const minU = [0xfd, 0x77]; // i8x16.min_u
 const maxU = [0xfd, 0x79]; // i8x16.max_u
