@@ -280,16 +280,24 @@ export function balancedHistogram(
   rows = img.height,
 ): Float64Array {
   const { data } = img;
+  const wr = lumaShares(0.299, (v) => gains[v * 3]!);
+  const wg = lumaShares(0.587, (v) => gains[v * 3 + 1]!);
+  const wb = lumaShares(0.114, (v) => gains[v * 3 + 2]!);
   const hist = new Float64Array(256);
   for (let p = from * img.width * 3, end = (from + rows) * img.width * 3; p < end; p += 3)
-    hist[
-      Math.round(
-        0.299 * gains[data[p]! * 3]! +
-          0.587 * gains[data[p + 1]! * 3 + 1]! +
-          0.114 * gains[data[p + 2]! * 3 + 2]!,
-      )
-    ]!++;
+    hist[Math.round(wr[data[p]!]! + wg[data[p + 1]!]! + wb[data[p + 2]!]!)]!++;
   return hist;
+}
+
+/**
+ * A channel's share of the luminance (its Rec. 601 `weight`) for each of the 256 levels, taken through
+ * `level` first: the very products the luminance sums per pixel, worked out once per level, so that the
+ * sums and their rounding are those of `luma`.
+ */
+function lumaShares(weight: number, level: (v: number) => number): Float64Array {
+  const shares = new Float64Array(256);
+  for (let v = 0; v < 256; v++) shares[v] = weight * level(v);
+  return shares;
 }
 
 /** Restore's levels: 1st to 99th percentile of the balanced luminance (`balancedHistogram`) of `pixels`. */
