@@ -32,8 +32,9 @@ export type RestoreCaller = <K extends BandCall>(
 ) => Promise<Calls[K]["result"]>;
 
 /**
- * Restore goes in bands only from this many pixels: a smaller photo is restored whole on the worker that
- * decodes it, where four rounds of messages over the bands would cost about what they save.
+ * Restore goes in bands only from this many pixels: a smaller photo is restored whole by the worker that
+ * decodes it. Its one-thread time is short already, and each of the bands' four rounds of messages costs
+ * a few milliseconds however small the bands.
  */
 export const RESTORE_BAND_PIXELS = 1_000_000;
 

@@ -78,19 +78,13 @@ interface WasmApi {
 export const wasm = (globalThis as unknown as { WebAssembly: WasmApi }).WebAssembly;
 export const PAGE = 65536;
 
-/** The memory of a fresh instance, grown to hold `bytes`. */
-export interface Kernel<F> {
-  memory: { buffer: ArrayBuffer; grow(pages: number): number };
-  fn: F;
-}
-
 /**
  * A fresh instance of a compiled kernel, its memory grown to `bytes`: a WebAssembly memory never shrinks,
  * and one kept for the largest photo so far would stay with the worker.
  */
 export function instance<F>(compiled: object, fn: string, bytes: number): { heap: Uint8Array; fn: F } {
   const { exports } = new wasm.Instance(compiled);
-  const memory = exports.memory as Kernel<F>["memory"];
+  const memory = exports.memory as { buffer: ArrayBuffer; grow(pages: number): number };
   memory.grow(Math.max(0, Math.ceil(bytes / PAGE) - 1));
   return { heap: new Uint8Array(memory.buffer), fn: exports[fn] as F };
 }
