@@ -22,7 +22,13 @@ import {
   enhanceV1ToneRows,
   enhanceV2,
   PIXEL_STEPS,
+  encodeRestore,
   restore,
+  restoreDespeckleBand,
+  restoreFinishBand,
+  restoreLevelsBand,
+  restorePixels,
+  balancedHistogram,
   stepsHere,
   upscale2x,
   type PixelStep,
@@ -91,6 +97,33 @@ export interface Calls {
   enhanceV1Tone: { args: [Uint8Array, number, number, Uint8Array | null]; result: void };
   /** Enhance v1's joined result (data, width, height), encoded. */
   enhanceV1Finish: { args: [Uint8Array, number, number]; result: Buffer };
+  /**
+   * Restore's start: the upright photo decoded; one of fewer than the given pixels restored whole here
+   * (its JPEG alone), a larger one's RGB pixels (data, width, height) for the bands.
+   */
+  restoreStart: { args: [Buffer, number]; result: [Buffer] | [Buffer, number, number] };
+  /** Restore's despeckling of a band of rows (data, width, height): its own rows (from, count) and their cast's sums. */
+  restoreDespeckle: { args: [Buffer, number, number, number, number]; result: [Buffer, Float64Array] };
+  /** The balanced luminance's histogram of despeckled rows (data, width, height), given the cast's gain tables. */
+  restoreHistogram: { args: [Buffer, number, number, Uint8Array]; result: Float64Array };
+  /**
+   * Despeckled rows (data, width, height) through the levels' tables, with CLAHE's tile histograms: the
+   * rows' first row in the photo and the photo's height.
+   */
+  restoreLevels: {
+    args: [Buffer, number, number, Uint8Array, number, number];
+    result: [Buffer, Uint32Array];
+  };
+  /**
+   * A band of levelled rows (data, width, height) through CLAHE's curves and the unsharp mask: the curves,
+   * the band's first row in the photo, the photo's height, its own rows (from, count).
+   */
+  restoreFinish: {
+    args: [Buffer, number, number, Uint8Array, number, number, number, number];
+    result: Buffer;
+  };
+  /** Restore's joined result (data, width, height), encoded. */
+  restoreEncode: { args: [Buffer, number, number]; result: Buffer };
   /** One of colorize's variants, given the photo's face boxes. */
   colorizeVariant: { args: [Buffer, number, FaceBox[]]; result: Buffer };
   zoom: { args: [Buffer, FaceBox, "v1" | "v2"]; result: Buffer };
@@ -135,6 +168,29 @@ export const handlers: { [K in CallName]: (...args: Calls[K]["args"]) => Promise
   },
   enhanceV1Finish: async (data, width, height) =>
     encodeEnhanceV1({ data: bufferOn(data), width, height, channels: 3 }),
+  restoreStart: async (input, minBandPixels) => {
+    const img = await decodeUprightRgb(input);
+    if (img.width * img.height < minBandPixels) return [await encodeRestore(await restorePixels(img))];
+    return [img.data, img.width, img.height];
+  },
+  restoreDespeckle: async (data, width, height, from, count) => {
+    const { rows, sums } = await restoreDespeckleBand({ data, width, height, channels: 3 }, from, count);
+    return [rows, sums];
+  },
+  restoreHistogram: async (data, width, height, gains) =>
+    balancedHistogram({ data, width, height, channels: 3 }, gains),
+  restoreLevels: async (data, width, height, tables, top, photoHeight) => {
+    const { rows, counts } = restoreLevelsBand(
+      { data, width, height, channels: 3 },
+      tables,
+      top,
+      photoHeight,
+    );
+    return [rows, counts];
+  },
+  restoreFinish: async (data, width, height, curves, top, photoHeight, from, count) =>
+    restoreFinishBand({ data, width, height, channels: 3 }, curves, top, photoHeight, from, count),
+  restoreEncode: async (data, width, height) => encodeRestore({ data, width, height, channels: 3 }),
   cutOut: (input, faces) => cutOut(input, faces),
   zoom: async (input, box, variant) =>
     zoomEnlarge(await zoomCrop(input, box, variant), variant, tilesHere, TILES_HERE),

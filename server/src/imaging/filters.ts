@@ -1,5 +1,6 @@
 import sharp, { type Sharp } from "sharp";
-import { clahe, claheWithLuma } from "./clahe.js";
+import { blur3, threeTapMask } from "./blur3.js";
+import { clahe, claheApply, claheCounts, claheCurves, claheWithLuma } from "./clahe.js";
 import { ImagingError } from "./errors.js";
 import { denoiseAndSharpen, noiseCounts, noiseFromCounts } from "./denoise.js";
 import {
@@ -7,6 +8,7 @@ import {
   curveThenSaturate,
   levelsCurve,
   levelsThenSaturate,
+  luma,
   lumaHistogram,
   saturate,
   unsharp,
@@ -200,13 +202,17 @@ export async function enhanceV1(input: Buffer): Promise<Buffer> {
  * that an orange jacket does not count as a cast. Half strength, and nothing when too few grey pixels exist.
  */
 function castGains(img: RawImage): [number, number, number] {
+  return castGainsFromSums(castSums(img), img.width * img.height);
+}
+
+/** The nearly grey pixels of rows `from` to `from + rows`: their red, green and blue summed, and their count. */
+export function castSums(img: RawImage, from = 0, rows = img.height): Float64Array {
   const { data, channels: ch } = img;
   let sumR = 0;
   let sumG = 0;
   let sumB = 0;
   let count = 0;
-  const n = img.width * img.height;
-  for (let p = 0, end = n * ch; p < end; p += ch) {
+  for (let p = from * img.width * ch, end = (from + rows) * img.width * ch; p < end; p += ch) {
     const r = data[p]!;
     const g = data[p + 1]!;
     const b = data[p + 2]!;
@@ -218,8 +224,17 @@ function castGains(img: RawImage): [number, number, number] {
     sumB += b;
     count++;
   }
-  if (count < n * 0.05) return [1, 1, 1];
-  const means = [sumR / count, sumG / count, sumB / count];
+  return Float64Array.of(sumR, sumG, sumB, count);
+}
+
+/**
+ * The cast's gains of a photo of `pixels` from the sums of its nearly grey pixels (`castSums`). The sums
+ * are whole numbers, so those of a photo's bands added up are exactly the whole photo's.
+ */
+export function castGainsFromSums(sums: Float64Array, pixels: number): [number, number, number] {
+  const count = sums[3]!;
+  if (count < pixels * 0.05) return [1, 1, 1];
+  const means = [sums[0]! / count, sums[1]! / count, sums[2]! / count];
   const grey = (means[0]! + means[1]! + means[2]!) / 3;
   const gain = (m: number) => Math.min(1.3, Math.max(0.77, 1 + (grey / m - 1) * 0.5));
   return [gain(means[0]!), gain(means[1]!), gain(means[2]!)];
@@ -228,19 +243,27 @@ function castGains(img: RawImage): [number, number, number] {
 /**
  * Median against specks and scratches, then a slight blur against grain. The 3 x 3 median is our own loop
  * (libvips' gives the same bytes several times slower); the 5 x 5 one, for large photos only, is libvips'.
+ * Pictures narrower than the median's window are only blurred.
  */
-async function despeckle(img: RawImage): Promise<Buffer> {
+export async function despeckle(img: RawImage): Promise<Buffer> {
   const size = medianSize(img);
-  if (size === 3 && Math.min(img.width, img.height) >= size)
-    return fromRaw(median3(img)).blur(0.6).raw().toBuffer();
-  return median(img, size).blur(0.6).raw().toBuffer();
+  const cleaned =
+    size === 3 && Math.min(img.width, img.height) >= size
+      ? median3(img)
+      : { ...img, data: await median(img, size).raw().toBuffer() };
+  // libvips' blur at this sigma as our own lanes (blur3.ts): the same bytes in a fraction of the time.
+  // Restore works on RGB (decodeUprightRgb).
+  return blur3(cleaned.data, img.width, img.height, 3, GRAIN_BLUR);
 }
+
+/** The slight blur against grain: libvips' Gaussian at sigma 0.6. */
+const GRAIN_BLUR = threeTapMask(0.6)!;
 
 /**
  * The cast's gains as libvips' `linear` applies them to each channel's levels (it rounds and clips to 8
  * bits), one table of the 256 answers per channel: libvips itself works them out, on a ramp of every level.
  */
-async function gainTables(gains: [number, number, number]): Promise<Buffer> {
+export async function gainTables(gains: [number, number, number]): Promise<Buffer> {
   const ramp = Buffer.alloc(256 * 3);
   for (let v = 0; v < 256; v++) ramp.fill(v, v * 3, v * 3 + 3);
   return sharp(ramp, { raw: { width: 256, height: 1, channels: 3 } })
@@ -249,34 +272,58 @@ async function gainTables(gains: [number, number, number]): Promise<Buffer> {
     .toBuffer();
 }
 
-/**
- * The colour cast out and the levels (1st to 99th percentile of the luminance) in two passes over the
- * pixels: the histogram of the balanced luminance, then each channel through its gain and the levels'
- * curve at once. Returns the result and its luminance, which CLAHE needs next.
- */
-async function balanceAndLevel(img: RawImage): Promise<{ img: RawImage; luma: Uint8Array }> {
-  const gains = await gainTables(castGains(img));
+/** The histogram of the luminance after the cast's gains (`gainTables`), of rows `from` to `from + rows`. */
+export function balancedHistogram(
+  img: RawImage,
+  gains: Uint8Array,
+  from = 0,
+  rows = img.height,
+): Float64Array {
   const { data } = img;
-  const n = img.width * img.height;
+  const wr = lumaShares(0.299, (v) => gains[v * 3]!);
+  const wg = lumaShares(0.587, (v) => gains[v * 3 + 1]!);
+  const wb = lumaShares(0.114, (v) => gains[v * 3 + 2]!);
   const hist = new Float64Array(256);
-  for (let p = 0, end = n * 3; p < end; p += 3)
-    hist[
-      Math.round(
-        0.299 * gains[data[p]! * 3]! +
-          0.587 * gains[data[p + 1]! * 3 + 1]! +
-          0.114 * gains[data[p + 2]! * 3 + 2]!,
-      )
-    ]!++;
-  const curve = levelsCurve(hist, n, 1, 99);
-  const tables = [0, 1, 2].map((c) => {
-    const table = new Uint8Array(256);
+  for (let p = from * img.width * 3, end = (from + rows) * img.width * 3; p < end; p += 3)
+    hist[Math.round(wr[data[p]!]! + wg[data[p + 1]!]! + wb[data[p + 2]!]!)]!++;
+  return hist;
+}
+
+/**
+ * A channel's share of the luminance (its Rec. 601 `weight`) for each of the 256 levels, taken through
+ * `level` first: the very products the luminance sums per pixel, worked out once per level, so that the
+ * sums and their rounding are those of `luma`.
+ */
+function lumaShares(weight: number, level: (v: number) => number): Float64Array {
+  const shares = new Float64Array(256);
+  for (let v = 0; v < 256; v++) shares[v] = weight * level(v);
+  return shares;
+}
+
+/** Restore's levels: 1st to 99th percentile of the balanced luminance (`balancedHistogram`) of `pixels`. */
+export const restoreLevelsCurve = (hist: Float64Array, pixels: number) => levelsCurve(hist, pixels, 1, 99);
+
+/**
+ * Each channel's gain and the levels' curve (null: none) as one table: 256 answers for red, then green,
+ * then blue.
+ */
+export function levelTables(gains: Uint8Array, curve: Uint8Array | null): Uint8Array {
+  const tables = new Uint8Array(3 * 256);
+  for (let c = 0; c < 3; c++)
     for (let v = 0; v < 256; v++) {
       const balanced = gains[v * 3 + c]!;
-      table[v] = curve ? curve[balanced]! : balanced;
+      tables[c * 256 + v] = curve ? curve[balanced]! : balanced;
     }
-    return table;
-  });
-  const [tr, tg, tb] = tables as [Uint8Array, Uint8Array, Uint8Array];
+  return tables;
+}
+
+/** RGB pixels through `levelTables`, with the result's luminance (which CLAHE needs next). */
+export function applyLevels(img: RawImage, tables: Uint8Array): { img: RawImage; luma: Uint8Array } {
+  const { data } = img;
+  const n = img.width * img.height;
+  const tr = tables.subarray(0, 256);
+  const tg = tables.subarray(256, 512);
+  const tb = tables.subarray(512, 768);
   const out = Buffer.allocUnsafe(n * 3);
   const y = new Uint8Array(n);
   for (let i = 0, p = 0; i < n; i++, p += 3) {
@@ -291,19 +338,107 @@ async function balanceAndLevel(img: RawImage): Promise<{ img: RawImage; luma: Ui
   return { img: { ...img, data: out }, luma: y };
 }
 
+/**
+ * The colour cast out and the levels in two passes over the pixels: the histogram of the balanced
+ * luminance, then each channel through its gain and the levels' curve at once. Returns the result and its
+ * luminance, which CLAHE needs next.
+ */
+async function balanceAndLevel(img: RawImage): Promise<{ img: RawImage; luma: Uint8Array }> {
+  const gains = await gainTables(castGains(img));
+  const curve = restoreLevelsCurve(balancedHistogram(img, gains), img.width * img.height);
+  return applyLevels(img, levelTables(gains, curve));
+}
+
+/** Restore's gentle CLAHE: 8 tiles across, clip 1.8. */
+export const RESTORE_TILES = 8;
+export const RESTORE_CLIP = 1.8;
+
+/** Sharpen edges only: the threshold leaves flat areas, where grain lives, as they are. */
+export const restoreSharpen = (img: RawImage, luma: Uint8Array): Promise<RawImage> =>
+  unsharp(img, 1, 1, 3, luma);
+
 /** Restore's steps on upright RGB pixels: median against dust and grain, colour cast out, contrast back, detail back. */
 export async function restorePixels(img: RawImage): Promise<RawImage> {
   // Specks and grain go before anything raises contrast.
   const clean: RawImage = { ...img, data: await despeckle(img) };
   const levelled = await balanceAndLevel(clean);
-  const contrasted = claheWithLuma(levelled.img, 8, 1.8, levelled.luma);
-  // Sharpen edges only: the threshold leaves flat areas, where grain lives, as they are.
-  return unsharp(contrasted.img, 1, 1, 3, contrasted.luma);
+  const contrasted = claheWithLuma(levelled.img, RESTORE_TILES, RESTORE_CLIP, levelled.luma);
+  return restoreSharpen(contrasted.img, contrasted.luma);
 }
+
+/** Restore's result, encoded. */
+export const encodeRestore = (img: RawImage): Promise<Buffer> => quickJpeg(fromRaw(img));
 
 /** Restore, for old and worn photos. */
 export async function restore(input: Buffer): Promise<Buffer> {
-  return quickJpeg(fromRaw(await restorePixels(await decodeUprightRgb(input))));
+  return encodeRestore(await restorePixels(await decodeUprightRgb(input)));
+}
+
+/*
+ * Restore in bands of rows, each step on every band side by side: the despeckling (each band with
+ * RESTORE_DESPECKLE_REACH rows of its neighbours), the cast's sums, the balanced luminance's histogram,
+ * the levels with CLAHE's tile histograms, and CLAHE's curves with the unsharp mask (RESTORE_SHARPEN_REACH
+ * rows of reach). What needs the whole photo (the cast's gains, the levels, the tiles' curves) comes from
+ * whole-number sums and counts of the bands added up, so the result is the one-thread `restore`'s.
+ */
+
+/** How far, in rows, the despeckling reaches: the median's one row and the blur's mask. */
+export const RESTORE_DESPECKLE_REACH = 2;
+/** How far, in rows, CLAHE and the unsharp mask reach: the unsharp mask's blur. */
+export const RESTORE_SHARPEN_REACH = 1;
+
+/** A band (its own rows `keepFrom` to `keepFrom + keep`) despeckled: its own rows and their cast's sums. */
+export async function restoreDespeckleBand(
+  band: RawImage,
+  keepFrom: number,
+  keep: number,
+): Promise<{ rows: Buffer; sums: Float64Array }> {
+  const clean: RawImage = { ...band, data: await despeckle(band) };
+  const rowBytes = band.width * 3;
+  const rows = Buffer.from(clean.data.subarray(keepFrom * rowBytes, (keepFrom + keep) * rowBytes));
+  return { rows, sums: castSums(clean, keepFrom, keep) };
+}
+
+/**
+ * Despeckled rows through the cast's gains and the levels (`levelTables`), with the tiles' histograms of
+ * CLAHE for those rows, which are rows `top` to `top + rows.height` of a photo `height` rows high.
+ */
+export function restoreLevelsBand(
+  rows: RawImage,
+  tables: Uint8Array,
+  top: number,
+  height: number,
+): { rows: Buffer; counts: Uint32Array } {
+  const levelled = applyLevels(rows, tables);
+  const counts = claheCounts(levelled.luma, rows.width, height, RESTORE_TILES, top, rows.height);
+  return { rows: levelled.img.data, counts };
+}
+
+/** The tiles' curves of CLAHE from the bands' histograms (`restoreLevelsBand`) added up. */
+export function restoreClaheCurves(counts: Uint32Array[], width: number, height: number): Uint8Array {
+  const total = new Uint32Array(counts[0]!.length);
+  for (const c of counts) for (let b = 0; b < total.length; b++) total[b]! += c[b]!;
+  return claheCurves(total, width, height, RESTORE_TILES, RESTORE_CLIP);
+}
+
+/**
+ * A band of levelled rows (rows `top` to `top + band.height` of a photo `height` rows high, its own rows
+ * `keepFrom` to `keepFrom + keep`, reaching RESTORE_SHARPEN_REACH past them) through CLAHE's curves and
+ * the unsharp mask: its own rows.
+ */
+export async function restoreFinishBand(
+  band: RawImage,
+  curves: Uint8Array,
+  top: number,
+  height: number,
+  keepFrom: number,
+  keep: number,
+): Promise<Buffer> {
+  const outLuma = new Uint8Array(band.width * band.height);
+  const contrasted = claheApply(band, luma(band), curves, height, RESTORE_TILES, top, outLuma);
+  const sharp = await restoreSharpen(contrasted, outLuma);
+  const rowBytes = band.width * 3;
+  return Buffer.from(sharp.data.subarray(keepFrom * rowBytes, (keepFrom + keep) * rowBytes));
 }
 
 /** The largest picture upscale_2x makes; beyond it the result is no longer something a phone can show. */

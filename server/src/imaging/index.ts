@@ -23,6 +23,7 @@ import {
 } from "./filters.js";
 import { ImagingError } from "./errors.js";
 import { ImagingPool, pool, WORKER_ENTRY } from "./pool.js";
+import { restoreInBands } from "./restoreBands.js";
 import type { SrScale } from "./superres.js";
 import { tileBudget, type TileBudget, type TileRunner } from "./superresTiled.js";
 
@@ -156,6 +157,16 @@ function opsOn(workers: ImagingPool): ImagingOps {
     );
     return workers.call("enhanceV1Finish", out, width, height);
   }
+  /** Restore in bands of rows on the workers side by side (restoreBands.ts), when they are free. */
+  async function restoreOnWorkers(input: Buffer): Promise<Buffer> {
+    // As for enhance v1: bands only on workers that would otherwise wait.
+    if (workers.idle < MIN_IDLE_FOR_BANDS) return (await workers.call("filter", "restore", input))[0]!;
+    return restoreInBands(
+      (name, ...args) => workers.call(name, ...args),
+      input,
+      () => workers.idle,
+    );
+  }
   /** The photo's face boxes: those of its last detection, or detected now (boxes only) and kept. */
   async function faceBoxesOf(input: Buffer): Promise<FaceBox[]> {
     const key = contentKey(input);
@@ -174,6 +185,8 @@ function opsOn(workers: ImagingPool): ImagingOps {
           return [await enhanceV2(input, tilesOnPool, tilesBudget(), stepsOnPool)];
         case "enhancer_v1":
           return [await enhanceV1OnWorkers(input)];
+        case "restore":
+          return [await restoreOnWorkers(input)];
         case "bgremove":
           return [await workers.call("cutOut", input, await faceBoxesOf(input))];
         case "colorize": {

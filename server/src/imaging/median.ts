@@ -1,4 +1,22 @@
 import type { RawImage } from "./decode.js";
+import {
+  block,
+  br,
+  brIf,
+  end,
+  geU,
+  get,
+  i32,
+  instance,
+  load,
+  loop,
+  mul,
+  add,
+  oneFunctionModule,
+  set,
+  store,
+  wasm,
+} from "./wasmAsm.js";
 
 /*
  * The 3 x 3 median of every channel, with the picture's edge pixels repeated outwards (as libvips' rank
@@ -6,48 +24,15 @@ import type { RawImage } from "./decode.js";
  * histogram walk, 70-110 ms on four threads for a 1310 x 982 photo, and the same comparisons written in
  * JavaScript take 50-100 ms (one value at a time, and slow until the optimiser has seen them several
  * times). WebAssembly's 128-bit lanes take the minimum or maximum of 16 values in one instruction, so the
- * median is written as a small WebAssembly function, assembled below (there is no compiler at build
- * time: the bytes are written out here, with the names of the instructions).
+ * median is written as a small WebAssembly function, assembled below (wasmAsm.ts).
  *
  * The median of nine is a median of three once each column of three is sorted: of the largest of the
  * columns' smallest, the median of their middles and the smallest of their largest (Paeth's 3 x 3
  * median): 30 minimum/maximum instructions for 16 windows.
  */
 
-/** Unsigned LEB128, as WebAssembly encodes sizes, counts and indices. */
-function leb(n: number): number[] {
-  const out: number[] = [];
-  do {
-    let byte = n & 0x7f;
-    n >>>= 7;
-    if (n) byte |= 0x80;
-    out.push(byte);
-  } while (n);
-  return out;
-}
-
-const vec = (items: number[][]) => [...leb(items.length), ...items.flat()];
-const section = (id: number, body: number[]) => [id, ...leb(body.length), ...body];
-const name = (s: string) => [...leb(s.length), ...Buffer.from(s)];
-
-// Instructions used, by name.
-const I32 = 0x7f;
-const V128 = 0x7b;
-const get = (l: number) => [0x20, l];
-const set = (l: number) => [0x21, l];
-const i32 = (n: number) => [0x41, ...leb(n)];
-const add = [0x6a];
-const mul = [0x6c];
-const geU = [0x4f];
-const load = [0xfd, 0x00, 0, 0]; // v128.load, alignment 1, offset 0
-const store = [0xfd, 0x0b, 0, 0]; // v128.store
 const minU = [0xfd, 0x77]; // i8x16.min_u
 const maxU = [0xfd, 0x79]; // i8x16.max_u
-const block = [0x02, 0x40];
-const loop = [0x03, 0x40];
-const brIf = (depth: number) => [0x0d, depth];
-const br = (depth: number) => [0x0c, depth];
-const end = [0x0b];
 
 // Parameters: padded source, destination, bytes per row, padded row stride, rows, channels.
 const [SRC, DST, ROW, STRIDE, ROWS, CH] = [0, 1, 2, 3, 4, 5];
@@ -120,42 +105,11 @@ function assemble(): Uint8Array {
     ...end, ...end,
     ...end,
   ];
-  const func = [
-    ...vec([
-      [...leb(5), I32],
-      [...leb(15), V128],
-    ]),
-    ...code,
-  ];
-  return Uint8Array.from([
-    ...[0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00],
-    ...section(1, vec([[0x60, ...vec(Array.from({ length: 6 }, () => [I32])), ...vec([])]])),
-    ...section(3, vec([[0]])),
-    ...section(5, vec([[0x00, 1]])),
-    ...section(
-      7,
-      vec([
-        [...name("median3"), 0x00, 0],
-        [...name("memory"), 0x02, 0],
-      ]),
-    ),
-    ...section(10, vec([[...leb(func.length), ...func]])),
-  ]);
+  return oneFunctionModule("median3", 6, [5, 15], code);
 }
 
-/** The part of WebAssembly's JavaScript interface used here (Node's type declarations leave it out). */
-interface WasmApi {
-  Module: new (bytes: Uint8Array) => object;
-  Instance: new (module: object) => {
-    exports: {
-      memory: { buffer: ArrayBuffer; grow(pages: number): number };
-      median3: (src: number, dst: number, row: number, stride: number, rows: number, ch: number) => void;
-    };
-  };
-}
-const wasm = (globalThis as unknown as { WebAssembly: WasmApi }).WebAssembly;
+type Median3 = (src: number, dst: number, row: number, stride: number, rows: number, ch: number) => void;
 const compiled = new wasm.Module(assemble());
-const PAGE = 65536;
 
 export function median3(img: RawImage): RawImage {
   const { width: w, height: h, channels: ch, data } = img;
@@ -164,11 +118,8 @@ export function median3(img: RawImage): RawImage {
   // The source with one repeated pixel on every side, then the result; 16 bytes of room after each.
   const dst = stride * (h + 2) + 16;
   const bytes = dst + row * h + 16;
-  // A fresh instance, and with it fresh memory, for every picture: a WebAssembly memory never shrinks, and
-  // one kept for the largest photo so far would stay with the worker.
-  const { exports } = new wasm.Instance(compiled);
-  exports.memory.grow(Math.max(0, Math.ceil(bytes / PAGE) - 1));
-  const heap = new Uint8Array(exports.memory.buffer);
+  // A fresh instance, and with it fresh memory, for every picture.
+  const { heap, fn: median } = instance<Median3>(compiled, "median3", bytes);
   for (let y = -1; y <= h; y++) {
     const from = Math.min(h - 1, Math.max(0, y)) * row;
     const to = (y + 1) * stride;
@@ -176,6 +127,6 @@ export function median3(img: RawImage): RawImage {
     heap.copyWithin(to, to + ch, to + 2 * ch);
     heap.copyWithin(to + ch + row, to + row, to + ch + row);
   }
-  exports.median3(0, dst, row, stride, h, ch);
+  median(0, dst, row, stride, h, ch);
   return { ...img, data: Buffer.from(heap.subarray(dst, dst + row * h)) };
 }

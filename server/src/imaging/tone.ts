@@ -1,4 +1,5 @@
 import sharp from "sharp";
+import { blur3, threeTapMask } from "./blur3.js";
 import type { RawImage } from "./decode.js";
 
 /*
@@ -121,13 +122,17 @@ export async function unsharp(
   /** The picture's `luma`, when it is at hand already. */
   y = luma(img),
 ): Promise<RawImage> {
-  const blurred = await sharp(Buffer.from(y.buffer, y.byteOffset, y.length), {
-    raw: { width: img.width, height: img.height, channels: 1 },
-  })
-    .blur(sigma)
-    .extractChannel(0)
-    .raw()
-    .toBuffer();
+  // The sigmas whose blur we carry as loops of our own (blur3.ts) skip a round trip through libvips.
+  const mask = threeTapMask(sigma);
+  const blurred = mask
+    ? blur3(y, img.width, img.height, 1, mask)
+    : await sharp(Buffer.from(y.buffer, y.byteOffset, y.length), {
+        raw: { width: img.width, height: img.height, channels: 1 },
+      })
+        .blur(sigma)
+        .extractChannel(0)
+        .raw()
+        .toBuffer();
   const { data, channels: ch } = img;
   const out = Buffer.from(data);
   for (let i = 0, p = 0; p < out.length; i++, p += ch) {
