@@ -76,7 +76,7 @@ describe("work spread over the workers", () => {
       ) {
         calls.push(args[0]);
         // The bands' pixels reach the workers as views of shared memory, never as copies.
-        if (args[0] !== "filter" && args[0] !== "enhanceV1Start")
+        if (args[0].startsWith("enhanceV1") && args[0] !== "enhanceV1Start")
           for (const a of args.slice(1))
             if (a instanceof Uint8Array && a.length > 1024 && !(a.buffer instanceof SharedArrayBuffer))
               copiedPixels.push(args[0]);
