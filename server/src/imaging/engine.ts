@@ -99,31 +99,33 @@ export interface Calls {
   enhanceV1Finish: { args: [Uint8Array, number, number]; result: Buffer };
   /**
    * Restore's start: the upright photo decoded; one of fewer than the given pixels restored whole here
-   * (its JPEG alone), a larger one's RGB pixels (data, width, height) for the bands.
+   * (its JPEG alone), a larger one's RGB pixels (data, width, height) for the bands, in memory shared with
+   * the other workers. The bands' calls read views of shared memory and write their own rows into `out`,
+   * a view of exactly those rows.
    */
-  restoreStart: { args: [Buffer, number]; result: [Buffer] | [Buffer, number, number] };
-  /** Restore's despeckling of a band of rows (data, width, height): its own rows (from, count) and their cast's sums. */
-  restoreDespeckle: { args: [Buffer, number, number, number, number]; result: [Buffer, Float64Array] };
+  restoreStart: { args: [Buffer, number]; result: [Buffer] | [Uint8Array, number, number] };
+  /** Restore's despeckling of a band of rows (data, width, height): its own rows (from, count) into `out`, and their cast's sums. */
+  restoreDespeckle: { args: [Uint8Array, number, number, number, number, Uint8Array]; result: Float64Array };
   /** The balanced luminance's histogram of despeckled rows (data, width, height), given the cast's gain tables. */
-  restoreHistogram: { args: [Buffer, number, number, Uint8Array]; result: Float64Array };
+  restoreHistogram: { args: [Uint8Array, number, number, Uint8Array]; result: Float64Array };
   /**
-   * Despeckled rows (data, width, height) through the levels' tables, with CLAHE's tile histograms: the
-   * rows' first row in the photo and the photo's height.
+   * Despeckled rows (data, width, height) through the levels' tables into `out`, with CLAHE's tile
+   * histograms: the rows' first row in the photo and the photo's height.
    */
   restoreLevels: {
-    args: [Buffer, number, number, Uint8Array, number, number];
-    result: [Buffer, Uint32Array];
+    args: [Uint8Array, number, number, Uint8Array, number, number, Uint8Array];
+    result: Uint32Array;
   };
   /**
    * A band of levelled rows (data, width, height) through CLAHE's curves and the unsharp mask: the curves,
-   * the band's first row in the photo, the photo's height, its own rows (from, count).
+   * the band's first row in the photo, the photo's height, its own rows (from, count) into `out`.
    */
   restoreFinish: {
-    args: [Buffer, number, number, Uint8Array, number, number, number, number];
-    result: Buffer;
+    args: [Uint8Array, number, number, Uint8Array, number, number, number, number, Uint8Array];
+    result: void;
   };
   /** Restore's joined result (data, width, height), encoded. */
-  restoreEncode: { args: [Buffer, number, number]; result: Buffer };
+  restoreEncode: { args: [Uint8Array, number, number]; result: Buffer };
   /** One of colorize's variants, given the photo's face boxes. */
   colorizeVariant: { args: [Buffer, number, FaceBox[]]; result: Buffer };
   zoom: { args: [Buffer, FaceBox, "v1" | "v2"]; result: Buffer };
@@ -139,6 +141,13 @@ export interface Calls {
 }
 export type CallName = keyof Calls;
 
+/** The bytes copied into memory that other threads can be given without a copy. */
+export function sharedCopy(bytes: Uint8Array): Uint8Array {
+  const shared = new Uint8Array(new SharedArrayBuffer(bytes.length));
+  shared.set(bytes);
+  return shared;
+}
+
 /** A Buffer over the same memory (a view in shared memory stays shared). */
 function bufferOn(view: Uint8Array): Buffer {
   return Buffer.isBuffer(view) ? view : Buffer.from(view.buffer, view.byteOffset, view.byteLength);
@@ -151,9 +160,7 @@ export const handlers: { [K in CallName]: (...args: Calls[K]["args"]) => Promise
   colorizeVariant,
   enhanceV1Start: async (input) => {
     const img = await decodeUprightRgb(input);
-    const shared = new Uint8Array(new SharedArrayBuffer(img.data.length));
-    shared.set(img.data);
-    return [shared, img.width, img.height];
+    return [sharedCopy(img.data), img.width, img.height];
   },
   enhanceV1Noise: async (data, width, height, from, count) =>
     enhanceV1NoiseCounts({ data: bufferOn(data), width, height, channels: 3 }, from, count),
@@ -171,26 +178,28 @@ export const handlers: { [K in CallName]: (...args: Calls[K]["args"]) => Promise
   restoreStart: async (input, minBandPixels) => {
     const img = await decodeUprightRgb(input);
     if (img.width * img.height < minBandPixels) return [await encodeRestore(await restorePixels(img))];
-    return [img.data, img.width, img.height];
+    return [sharedCopy(img.data), img.width, img.height];
   },
-  restoreDespeckle: async (data, width, height, from, count) => {
-    const { rows, sums } = await restoreDespeckleBand({ data, width, height, channels: 3 }, from, count);
-    return [rows, sums];
+  restoreDespeckle: async (data, width, height, from, count, out) => {
+    const band = { data: bufferOn(data), width, height, channels: 3 as const };
+    const { rows, sums } = await restoreDespeckleBand(band, from, count);
+    out.set(rows);
+    return sums;
   },
   restoreHistogram: async (data, width, height, gains) =>
-    balancedHistogram({ data, width, height, channels: 3 }, gains),
-  restoreLevels: async (data, width, height, tables, top, photoHeight) => {
-    const { rows, counts } = restoreLevelsBand(
-      { data, width, height, channels: 3 },
-      tables,
-      top,
-      photoHeight,
-    );
-    return [rows, counts];
+    balancedHistogram({ data: bufferOn(data), width, height, channels: 3 }, gains),
+  restoreLevels: async (data, width, height, tables, top, photoHeight, out) => {
+    const band = { data: bufferOn(data), width, height, channels: 3 as const };
+    const { rows, counts } = restoreLevelsBand(band, tables, top, photoHeight);
+    out.set(rows);
+    return counts;
   },
-  restoreFinish: async (data, width, height, curves, top, photoHeight, from, count) =>
-    restoreFinishBand({ data, width, height, channels: 3 }, curves, top, photoHeight, from, count),
-  restoreEncode: async (data, width, height) => encodeRestore({ data, width, height, channels: 3 }),
+  restoreFinish: async (data, width, height, curves, top, photoHeight, from, count, out) => {
+    const band = { data: bufferOn(data), width, height, channels: 3 as const };
+    out.set(await restoreFinishBand(band, curves, top, photoHeight, from, count));
+  },
+  restoreEncode: async (data, width, height) =>
+    encodeRestore({ data: bufferOn(data), width, height, channels: 3 }),
   cutOut: (input, faces) => cutOut(input, faces),
   zoom: async (input, box, variant) =>
     zoomEnlarge(await zoomCrop(input, box, variant), variant, tilesHere, TILES_HERE),

@@ -18,7 +18,6 @@ import {
   enhanceV2,
   rowBands,
   upscale2x,
-  type RowBand,
   type StepRunner,
 } from "./filters.js";
 import { ImagingError } from "./errors.js";

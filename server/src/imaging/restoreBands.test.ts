@@ -41,6 +41,22 @@ describe("restore in bands", () => {
     expect(banded.equals(await restore(bytes))).toBe(true);
   });
 
+  it("hands the bands their pixels as views of shared memory, never as copies", async () => {
+    const copied: string[] = [];
+    const watching: RestoreCaller = (name, ...args) => {
+      // Rows of pixels, not the small tables that go with them.
+      if (name !== "restoreStart")
+        for (const a of args)
+          if (a instanceof Uint8Array && a.length > 100_000 && !(a.buffer instanceof SharedArrayBuffer))
+            copied.push(name);
+      return here(name, ...args);
+    };
+    const bytes = upload("two_faces.jpg");
+    const banded = await restoreInBands(watching, bytes, () => 3, undefined, 0);
+    expect(banded.equals(await restore(bytes))).toBe(true);
+    expect(copied).toEqual([]);
+  });
+
   it("needs the despeckling's two rows of reach: bands cut closer give other bytes", async () => {
     const bytes = upload("two_faces.jpg");
     const close = await restoreInBands(here, bytes, () => 4, 1, 0);

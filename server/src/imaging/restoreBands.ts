@@ -55,41 +55,58 @@ export async function restoreInBands(
   const [data, width, height] = start;
   const pixels = width * height;
   const rowBytes = width * 3;
-  // A copy of the rows: a view would take the whole photo's buffer along to the worker.
-  const rowsOf = (source: Buffer, top: number, count: number) =>
-    Buffer.from(source.subarray(top * rowBytes, (top + count) * rowBytes));
+  // The pixels stay in shared memory: each call gets views of it (its band's rows, and the rows it
+  // writes), so this thread, which also answers every request, copies none of them.
+  const rows = (img: Uint8Array, top: number, count: number) =>
+    img.subarray(top * rowBytes, (top + count) * rowBytes);
+  const despeckled = new Uint8Array(new SharedArrayBuffer(data.length));
+  const levelled = new Uint8Array(new SharedArrayBuffer(data.length));
   // One set of bands for every round, reaching as far as the farther of the two steps that reach.
   const bands = rowBands(height, Math.max(1, spread()), reach);
-  const despeckled = await Promise.all(
+  const sumsOfBands = await Promise.all(
     bands.map((b) =>
-      call("restoreDespeckle", rowsOf(data, b.top, b.height), width, b.height, b.keepFrom - b.top, b.keep),
+      call(
+        "restoreDespeckle",
+        rows(data, b.top, b.height),
+        width,
+        b.height,
+        b.keepFrom - b.top,
+        b.keep,
+        rows(despeckled, b.keepFrom, b.keep),
+      ),
     ),
   );
   const sums = new Float64Array(4);
-  for (const [, s] of despeckled) for (let i = 0; i < 4; i++) sums[i]! += s[i]!;
+  for (const s of sumsOfBands) for (let i = 0; i < 4; i++) sums[i]! += s[i]!;
   const gains = await gainTables(castGainsFromSums(sums, pixels));
   const hists = await Promise.all(
-    despeckled.map(([own], i) => call("restoreHistogram", own, width, bands[i]!.keep, gains)),
+    bands.map((b) => call("restoreHistogram", rows(despeckled, b.keepFrom, b.keep), width, b.keep, gains)),
   );
   const hist = new Float64Array(256);
   for (const h of hists) for (let v = 0; v < 256; v++) hist[v]! += h[v]!;
   const tables = levelTables(gains, restoreLevelsCurve(hist, pixels));
-  const levelled = await Promise.all(
-    despeckled.map(([own], i) =>
-      call("restoreLevels", own, width, bands[i]!.keep, tables, bands[i]!.keepFrom, height),
+  const counts = await Promise.all(
+    bands.map((b) =>
+      call(
+        "restoreLevels",
+        rows(despeckled, b.keepFrom, b.keep),
+        width,
+        b.keep,
+        tables,
+        b.keepFrom,
+        height,
+        rows(levelled, b.keepFrom, b.keep),
+      ),
     ),
   );
-  const curves = restoreClaheCurves(
-    levelled.map(([, counts]) => counts),
-    width,
-    height,
-  );
-  const joined = Buffer.concat(levelled.map(([own]) => own));
-  const finished = await Promise.all(
+  const curves = restoreClaheCurves(counts, width, height);
+  // The despeckled rows are read no more: the finished ones take their place.
+  const finished = despeckled;
+  await Promise.all(
     bands.map((b) =>
       call(
         "restoreFinish",
-        rowsOf(joined, b.top, b.height),
+        rows(levelled, b.top, b.height),
         width,
         b.height,
         curves,
@@ -97,8 +114,9 @@ export async function restoreInBands(
         height,
         b.keepFrom - b.top,
         b.keep,
+        rows(finished, b.keepFrom, b.keep),
       ),
     ),
   );
-  return call("restoreEncode", Buffer.concat(finished), width, height);
+  return call("restoreEncode", finished, width, height);
 }
