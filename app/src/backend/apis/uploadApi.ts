@@ -78,19 +78,22 @@ export class UploadService {
    * Shrinks the photo and uploads it. Resolves with the photo's identifier, or the empty one when
    * the backend refused the form (status not 200) or the PUT. Fails with the shrink's ShrinkError,
    * the configuration's error for a backend this build refuses, the client's error when the form
-   * cannot be sent, or UploadAnswerError for an unusable answer.
+   * cannot be sent, or UploadAnswerError for an unusable answer. `onShrunk` is given the shrunk photo
+   * (the very Blob both requests send) before the form goes out.
    */
   async uploadImageMobile(
     bytes: PhotoBytes,
     fileName: string,
     token: string,
     signal?: AbortSignal,
+    onShrunk?: (jpeg: Blob) => void,
   ): Promise<UploadModel> {
     // The form carries the token: a backend this build may not talk to gets nothing.
     assertBackendAllowed();
     const jpeg = await resizeImageAsync(bytes, { signal, codec: this.codec });
     // One Blob for both requests: the bytes of the form and of the PUT are the same by construction.
     const body = new Blob([jpeg], { type: "application/octet-stream" });
+    onShrunk?.(body);
 
     const form = new FormData();
     form.append("platform", "APP");
