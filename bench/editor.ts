@@ -177,6 +177,7 @@ const PAINT_SCRIPT = `
   delete window.__painted;
   delete window.__loaded;
   delete window.__first;
+  delete window.__heldInserted;
   delete window.__addressPainted;
   delete window.__addressLoaded;
   delete window.__tapped;
@@ -186,6 +187,8 @@ const PAINT_SCRIPT = `
   const observer = new MutationObserver(() => {
     if (window.__editorShown === undefined && document.querySelector('[data-screen="ImageEditorMobile"]'))
       window.__editorShown = performance.now();
+    if (window.__heldInserted === undefined && document.querySelector('[data-testid="before-image-preview"]'))
+      window.__heldInserted = performance.now();
     const fromAddress = document.querySelector('[data-testid="before-image"][data-loaded="true"]');
     if (
       window.__loaded === undefined &&
@@ -220,6 +223,8 @@ interface TapRun {
   painted: number;
   addressLoaded: number;
   addressPainted: number;
+  /** When the image of the held upload was put into the page (NaN without one). */
+  heldInserted: number;
   /** Which picture of the photo was on screen first: the held upload or the address's. */
   first: string;
   server: Record<"post" | "put" | "photoUrl" | "file", number>;
@@ -365,6 +370,7 @@ async function uploadToPainted(): Promise<void> {
           addressPainted: w.__addressPainted,
           size: `${img.naturalWidth} x ${img.naturalHeight}`,
           first: (window as unknown as { __first: string }).__first,
+          heldInserted: (window as unknown as { __heldInserted?: number }).__heldInserted ?? NaN,
         };
       });
       sizes.add(run.size);
@@ -416,6 +422,7 @@ async function uploadToPainted(): Promise<void> {
         "    editor on screen to the photo loaded (the held upload, or the address's picture)",
         (r) => r.loaded - r.editorShown,
       ],
+      ["      of which to the held upload's image in the page", (r) => r.heldInserted - r.editorShown],
       ["    loaded to painted (two frames)", (r) => r.painted - r.loaded],
       ["  upload answer to the photo from its address painted", (r) => r.addressPainted - r.putEnd],
       ["    editor on screen to the photo address asked", (r) => r.urlStart - r.editorShown],
