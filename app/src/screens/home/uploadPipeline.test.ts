@@ -21,7 +21,7 @@ function codec(failure?: ShrinkFailure): ImageCodec {
     async shrink() {
       if (failure) throw new ShrinkError(failure, `shrink failed: ${failure}`);
       return {
-        jpeg: SHRUNK.slice(),
+        jpeg: new Blob([SHRUNK]),
         width: 2,
         height: 1,
         source: { width: 2, height: 1, format: "jpeg" },
