@@ -117,6 +117,7 @@ describe("editor", () => {
     });
     expect(shown.src).toMatch(/^blob:/);
     expect(shown.visible).toBe("visible");
+    await page.screenshot({ path: join(shotsDir, "editor-held-photo-phone-en.png") });
     expect(await page.locator('[data-testid="before-image"]').count()).toBe(0);
     answer();
     await expectEditorShowsUploadedPhoto(page, env.backend);
