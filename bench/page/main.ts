@@ -166,10 +166,9 @@ const api = {
 
   /** What the app uploads for the photo made last: the worker's JPEG, as base64. */
   async upload(): Promise<string> {
-    const result = await codec.shrink(photo!);
+    const jpeg = new Uint8Array(await (await codec.shrink(photo!)).jpeg.arrayBuffer());
     let text = "";
-    for (let i = 0; i < result.jpeg.length; i += 0x8000)
-      text += String.fromCharCode(...result.jpeg.subarray(i, i + 0x8000));
+    for (let i = 0; i < jpeg.length; i += 0x8000) text += String.fromCharCode(...jpeg.subarray(i, i + 0x8000));
     return btoa(text);
   },
 

@@ -88,6 +88,21 @@ describe("upload", () => {
     expect(filesUnder(server.dataDir)).toHaveLength(filesBefore);
   });
 
+  it("leaves no file behind when a JPEG, written while it is checked, is then refused for the quota", async () => {
+    const small = await startServer({ LUMORA_USER_MAX_PHOTOS: "1" });
+    try {
+      const token = await register(small.url);
+      expect((await upload(small.url, token, readPhoto("rocket.jpg"))).status).toBe(200);
+      const kept = filesUnder(join(small.dataDir, "images"));
+      expect(kept).toHaveLength(1);
+      expect((await upload(small.url, token, readPhoto("rocket.jpg"))).status).toBe(413);
+      expect(filesUnder(join(small.dataDir, "images"))).toEqual(kept);
+      expect(readdirSync(join(small.dataDir, "images"))).toHaveLength(1);
+    } finally {
+      await small.close();
+    }
+  });
+
   it("accepts every valid corpus PNG", async () => {
     for (const name of validPngs) {
       const r = await upload(server.url, owner, readFileSync(join(pngsuite, name)), name);

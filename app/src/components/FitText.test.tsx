@@ -1,5 +1,5 @@
 import { render } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { FitText, fitFontSize, lineCount } from "./FitText";
 
 /** An element of a fixed width whose text is `perPx` pixels wide per pixel of font size. */
@@ -102,5 +102,23 @@ describe("FitText", () => {
     layOut(300);
     const { container } = render(<FitText text="Save" size={20} />);
     expect((container.firstChild as HTMLElement).style.fontSize).toBe("20px");
+  });
+
+  it("fits again when the font that was loading as it was drawn has arrived, wider than its fallback", async () => {
+    let arrived!: () => void;
+    const ready = new Promise<void>((resolve) => (arrived = resolve));
+    const fonts = { status: "loading", ready, addEventListener: () => {}, removeEventListener: () => {} };
+    // The test's document has no font set of its own.
+    Object.defineProperty(document, "fonts", { value: fonts, configurable: true });
+    onTestFinished(() => void delete (document as { fonts?: unknown }).fonts);
+    // The fallback font fits at 20 px; the web font is wider and fits 100 px at 10 px.
+    layOut(300);
+    const { container } = render(<FitText text="Speichern" size={20} />);
+    const label = container.firstChild as HTMLElement;
+    expect(label.style.fontSize).toBe("20px");
+    layOut(100);
+    fonts.status = "loaded";
+    arrived();
+    await vi.waitFor(() => expect(parseFloat(label.style.fontSize)).toBeLessThan(10));
   });
 });

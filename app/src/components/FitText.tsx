@@ -79,9 +79,11 @@ export function FitText({ text, children, size, maxLines, className, style, line
     fit();
     // A weight of the web font may arrive only once this text asks for it, and the box may change
     // its width (a window resized, a screen laid out after it was hidden): both change what fits.
+    // The fit above has asked for the font: only while a load is under way can it still change
+    // (with every font in, a second fit would measure the same over again).
     let live = true;
     const refit = () => live && fit();
-    void document.fonts?.ready.then(refit);
+    if (document.fonts?.status !== "loaded") void document.fonts?.ready.then(refit);
     document.fonts?.addEventListener?.("loadingdone", refit);
     let width = el.parentElement?.clientWidth ?? 0;
     const observer =

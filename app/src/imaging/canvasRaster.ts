@@ -25,7 +25,7 @@ export const canvasRaster: RasterBackend = {
     context(canvas).putImageData(new ImageData(rgba, size.width, size.height), 0, 0);
     const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: JPEG_QUALITY });
     if (blob.type !== "image/jpeg") throw new Error(`the canvas wrote ${blob.type || "nothing"}`);
-    return new Uint8Array(await blob.arrayBuffer());
+    return blob;
   },
 };
 

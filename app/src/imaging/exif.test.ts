@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import {
   carryExif,
+  carryExifToFile,
   findExif,
   insertExif,
   jpegHeaderSegments,
@@ -124,6 +125,30 @@ describe("EXIF of the orientation corpus", () => {
     ]);
     const out = insertExif(bare, littleEndianTiff(1));
     expect(jpegHeaderSegments(out).map((s) => s.marker)).toEqual([0xe1, 0xdb]);
+  });
+});
+
+describe("the EXIF carried into the encoder's file", () => {
+  /** An encoded JPEG whose header runs past the first read: two 40 KB segments before its tables. */
+  function longHeaderJpeg(): Uint8Array {
+    const app2 = new Uint8Array(4 + 40_000 - 2);
+    app2.set([0xff, 0xe2, (40_000 >> 8) & 0xff, 40_000 & 0xff]);
+    const plain = encodedJpeg();
+    return new Uint8Array([...plain.subarray(0, 20), ...app2, ...app2, ...plain.subarray(20)]);
+  }
+
+  it.each<[string, Uint8Array]>([
+    ...corpusFiles.map((file): [string, Uint8Array] => [file, encodedJpeg()]),
+    ["Portrait_6.jpg, into a file whose header is longer than the first read", longHeaderJpeg()],
+  ])("%s: the same bytes as carried in memory", async (name, encoded) => {
+    const source = read(join(orientationDir, name.split(",")[0]!));
+    const file = await carryExifToFile(source, new Blob([encoded as Uint8Array<ArrayBuffer>]));
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(carryExif(source, encoded));
+  });
+
+  it("gives the encoder's file back as it is when the photo has no EXIF", async () => {
+    const encoded = new Blob([encodedJpeg() as Uint8Array<ArrayBuffer>]);
+    expect(await carryExifToFile(encodedJpeg(), encoded)).toBe(encoded);
   });
 });
 

@@ -197,3 +197,21 @@ export function carryExif(source: Uint8Array, encoded: Uint8Array): Uint8Array {
   const kept = tiff && withoutOrientation(tiff);
   return kept ? insertExif(encoded, kept) : encoded;
 }
+
+/** Enough of an encoder's file to hold its whole header (tables and frame: a few hundred bytes). */
+const ENCODED_HEAD_BYTES = 64 * 1024;
+
+/**
+ * carryExif for an encoder's file: the same bytes, but only the file's header is read; its scan
+ * data is taken over as it is, without passing through memory.
+ */
+export async function carryExifToFile(source: Uint8Array, encoded: Blob): Promise<Blob> {
+  const tiff = findExif(source);
+  const kept = tiff && withoutOrientation(tiff);
+  if (!kept) return encoded;
+  let head = new Uint8Array(await encoded.slice(0, ENCODED_HEAD_BYTES).arrayBuffer());
+  if (head.length < encoded.size && jpegScanStart(head) === null) head = new Uint8Array(await encoded.arrayBuffer());
+  return new Blob([insertExif(head, kept) as Uint8Array<ArrayBuffer>, encoded.slice(head.length)], {
+    type: "image/jpeg",
+  });
+}

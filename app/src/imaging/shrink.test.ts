@@ -8,6 +8,7 @@ import { planShrink, remapRgba, type Size } from "./shrinkSteps";
 
 const corpus = join(__dirname, "../../../fixtures/corpora");
 const fileBlob = (path: string) => new Blob([readFileSync(join(corpus, path))]);
+const bytesOf = async (result: { jpeg: Blob }) => new Uint8Array(await result.jpeg.arrayBuffer());
 const ENCODED = new Uint8Array([
   0xff, 0xd8, 0xff, 0xdb, 0x00, 0x04, 0x00, 0x01, 0xff, 0xda, 0x00, 0x02, 0xff, 0xd9,
 ]);
@@ -44,7 +45,7 @@ function fakeRaster(size: Size, faults: { decode?: Error; rows?: Error; encode?:
     async encodeJpeg(rgba, target) {
       if (faults.encode) throw faults.encode;
       calls.encoded.push({ rgba, size: target });
-      return ENCODED;
+      return new Blob([ENCODED], { type: "image/jpeg" });
     },
   };
   return { backend, calls, pixels };
@@ -73,9 +74,9 @@ describe("shrinkImage", () => {
         Buffer.from(remapRgba(pixels, 2100, plan.columns, plan.rows)),
       ),
     ).toBe(true);
-    expect(findExif(result.jpeg)).not.toBeNull();
-    expect(readJpegOrientation(result.jpeg)).toBeNull();
-    expect(result.jpeg.buffer.byteLength).toBe(result.jpeg.length);
+    const jpeg = await bytesOf(result);
+    expect(findExif(jpeg)).not.toBeNull();
+    expect(readJpegOrientation(jpeg)).toBeNull();
     expect(calls.released).toBe(1);
   });
 
@@ -101,7 +102,7 @@ describe("shrinkImage", () => {
       expect(Array.from(decodedBytes).filter((b, i) => b !== file[i]).length).toBe(1);
       // One stored row per target column.
       expect(calls.rowsRead[0]).toHaveLength(1344);
-      expect(readJpegOrientation(result.jpeg)).toBeNull();
+      expect(readJpegOrientation(await bytesOf(result))).toBeNull();
     },
   );
 
@@ -122,8 +123,9 @@ describe("shrinkImage", () => {
     expect(blob.size).toBeGreaterThan(256 * 1024 + 0x62);
     const { backend } = fakeRaster({ width: 8, height: 8 });
     const result = await shrinkImage(blob, backend);
-    expect(findExif(result.jpeg)).not.toBeNull();
-    expect(readJpegOrientation(result.jpeg)).toBeNull();
+    const jpeg = await bytesOf(result);
+    expect(findExif(jpeg)).not.toBeNull();
+    expect(readJpegOrientation(jpeg)).toBeNull();
   });
 
   it("re-encodes a small PNG at its size, with nothing added", async () => {
@@ -131,7 +133,7 @@ describe("shrinkImage", () => {
     const result = await shrinkImage(fileBlob("pngsuite/png/exif2c08.png"), backend);
     expect(result).toMatchObject({ width: 32, height: 32, steps: [], source: { format: "png" } });
     expect(calls.decodedFormat).toBe("png");
-    expect(result.jpeg).toEqual(ENCODED);
+    expect(await bytesOf(result)).toEqual(ENCODED);
   });
 
   const heic = new Blob([

@@ -1,6 +1,6 @@
 // The shrink of a photo before upload, as one function over a small raster interface, so that the
 // worker, the main-thread fallback and the benchmark all run the very same code.
-import { carryExif, jpegScanStart, readJpegOrientation, withStoredOrientation } from "./exif";
+import { carryExifToFile, jpegScanStart, readJpegOrientation, withStoredOrientation } from "./exif";
 import { DECODABLE_FORMATS, readDeclaredSize, sniffFormat, type ImageFormat } from "./format";
 import { planShrink, remapStored, storedReads, swapsSides, type Size } from "./shrinkSteps";
 
@@ -47,12 +47,16 @@ export interface DecodedPicture extends Size {
 export interface RasterBackend {
   /** Rejects when the data does not decode. `format` is what the file's signature says. */
   decode(blob: Blob, format: ImageFormat): Promise<DecodedPicture>;
-  /** Baseline JPEG at the highest quality, full-resolution colour. */
-  encodeJpeg(rgba: Uint8ClampedArray<ArrayBuffer>, size: Size): Promise<Uint8Array>;
+  /** Baseline JPEG at the highest quality, full-resolution colour, as the encoder's own file. */
+  encodeJpeg(rgba: Uint8ClampedArray<ArrayBuffer>, size: Size): Promise<Blob>;
 }
 
 export interface ShrunkImage {
-  jpeg: Uint8Array<ArrayBuffer>;
+  /**
+   * The JPEG as a file: the encoder's own output with the EXIF block put in, never read into memory
+   * here, so that it reaches the upload without being copied to and fro.
+   */
+  jpeg: Blob;
   width: number;
   height: number;
   source: Size & { format: ImageFormat };
@@ -122,16 +126,16 @@ export async function shrinkImage(input: Blob, backend: RasterBackend): Promise<
       throw new ShrinkError("too_large", `no room for the shrunk picture (${describe(e)})`);
     }
     const remapped = performance.now();
-    let encoded: Uint8Array;
+    let jpeg: Blob;
     try {
-      encoded = await backend.encodeJpeg(rgba, plan.target);
+      const encoded = await backend.encodeJpeg(rgba, plan.target);
+      jpeg = format === "jpeg" ? await carryExifToFile(bytes, encoded) : encoded;
     } catch (e) {
       throw new ShrinkError("encode_failed", `the JPEG could not be written (${describe(e)})`);
     }
-    const jpeg = format === "jpeg" ? carryExif(bytes, encoded) : encoded;
     const done = performance.now();
     return {
-      jpeg: toOwnBuffer(jpeg),
+      jpeg,
       width: plan.target.width,
       height: plan.target.height,
       source: { ...upright, format },
@@ -165,18 +169,6 @@ function assertPixelCount({ width, height }: Size): void {
   if (width * height > MAX_SOURCE_PIXELS) {
     throw new ShrinkError("too_large", `${width} x ${height} is too many pixels`);
   }
-}
-
-/** The bytes in a buffer of their own, so that the buffer can be transferred as it is. */
-function toOwnBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  if (
-    bytes.byteOffset === 0 &&
-    bytes.byteLength === bytes.buffer.byteLength &&
-    bytes.buffer instanceof ArrayBuffer
-  ) {
-    return bytes as Uint8Array<ArrayBuffer>;
-  }
-  return new Uint8Array(bytes);
 }
 
 function describe(e: unknown): string {

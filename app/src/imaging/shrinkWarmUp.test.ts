@@ -30,7 +30,7 @@ function recordingRaster(fail?: "decode" | "encode") {
       expect(rgba.length).toBe(size.width * size.height * 4);
       if (seen.encoded.length === 0) stored = size;
       seen.encoded.push(size);
-      return ENCODED;
+      return new Blob([ENCODED]);
     },
   };
   return { backend, seen };

@@ -42,9 +42,9 @@ function testCard({ width, height }: Size): Uint8ClampedArray<ArrayBuffer> {
  */
 export async function warmUpShrink(backend: RasterBackend): Promise<number> {
   const started = performance.now();
-  const jpeg = await backend.encodeJpeg(testCard(WARM_UP_PICTURE), WARM_UP_PICTURE);
-  await shrinkImage(new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }), backend);
-  const turned = insertExif(jpeg, ORIENTATION_6_TIFF);
+  const file = await backend.encodeJpeg(testCard(WARM_UP_PICTURE), WARM_UP_PICTURE);
+  await shrinkImage(file, backend);
+  const turned = insertExif(new Uint8Array(await file.arrayBuffer()), ORIENTATION_6_TIFF);
   await shrinkImage(new Blob([turned as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }), backend);
   return performance.now() - started;
 }

@@ -35,7 +35,7 @@ class FakeWorker implements WorkerLike {
   }
   succeed(index = this.requests.length - 1) {
     const id = this.requests[index]!.id;
-    const jpeg = JPEG.slice().buffer;
+    const jpeg = new Blob([JPEG]);
     this.send({
       type: "shrunk",
       id,
@@ -53,6 +53,7 @@ class FakeWorker implements WorkerLike {
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
+const bytesOf = async (result: { jpeg: Blob }) => new Uint8Array(await result.jpeg.arrayBuffer());
 const outcome = (p: Promise<unknown>) =>
   p.then(
     (v) => ({ ok: v }),
@@ -106,7 +107,7 @@ const mainThreadRaster: RasterBackend = {
     release: () => {},
     readRows: async (rows) => new Uint8ClampedArray(rows.length * 16).fill(128),
   }),
-  encodeJpeg: async () => JPEG,
+  encodeJpeg: async () => new Blob([JPEG]),
 };
 
 describe("image codec bridge", () => {
@@ -122,7 +123,7 @@ describe("image codec bridge", () => {
     await settle();
     expect(worker!.requests).toHaveLength(2);
     worker!.succeed();
-    expect((await second).jpeg).toEqual(JPEG);
+    expect(await bytesOf(await second)).toEqual(JPEG);
     expect(FakeWorker.made).toHaveLength(1);
   });
 
@@ -172,7 +173,7 @@ describe("image codec bridge", () => {
       expect(worker.requests).toHaveLength(1);
       worker.send({ type: "warmedUp", ms: 12 });
       worker.succeed();
-      expect((await call).jpeg).toEqual(JPEG);
+      expect(await bytesOf(await call)).toEqual(JPEG);
       expect(FakeWorker.made).toHaveLength(1);
     });
 

@@ -250,7 +250,7 @@ export class WorkerImageCodec implements ImageCodec {
     if (!job || reply.id !== job.id) return;
     if (reply.type === "shrunk") {
       job.resolve({
-        jpeg: new Uint8Array(reply.jpeg),
+        jpeg: reply.jpeg,
         width: reply.width,
         height: reply.height,
         source: reply.source,
@@ -298,11 +298,11 @@ export class WorkerImageCodec implements ImageCodec {
 /** The app's codec; the home screen starts its worker when it appears (else the first shrink does). */
 export const imageCodec: ImageCodec = new WorkerImageCodec();
 
-/** The JPEG bytes to upload, made in the background worker. */
+/** The JPEG bytes to upload (as a file), made in the background worker. */
 export async function resizeImageAsync(
   bytes: PhotoBytes,
   options: { signal?: AbortSignal; codec?: ImageCodec } = {},
-): Promise<Uint8Array<ArrayBuffer>> {
+): Promise<Blob> {
   const codec = options.codec ?? imageCodec;
   return (await codec.shrink(bytes, { signal: options.signal })).jpeg;
 }

@@ -28,8 +28,8 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
         const started = performance.now();
         const result = await shrinkImage(request.photo, canvasRaster);
         measurePhases("shrink", started, result);
-        const { buffer } = result.jpeg;
-        reply({ type: "shrunk", id: request.id, ...result, jpeg: buffer }, [buffer]);
+        // The file goes as it is: a Blob is passed by reference, its bytes are not copied.
+        reply({ type: "shrunk", id: request.id, ...result });
       } catch (e) {
         // Anything the shrink did not foresee is reported as the worker failing, never as success.
         const reason = e instanceof ShrinkError ? e.reason : "worker_failed";

@@ -18,12 +18,7 @@ export type WorkerRequest = ShrinkRequest | WarmUpRequest;
 export type ShrinkReply =
   /** Sent once when the worker script has loaded, so that a script that fails to load is told apart. */
   | { type: "ready" }
-  | (Omit<ShrunkImage, "jpeg"> & {
-      type: "shrunk";
-      id: number;
-      /** Transferred: the worker has no further use for it. */
-      jpeg: ArrayBuffer;
-    })
+  | (ShrunkImage & { type: "shrunk"; id: number })
   | { type: "failed"; id: number; reason: ShrinkFailure; message: string }
   /** The warm-up is over (its milliseconds); `error` when a step of it failed, which harms no photo. */
   | { type: "warmedUp"; ms: number; error?: string };

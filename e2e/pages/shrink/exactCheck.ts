@@ -72,15 +72,17 @@ export async function exactPixels(
  */
 export async function workerMatchesReference(
   blob: Blob,
-  workerJpeg: Uint8Array,
+  workerFile: Blob,
 ): Promise<{ identical: boolean; bytes: number; differingBytes: number }> {
+  const workerJpeg = new Uint8Array(await workerFile.arrayBuffer());
   const source = new Uint8Array(await blob.arrayBuffer());
   const opaque = source[0] === 0xff && source[1] === 0xd8;
   const decoded = await decodeUpright(blob, !opaque);
   const steps = shrinkSteps(decoded.size);
   const size = steps.at(-1) ?? decoded.size;
   const reference = stepByStep(decoded.rgba, decoded.size) as Uint8ClampedArray<ArrayBuffer>;
-  const encoded = await canvasRaster.encodeJpeg(reference, size);
+  const encoded = new Uint8Array(await (await canvasRaster.encodeJpeg(reference, size)).arrayBuffer());
+  // The EXIF goes in as it does in memory: the worker's file must come out the same either way.
   const expected = opaque ? carryExif(source, encoded) : encoded;
   let differingBytes = Math.abs(expected.length - workerJpeg.length);
   for (let i = 0; i < Math.min(expected.length, workerJpeg.length); i++)

@@ -95,6 +95,7 @@ const api = {
     try {
       const result = await codec.shrink(blob(key));
       const out = new Blob([result.jpeg], { type: "image/jpeg" });
+      const jpeg = new Uint8Array(await out.arrayBuffer());
       const decoded = await createImageBitmap(out);
       const summary = {
         ok: true as const,
@@ -103,12 +104,12 @@ const api = {
         height: result.height,
         steps: result.steps,
         source: result.source,
-        format: sniffFormat(result.jpeg),
-        frame: readJpegFrame(result.jpeg),
-        orientation: readJpegOrientation(result.jpeg),
-        hasExif: findExif(result.jpeg) !== null,
+        format: sniffFormat(jpeg),
+        frame: readJpegFrame(jpeg),
+        orientation: readJpegOrientation(jpeg),
+        hasExif: findExif(jpeg) !== null,
         decoded: { width: decoded.width, height: decoded.height },
-        bytes: result.jpeg.length,
+        bytes: jpeg.length,
       };
       decoded.close();
       return summary;
@@ -157,8 +158,8 @@ const api = {
     const cold = new WorkerImageCodec({ scheduleWarmUp: null });
     const reference = await cold.shrink(blob(key));
     cold.dispose();
-    const a = during.jpeg;
-    const b = reference.jpeg;
+    const a = new Uint8Array(await during.jpeg.arrayBuffer());
+    const b = new Uint8Array(await reference.jpeg.arrayBuffer());
     return {
       width: during.width,
       height: during.height,

@@ -23,6 +23,11 @@ export function cleanFileName(raw: string | undefined): string {
   return clean || "photo.jpg";
 }
 
+/** Starts like a JPEG file (start-of-image marker, then a marker). */
+function isJpegSignature(bytes: Buffer): boolean {
+  return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
 /** The base of the name the finished photo is saved under (the app adds its own suffix and extension). */
 export function downloadName(photo: Photo): string {
   const base = photo.file_name.replace(/\.[^.]*$/, "").replace(/[^\p{L}\p{N}_-]/gu, "_") || "photo";
@@ -89,9 +94,14 @@ export async function photoRoutes(app: FastifyInstance, { services }: { services
       throw badRequest("The upload form could not be read.");
     }
     if (!image || image.bytes.length === 0) throw badRequest('The form has no photo in its "image" part.');
-    const picture = await checkedPicture(image.bytes);
-    checkQuota(user.id, picture.bytes.length, true);
-    const photo = await photos.create(user.id, cleanFileName(image.name), platform, picture);
+    const checked = checkedPicture(image.bytes).then((picture) => {
+      checkQuota(user.id, picture.bytes.length, true);
+      return picture;
+    });
+    // A JPEG is kept as it came: its file is written while the decode checks it (a refused one is
+    // removed), instead of after the check.
+    const early = isJpegSignature(image.bytes) ? { bytes: image.bytes, ext: "jpg" as const } : undefined;
+    const photo = await photos.create(user.id, cleanFileName(image.name), platform, checked, early);
     return {
       photo_id: photo.id,
       url: photos.uploadUrl(originOf(req, config), photo, config.uploadUrlTtlSeconds),

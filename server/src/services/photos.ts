@@ -159,7 +159,18 @@ export class PhotoService {
     return ids.length;
   }
 
-  async create(userId: string, fileName: string, platform: string, picture: NewPicture): Promise<Photo> {
+  /**
+   * A new photo with its original. `picture` may still be being checked: then `early`, the bytes the
+   * check keeps unchanged when it passes, is written meanwhile, and taken only if the check gives back
+   * those very bytes under that extension; a refused check leaves no file behind.
+   */
+  async create(
+    userId: string,
+    fileName: string,
+    platform: string,
+    picture: NewPicture | Promise<NewPicture>,
+    early?: { bytes: Buffer; ext: ImageExt },
+  ): Promise<Photo> {
     const photo: Photo = {
       id: newId(),
       user_id: userId,
@@ -171,17 +182,38 @@ export class PhotoService {
       saved_version_id: null,
     };
     const versionId = newId();
-    await this.store.write(photo.id, versionId, picture.ext, picture.bytes);
+    const written = early ? this.store.write(photo.id, versionId, early.ext, early.bytes) : null;
+    // Its failure is the one reported only when the check passes.
+    written?.catch(() => {});
+    let checked: NewPicture;
+    try {
+      checked = await picture;
+    } catch (err) {
+      if (written) await this.discardEarly(photo.id, written);
+      throw err;
+    }
+    if (written && checked.bytes === early!.bytes && checked.ext === early!.ext) {
+      await written;
+    } else {
+      if (written) await this.discardEarly(photo.id, written);
+      await this.store.write(photo.id, versionId, checked.ext, checked.bytes);
+    }
     try {
       this.db.transaction(() => {
         this.q.insertPhoto.run(photo.id, userId, fileName, platform, photo.created_at, photo.upload_key);
-        this.insertVersion(photo.id, versionId, "original", null, 0, null, picture);
+        this.insertVersion(photo.id, versionId, "original", null, 0, null, checked);
       })();
     } catch (err) {
       await this.store.removePhoto(photo.id);
       throw err;
     }
     return photo;
+  }
+
+  /** Removes the folder of a photo that gets no record, once its early write has ended either way. */
+  private async discardEarly(photoId: string, written: Promise<unknown>): Promise<void> {
+    await written.catch(() => {});
+    await this.store.removePhoto(photoId);
   }
 
   /** Whether the original may still be replaced (no filter has run on the photo yet). */

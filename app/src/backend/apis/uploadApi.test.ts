@@ -24,7 +24,7 @@ function fakeCodec(result: Promise<Uint8Array> | Uint8Array = SHRUNK) {
       given.push(photo instanceof Blob ? photo : new Blob([photo as Uint8Array<ArrayBuffer>]));
       const jpeg = (await result) as Uint8Array<ArrayBuffer>;
       return {
-        jpeg,
+        jpeg: new Blob([jpeg]),
         width: 2,
         height: 1,
         source: { width: 2, height: 1, format: "png" },

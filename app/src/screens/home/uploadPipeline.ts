@@ -15,6 +15,7 @@ import type { PhotoBytes } from "../../platform/imageCodec";
 import { MESSAGE_BAR_DARK, MESSAGE_BAR_RED, showMessageBar } from "../../utils/messageBar";
 import { NavigationService } from "../../utils/navigationService";
 import { recordNonFatal } from "../../utils/errorReporting";
+import { holdUploadingPhoto } from "../../utils/uploadedPhoto";
 import type { ScreenContext } from "../../utils/screenContext";
 import { UploadOverlay } from "./UploadOverlay";
 
@@ -118,13 +119,18 @@ export async function startUpload(
   const editorCode = (options.preloadEditor ?? (() => preloadScreenCode(["ImageEditorMobile"])))().catch(
     () => undefined,
   );
+  // The shrunk photo is decoded while the requests run, and the editor shows it while it asks for
+  // the photo's address.
+  const shrunk: Shrunk = { settle: null };
   try {
-    const photoId = await getData(photo, options, context);
+    const photoId = await getData(photo, options, context, shrunk);
     await editorCode;
+    shrunk.settle?.(photoId);
     closeOverlay(navigator, overlayKey);
     openEditor(navigator, options.homeRouteKey, photoId);
     return { kind: "opened", photoId };
   } catch (error) {
+    shrunk.settle?.(null);
     closeOverlay(navigator, overlayKey);
     const reason = failureOf(error);
     const t = translation(context);
@@ -156,8 +162,18 @@ function closeOverlay(navigator: Navigator, key: number): void {
   navigator.removeRoute(key);
 }
 
+/** The shrunk photo, once the upload has it: told the photo's identifier, or null on failure. */
+interface Shrunk {
+  settle: ((photoId: string | null) => void) | null;
+}
+
 /** The tracker call (not for library photos), then the upload; the photo identifier. */
-async function getData(photo: UploadPhoto, options: UploadPipelineOptions, context: ScreenContext | null) {
+async function getData(
+  photo: UploadPhoto,
+  options: UploadPipelineOptions,
+  context: ScreenContext | null,
+  shrunk: Shrunk,
+) {
   if (options.source !== "library") {
     try {
       await (options.tracker ?? new TrackerService()).tracker(trackIdFor(options.token), context);
@@ -172,7 +188,7 @@ async function getData(photo: UploadPhoto, options: UploadPipelineOptions, conte
   } catch (error) {
     throw new PhotoUnreadable(error instanceof Error ? error.message : String(error));
   }
-  return uploadImage(bytes, photo.name || DEFAULT_FILE_NAME, options.token, options);
+  return uploadImage(bytes, photo.name || DEFAULT_FILE_NAME, options.token, options, shrunk);
 }
 
 async function uploadImage(
@@ -180,8 +196,15 @@ async function uploadImage(
   fileName: string,
   token: string,
   options: UploadPipelineOptions,
+  shrunk: Shrunk,
 ) {
-  const result = await (options.upload ?? new UploadService()).uploadImageMobile(bytes, fileName, token);
+  const result = await (options.upload ?? new UploadService()).uploadImageMobile(
+    bytes,
+    fileName,
+    token,
+    undefined,
+    (jpeg) => (shrunk.settle = holdUploadingPhoto(jpeg)),
+  );
   if (!result.succeeded) throw new UploadRefused("the backend refused the upload");
   return result.oId;
 }

@@ -1,6 +1,6 @@
 // The editor screen: opened with the uploaded photo's identifier, it creates its controller, starts
 // it and ends it with the screen. Back and the platform back action both leave to the home screen.
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useLayoutEffect, useState } from "react";
 import type { ScreenProps } from "../../navigation/routes";
 import { useBackHandler, useNavigator, useScreenContext } from "../../navigation/routeContext";
 import { EditorController } from "./EditorController";
@@ -19,7 +19,8 @@ export function ImageEditorMobile({ params }: ScreenProps<"ImageEditorMobile">) 
     attachSaveControl(editor, context, navigator);
     return { controller: editor, flows };
   });
-  useEffect(() => {
+  // Started before the first paint: with a connection the photo area can show the photo in that paint.
+  useLayoutEffect(() => {
     controller.start();
     return () => controller.dispose();
   }, [controller]);
