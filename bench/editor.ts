@@ -169,39 +169,20 @@ async function gestures(): Promise<void> {
   }
 }
 
-// Marks when the editor's photo has loaded and two frames later has been painted: the first picture
-// of it, the uploaded bytes the app holds or the picture from the photo's address, whichever comes
-// first; and apart from that the address's picture, which then takes the held copy's place.
+// Marks when the editor's photo has loaded and two frames later has been painted.
 const PAINT_SCRIPT = `
   performance.clearResourceTimings();
   delete window.__painted;
-  delete window.__loaded;
-  delete window.__first;
-  delete window.__heldInserted;
-  delete window.__addressPainted;
-  delete window.__addressLoaded;
   delete window.__tapped;
   document.addEventListener("pointerdown", () => (window.__tapped ??= performance.now()), { capture: true, once: true });
   delete window.__editorShown;
-  const twoFrames = (then) => requestAnimationFrame(() => requestAnimationFrame(then));
   const observer = new MutationObserver(() => {
     if (window.__editorShown === undefined && document.querySelector('[data-screen="ImageEditorMobile"]'))
       window.__editorShown = performance.now();
-    if (window.__heldInserted === undefined && document.querySelector('[data-testid="before-image-preview"]'))
-      window.__heldInserted = performance.now();
-    const fromAddress = document.querySelector('[data-testid="before-image"][data-loaded="true"]');
-    if (
-      window.__loaded === undefined &&
-      (fromAddress || document.querySelector('[data-testid="before-image-preview"][data-loaded="true"]'))
-    ) {
+    if (document.querySelector('[data-testid="before-image"][data-loaded="true"]')) {
       window.__loaded = performance.now();
-      window.__first = fromAddress ? "address" : "held";
-      twoFrames(() => (window.__painted = performance.now()));
-    }
-    if (fromAddress) {
-      window.__addressLoaded = performance.now();
       observer.disconnect();
-      twoFrames(() => (window.__addressPainted = performance.now()));
+      requestAnimationFrame(() => requestAnimationFrame(() => (window.__painted = performance.now())));
     }
   });
   observer.observe(document.body, { subtree: true, childList: true, attributes: true });
@@ -221,12 +202,6 @@ interface TapRun {
   fileEnd: number;
   loaded: number;
   painted: number;
-  addressLoaded: number;
-  addressPainted: number;
-  /** When the image of the held upload was put into the page (NaN without one). */
-  heldInserted: number;
-  /** Which picture of the photo was on screen first: the held upload or the address's. */
-  first: string;
   server: Record<"post" | "put" | "photoUrl" | "file", number>;
   /** The shrink worker's phases (its user-timing measures), in page milliseconds. */
   shrink: Record<"start" | "decode" | "remap" | "encode" | "warmUp" | "warmUpEnd", number>;
@@ -323,7 +298,7 @@ async function uploadToPainted(): Promise<void> {
       await page.getByRole("button", { name: "big.jpg" }).click();
       await waitForScreen(page, "ImageEditorMobile", 30_000);
       await page.waitForFunction(
-        () => (window as unknown as { __addressPainted?: number }).__addressPainted !== undefined,
+        () => (window as unknown as { __painted?: number }).__painted !== undefined,
         null,
         { timeout: 30_000 },
       );
@@ -347,7 +322,7 @@ async function uploadToPainted(): Promise<void> {
         ];
         const img = document.querySelector<HTMLImageElement>('[data-testid="before-image"]')!;
         const w = window as unknown as Record<
-          "__painted" | "__tapped" | "__editorShown" | "__loaded" | "__addressLoaded" | "__addressPainted",
+          "__painted" | "__tapped" | "__editorShown" | "__loaded",
           number
         >;
         return {
@@ -366,11 +341,7 @@ async function uploadToPainted(): Promise<void> {
           fileEnd: file?.responseEnd ?? NaN,
           loaded: w.__loaded,
           painted: w.__painted,
-          addressLoaded: w.__addressLoaded,
-          addressPainted: w.__addressPainted,
           size: `${img.naturalWidth} x ${img.naturalHeight}`,
-          first: (window as unknown as { __first: string }).__first,
-          heldInserted: (window as unknown as { __heldInserted?: number }).__heldInserted ?? NaN,
         };
       });
       sizes.add(run.size);
@@ -418,18 +389,11 @@ async function uploadToPainted(): Promise<void> {
       ["      its connection set-up", (r) => r.putConnect],
       ["  upload answer to the editor's photo painted", (r) => r.painted - r.putEnd],
       ["    upload answer to the editor on screen", (r) => r.editorShown - r.putEnd],
-      [
-        "    editor on screen to the photo loaded (the held upload, or the address's picture)",
-        (r) => r.loaded - r.editorShown,
-      ],
-      ["      of which to the held upload's image in the page", (r) => r.heldInserted - r.editorShown],
-      ["    loaded to painted (two frames)", (r) => r.painted - r.loaded],
-      ["  upload answer to the photo from its address painted", (r) => r.addressPainted - r.putEnd],
       ["    editor on screen to the photo address asked", (r) => r.urlStart - r.editorShown],
       ["    photo address (request and answer)", (r) => r.urlEnd - r.urlStart],
-      ["    photo address answer to the picture loaded", (r) => r.addressLoaded - r.urlEnd],
+      ["    photo address answer to the picture loaded", (r) => r.loaded - r.urlEnd],
       ["      of which the picture's request", (r) => r.fileEnd - r.fileStart],
-      ["    loaded to painted (two frames)", (r) => r.addressPainted - r.addressLoaded],
+      ["    loaded to painted (two frames)", (r) => r.painted - r.loaded],
     ];
     const report = (runs: TapRun[], which: string) => {
       const d = (f: (r: TapRun) => number) => runs.map(f);
@@ -441,8 +405,6 @@ async function uploadToPainted(): Promise<void> {
         ),
       );
       for (const [label, part] of parts) console.log(line(label, d(part)));
-      const held = runs.filter((r) => r.first === "held").length;
-      console.log(`  first on screen: the held upload in ${held}, the address's picture in ${runs.length - held} runs`);
       const warmed = runs.filter((r) => !Number.isNaN(r.shrink.warmUp));
       if (warmed.length) {
         console.log(

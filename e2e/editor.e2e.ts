@@ -99,37 +99,6 @@ describe("editor", () => {
     await page.context().close();
   });
 
-  it("shows the uploaded photo from the app's own copy until the picture at its address has loaded", async () => {
-    const page = await home();
-    // The photo's address is held back: meanwhile the photo is on screen from the bytes the app sent.
-    let answer!: () => void;
-    const held = new Promise<void>((resolve) => (answer = resolve));
-    await page.route("**/user/photo_url?**", async (route) => {
-      await held;
-      await route.continue();
-    });
-    await uploadSample(page);
-    const copy = page.locator('[data-testid="before-image-preview"][data-loaded="true"]');
-    await copy.waitFor({ timeout: 15_000 });
-    const shown = await copy.evaluate((e) => {
-      const i = e as HTMLImageElement;
-      return { src: i.currentSrc, width: i.naturalWidth, height: i.naturalHeight, visible: getComputedStyle(i).visibility };
-    });
-    expect(shown.src).toMatch(/^blob:/);
-    expect(shown.visible).toBe("visible");
-    await page.screenshot({ path: join(shotsDir, "editor-held-photo-phone-en.png") });
-    expect(await page.locator('[data-testid="before-image"]').count()).toBe(0);
-    answer();
-    await expectEditorShowsUploadedPhoto(page, env.backend);
-    const fromAddress = await editorPhoto(page);
-    expect([fromAddress.width, fromAddress.height]).toEqual([shown.width, shown.height]);
-    await page.getByTestId("before-image-preview").waitFor({ state: "detached" });
-    // Its object URL is let go with it.
-    const fetched = await page.evaluate((src) => fetch(src).then(() => "read", () => "revoked"), shown.src);
-    expect(fetched).toBe("revoked");
-    await page.context().close();
-  });
-
   it("a failing photo address leaves the photo area empty and the filter list usable", async () => {
     const page = await home();
     await page.route("**/user/photo_url?**", (route) => route.fulfill({ status: 500, body: "broken" }));
@@ -137,7 +106,6 @@ describe("editor", () => {
     await page.getByTestId("filter-list").waitFor();
     await page.waitForTimeout(500);
     expect(await page.getByTestId("before-image").count()).toBe(0);
-    expect(await page.getByTestId("before-image-preview").count()).toBe(0);
     expect(await page.getByTestId("photo-area-spinner").count()).toBe(0);
     expect(await page.getByTestId("message-bar").count()).toBe(0);
     await page.getByTestId("enhancerEntry").click();

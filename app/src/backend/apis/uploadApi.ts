@@ -78,15 +78,13 @@ export class UploadService {
    * Shrinks the photo and uploads it. Resolves with the photo's identifier, or the empty one when
    * the backend refused the form (status not 200) or the PUT. Fails with the shrink's ShrinkError,
    * the configuration's error for a backend this build refuses, the client's error when the form
-   * cannot be sent, or UploadAnswerError for an unusable answer. `onShrunk` is given the shrunk photo
-   * (the very Blob both requests send) once the form has been handed to the client.
+   * cannot be sent, or UploadAnswerError for an unusable answer.
    */
   async uploadImageMobile(
     bytes: PhotoBytes,
     fileName: string,
     token: string,
     signal?: AbortSignal,
-    onShrunk?: (jpeg: Blob) => void,
   ): Promise<UploadModel> {
     // The form carries the token: a backend this build may not talk to gets nothing.
     assertBackendAllowed();
@@ -98,15 +96,12 @@ export class UploadService {
     const form = new FormData();
     form.append("platform", "APP");
     form.append("image", body, fileName);
-    const posted = this.fetchFn(`${config.baseUrl}/photo/upload_file`, {
+    const response = await this.fetchFn(`${config.baseUrl}/photo/upload_file`, {
       method: "POST",
       headers: { "x-access-token": token },
       body: form,
       signal,
     });
-    // Told once the form is on its way, so that nothing is done before it.
-    onShrunk?.(body);
-    const response = await posted;
     const answerBytes = new Uint8Array(await response.arrayBuffer());
     console.debug(`POST /photo/upload_file -> ${response.status}`);
     if (response.status !== 200) return UploadModel.failed();

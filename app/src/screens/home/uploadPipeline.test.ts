@@ -8,7 +8,6 @@ import { Navigator } from "../../navigation/navigator";
 import { setCrashReporter, type CrashReport, type CrashReporter } from "../../platform/crashReports";
 import type { ImageCodec } from "../../platform/imageCodec";
 import { hideMessageBar, messageBarStore } from "../../utils/messageBar";
-import { setObjectUrls, takeUploadedPhoto } from "../../utils/uploadedPhoto";
 import { reply, serveAsBackend, startTestServer } from "../../../test/testServer";
 import { startUpload, type UploadPipelineOptions } from "./uploadPipeline";
 
@@ -44,19 +43,7 @@ let homeKey: number;
 let reports: CrashReport[];
 /** What the backend saw of the screen while it answered the tracker. */
 let duringTracker: { top: string | undefined; backUsed: boolean; stillThere: boolean } | null;
-/** The object URLs made of shrunk photos for the editor, and those revoked. */
-let heldUrls: { made: Map<string, Blob>; revoked: string[] };
 beforeEach(() => {
-  heldUrls = { made: new Map(), revoked: [] };
-  setObjectUrls({
-    create: (blob) => {
-      const url = `blob:held-${heldUrls.made.size + 1}`;
-      heldUrls.made.set(url, blob);
-      return url;
-    },
-    revoke: (url) => void heldUrls.revoked.push(url),
-    predecode: () => {},
-  });
   navigator = new Navigator({ name: "HomePage", params: { fromEditor: false } });
   homeKey = navigator.topRoute()!.key;
   reports = [];
@@ -71,8 +58,6 @@ beforeEach(() => {
   serve({});
 });
 afterEach(() => {
-  takeUploadedPhoto("665f00aa")?.release();
-  setObjectUrls(null);
   hideMessageBar();
   navigator.dispose();
   vi.restoreAllMocks();
@@ -129,16 +114,6 @@ describe("upload pipeline", () => {
     expect(duringTracker).toEqual({ top: "UploadOverlay", backUsed: true, stillThere: true });
     expect(navigator.stack).toMatchObject([{ name: "ImageEditorMobile", params: { photoId: "665f00aa" } }]);
     expect(messageBarStore.get()).toBeNull();
-  });
-
-  it("hands the editor the shrunk photo it sent, under the identifier the backend gave", async () => {
-    await startUpload({ bytes: new Uint8Array([1, 2, 3]), name: "IMG_1.jpg" }, options());
-    const held = takeUploadedPhoto("665f00aa")!;
-    const blob = heldUrls.made.get(held.url)!;
-    const put = server.requests.find((r) => r.method === "PUT")!;
-    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(SHRUNK);
-    expect(new Uint8Array(put.body)).toEqual(SHRUNK);
-    expect(heldUrls.revoked).toEqual([]);
   });
 
   it("asks for the editor's code before anything is sent and opens the editor once it is in", async () => {
@@ -273,9 +248,6 @@ describe("upload pipeline", () => {
       expectHomeUsable();
       expect(messageBarStore.get()).toMatchObject(bar);
       expect(paths()).toEqual(requests);
-      // A shrunk photo held for the editor is let go.
-      expect(heldUrls.revoked).toEqual([...heldUrls.made.keys()]);
-      expect(takeUploadedPhoto("665f00aa")).toBeNull();
     },
   );
 

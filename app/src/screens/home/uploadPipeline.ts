@@ -15,7 +15,6 @@ import type { PhotoBytes } from "../../platform/imageCodec";
 import { MESSAGE_BAR_DARK, MESSAGE_BAR_RED, showMessageBar } from "../../utils/messageBar";
 import { NavigationService } from "../../utils/navigationService";
 import { recordNonFatal } from "../../utils/errorReporting";
-import { holdUploadingPhoto } from "../../utils/uploadedPhoto";
 import type { ScreenContext } from "../../utils/screenContext";
 import { UploadOverlay } from "./UploadOverlay";
 
@@ -119,18 +118,13 @@ export async function startUpload(
   const editorCode = (options.preloadEditor ?? (() => preloadScreenCode(["ImageEditorMobile"])))().catch(
     () => undefined,
   );
-  // The shrunk photo is decoded while the requests run, and the editor shows it while it asks for
-  // the photo's address.
-  const shrunk: Shrunk = { settle: null };
   try {
-    const photoId = await getData(photo, options, context, shrunk);
+    const photoId = await getData(photo, options, context);
     await editorCode;
-    shrunk.settle?.(photoId);
     closeOverlay(navigator, overlayKey);
     openEditor(navigator, options.homeRouteKey, photoId);
     return { kind: "opened", photoId };
   } catch (error) {
-    shrunk.settle?.(null);
     closeOverlay(navigator, overlayKey);
     const reason = failureOf(error);
     const t = translation(context);
@@ -162,18 +156,8 @@ function closeOverlay(navigator: Navigator, key: number): void {
   navigator.removeRoute(key);
 }
 
-/** The shrunk photo, once the upload has it: told the photo's identifier, or null on failure. */
-interface Shrunk {
-  settle: ((photoId: string | null) => void) | null;
-}
-
 /** The tracker call (not for library photos), then the upload; the photo identifier. */
-async function getData(
-  photo: UploadPhoto,
-  options: UploadPipelineOptions,
-  context: ScreenContext | null,
-  shrunk: Shrunk,
-) {
+async function getData(photo: UploadPhoto, options: UploadPipelineOptions, context: ScreenContext | null) {
   if (options.source !== "library") {
     try {
       await (options.tracker ?? new TrackerService()).tracker(trackIdFor(options.token), context);
@@ -188,7 +172,7 @@ async function getData(
   } catch (error) {
     throw new PhotoUnreadable(error instanceof Error ? error.message : String(error));
   }
-  return uploadImage(bytes, photo.name || DEFAULT_FILE_NAME, options.token, options, shrunk);
+  return uploadImage(bytes, photo.name || DEFAULT_FILE_NAME, options.token, options);
 }
 
 async function uploadImage(
@@ -196,15 +180,8 @@ async function uploadImage(
   fileName: string,
   token: string,
   options: UploadPipelineOptions,
-  shrunk: Shrunk,
 ) {
-  const result = await (options.upload ?? new UploadService()).uploadImageMobile(
-    bytes,
-    fileName,
-    token,
-    undefined,
-    (jpeg) => (shrunk.settle = holdUploadingPhoto(jpeg)),
-  );
+  const result = await (options.upload ?? new UploadService()).uploadImageMobile(bytes, fileName, token);
   if (!result.succeeded) throw new UploadRefused("the backend refused the upload");
   return result.oId;
 }

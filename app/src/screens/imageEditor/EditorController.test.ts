@@ -113,50 +113,6 @@ describe("start-up", () => {
   });
 });
 
-describe("the uploaded photo the app still holds", () => {
-  /** An editor opened on a photo the upload holds as `blob:held`; its releases are counted. */
-  function editorWithHeld(opts: Parameters<typeof fakeDeps>[0] = {}) {
-    const fake = fakeDeps(opts);
-    const released: string[] = [];
-    const asked: string[] = [];
-    fake.deps.takeUploadedPhoto = (photoId) => {
-      asked.push(photoId);
-      return { url: "blob:held", release: () => void released.push("blob:held") };
-    };
-    return { editor: new EditorController("6650a1b2c3", fake.deps), released, asked, ...fake };
-  }
-
-  it.each<{ when: string; photoUrl?: () => Promise<string>; end: (e: EditorController) => void; before: string | null }>([
-    { when: "the photo from its address has loaded", end: (e) => e.dropPhotoPreview(), before: "http://127.0.0.1/p/6650a1b2c3.jpg" },
-    { when: "the address cannot be had", photoUrl: () => Promise.reject(new Error("down")), end: () => {}, before: null },
-    { when: "the screen closes", end: (e) => e.dispose(), before: "http://127.0.0.1/p/6650a1b2c3.jpg" },
-  ])("is shown while the address loads, and let go once when $when", async ({ photoUrl, end, before }) => {
-    const { editor, released, asked, log } = editorWithHeld(photoUrl ? { photoUrl } : {});
-    expect(asked).toEqual(["6650a1b2c3"]);
-    expect(editor.photoPreview).toEqual({ url: "blob:held", fit: "contain", loading: "none" });
-    editor.start();
-    await settle();
-    // The photo's address is asked for and its picture set all the same.
-    expect(log.fetched).toEqual(["6650a1b2c3"]);
-    expect(editor.beforeImage?.url ?? null).toBe(before);
-    end(editor);
-    editor.dropPhotoPreview();
-    editor.dispose();
-    expect(editor.photoPreview).toBeNull();
-    expect(released).toEqual(["blob:held"]);
-  });
-
-  it("without a held photo nothing is shown before the address's picture", async () => {
-    const { editor, log } = editorWith();
-    expect(editor.photoPreview).toBeNull();
-    editor.start();
-    await settle();
-    expect(log.fetched).toEqual(["6650a1b2c3"]);
-    editor.dropPhotoPreview();
-    expect(editor.photoPreview).toBeNull();
-  });
-});
-
 describe("the catalog", () => {
   it("holds the twelve filters with their tags, flags, events, periods and rules", () => {
     const rows = FILTER_CATALOG.map((f) => [

@@ -8,7 +8,6 @@ import type { PhotoDimensions } from "../../components/CustomInteractiveViewer";
 import { IDENTITY } from "../../components/viewerMath";
 import type { TextId } from "../../l10n";
 import type { FaceDetectionModel } from "../../backend/models/FaceDetectionModel";
-import type { HeldPhoto } from "../../utils/uploadedPhoto";
 import {
   APPLIED_FLAGS,
   anyApplied,
@@ -64,8 +63,6 @@ export interface EditorDeps {
   /** Clears the home screen's picker-open flag and replaces the stack with a home screen from the editor. */
   leaveToHome(): void;
   recordError(error: unknown): void;
-  /** The photo the upload still holds under this identifier (its shrunk bytes), taken over once. */
-  takeUploadedPhoto?(photoId: string): HeldPhoto | null;
 }
 
 /** The group flags, by group. */
@@ -77,12 +74,6 @@ export class EditorController extends ChangeNotifier {
   accessToken = "";
   tokenChecked = false;
   beforeImage: EditorPicture | null = null;
-  /**
-   * The uploaded photo as the app still holds it, shown in the photo area until `beforeImage`, the
-   * same bytes from the photo's address, has loaded: the photo is on screen without waiting for the
-   * address and its download.
-   */
-  photoPreview: EditorPicture | null = null;
   photoThumbnail: EditorPicture | null = null;
   afterImage: EditorPicture | null = null;
   confirmedAfterImage: EditorPicture | null = null;
@@ -152,7 +143,6 @@ export class EditorController extends ChangeNotifier {
   private disposed = false;
   /** Counts photo loads, so that an older answer never replaces a newer one. */
   private loadGeneration = 0;
-  private heldPhoto: HeldPhoto | null = null;
   private readonly menus: MenuFlags = {
     enhancer: this.enhancerMenuOpen,
     faceZoom: this.faceZoomMenuOpen,
@@ -166,8 +156,6 @@ export class EditorController extends ChangeNotifier {
   ) {
     super();
     this.photoId = photoId;
-    this.heldPhoto = deps.takeUploadedPhoto?.(photoId) ?? null;
-    if (this.heldPhoto) this.photoPreview = { url: this.heldPhoto.url, fit: "contain", loading: "none" };
   }
 
   /** Redraws the screen (every routine that changes the state ends with it). */
@@ -208,21 +196,11 @@ export class EditorController extends ChangeNotifier {
     } catch (error) {
       // No photo: the area stays empty without a message; the filters work as usual.
       this.deps.recordError(error);
-      if (!this.disposed && generation === this.loadGeneration) this.dropPhotoPreview();
       return;
     }
     if (this.disposed || generation !== this.loadGeneration) return;
     this.beforeImage = { url, fit: "contain", loading: "spinner" };
     this.photoThumbnail = { url, fit: "cover", loading: "smallSpinner" };
-    this.redraw();
-  }
-
-  /** The photo from its address is on screen (or none will come): the held copy goes. */
-  dropPhotoPreview(): void {
-    if (!this.heldPhoto) return;
-    this.heldPhoto.release();
-    this.heldPhoto = null;
-    this.photoPreview = null;
     this.redraw();
   }
 
@@ -237,9 +215,6 @@ export class EditorController extends ChangeNotifier {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.heldPhoto?.release();
-    this.heldPhoto = null;
-    this.photoPreview = null;
     this.stopWatch?.();
     this.stopWatch = null;
     this.timer?.cancel();

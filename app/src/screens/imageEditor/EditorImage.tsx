@@ -82,22 +82,6 @@ function PlainImage({ picture, alt = "", testId, onFailed, onLoaded }: Omit<Prop
   );
 }
 
-/** A picture already in memory (the uploaded photo): no loading view; shown once decoded. */
-export function PreviewImage({ picture, alt = "", testId }: Pick<Props, "alt" | "testId"> & { picture: EditorPicture }) {
-  const [loaded, setLoaded] = useState(false);
-  return (
-    <img
-      src={picture.url}
-      alt={alt}
-      draggable={false}
-      data-testid={testId}
-      data-loaded={loaded}
-      onLoad={() => setLoaded(true)}
-      style={imageStyle(picture, loaded)}
-    />
-  );
-}
-
 /**
  * The loading view of a result picture: while its bytes arrive, a 30 x 30 ring of bytes received /
  * bytes expected (spinning without a value while the total is not announced); then the picture.

@@ -17,7 +17,7 @@ import { useTranslation } from "../../l10n";
 import { useNotifier } from "../../utils/changeNotifier";
 import { useValue } from "../../utils/valueNotifier";
 import type { EditorController } from "./EditorController";
-import { EditorImage, PreviewImage } from "./EditorImage";
+import { EditorImage } from "./EditorImage";
 import { FilterArea } from "./FilterList";
 import type { EditorFlows } from "./attachFilterFlows";
 import { ColorizationStrip } from "./ColorizationStrip";
@@ -153,26 +153,7 @@ function PhotoArea({ controller, flows, inert }: { controller: EditorController;
               onFaceTap={(i) => void face.faces.onFaceTap(i)}
             />
           ) : (
-            <>
-              {controller.photoPreview && (
-                <PreviewImage picture={controller.photoPreview} alt={t.a11y_your_photo} testId="before-image-preview" />
-              )}
-              <EditorImage
-                // Over the held copy the photo loads without a spinner and covers it once loaded.
-                picture={
-                  controller.photoPreview && controller.beforeImage
-                    ? { ...controller.beforeImage, loading: "none" }
-                    : controller.beforeImage
-                }
-                alt={t.a11y_your_photo}
-                testId="before-image"
-                onFailed={(url) => {
-                  controller.dropPhotoPreview();
-                  onFailed?.(url);
-                }}
-                onLoaded={() => controller.dropPhotoPreview()}
-              />
-            </>
+            <EditorImage picture={controller.beforeImage} alt={t.a11y_your_photo} testId="before-image" onFailed={onFailed} />
           )}
         </CustomInteractiveViewer>
       )}

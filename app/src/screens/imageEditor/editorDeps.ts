@@ -7,7 +7,6 @@ import { recordNonFatal } from "../../utils/errorReporting";
 import { showMessageBar } from "../../utils/messageBar";
 import { commonInternetChecker, watchConnectivity } from "../../utils/network";
 import { preferences } from "../../utils/preferences";
-import { takeUploadedPhoto } from "../../utils/uploadedPhoto";
 import type { ScreenContext } from "../../utils/screenContext";
 import type { EditorDeps } from "./EditorController";
 
@@ -27,6 +26,5 @@ export function editorDeps(navigator: Navigator, context: ScreenContext | null):
       void navigator.replaceAll("HomePage", { fromEditor: true });
     },
     recordError: (error) => void recordNonFatal(error),
-    takeUploadedPhoto,
   };
 }
