@@ -85,7 +85,10 @@ function fitGmm(lab: Float32Array, members: Int32Array, count: number): Gmm {
     let far = 0;
     for (let s = 0; s < sample.length; s++) {
       const p = sample[s]! * 3;
-      const d = (lab[p]! - c[0]!) ** 2 + (lab[p + 1]! - c[1]!) ** 2 + (lab[p + 2]! - c[2]!) ** 2;
+      const dl = lab[p]! - c[0]!;
+      const da = lab[p + 1]! - c[1]!;
+      const db = lab[p + 2]! - c[2]!;
+      const d = dl * dl + da * da + db * db;
       if (d < nearest[s]!) nearest[s] = d;
       if (nearest[s]! > nearest[far]!) far = s;
     }
@@ -98,9 +101,15 @@ function fitGmm(lab: Float32Array, members: Int32Array, count: number): Gmm {
       const p = sample[s]! * 3;
       let best = 0;
       let bestD = Infinity;
+      const l = lab[p]!;
+      const a = lab[p + 1]!;
+      const b = lab[p + 2]!;
       for (let j = 0; j < k; j++) {
         const c = centres[j]!;
-        const d = (lab[p]! - c[0]!) ** 2 + (lab[p + 1]! - c[1]!) ** 2 + (lab[p + 2]! - c[2]!) ** 2;
+        const dl = l - c[0]!;
+        const da = a - c[1]!;
+        const db = b - c[2]!;
+        const d = dl * dl + da * da + db * db;
         if (d < bestD) {
           bestD = d;
           best = j;
