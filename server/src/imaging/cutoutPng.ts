@@ -46,10 +46,9 @@ export async function cutoutPng(
     const a = alpha[i]!;
     if (a !== 0) pixels[i] = (rgb[j]! | (rgb[j + 1]! << 8) | (rgb[j + 2]! << 16) | (a << 24)) >>> 0;
   }
-  const up = new Uint32Array(n);
-  up.set(pixels.subarray(0, width));
-  for (let i = width; i < n; i++) up[i] = bytewiseDifference(pixels[i]!, pixels[i - width]!);
-  const upBytes = new Uint8Array(up.buffer);
+  // In place from the last row up, so that the row above is still as it was when it is subtracted.
+  for (let i = n - 1; i >= width; i--) pixels[i] = bytewiseDifference(pixels[i]!, pixels[i - width]!);
+  const upBytes = new Uint8Array(pixels.buffer);
   const stride = 1 + width * 4;
   const lines = Buffer.alloc(height * stride);
   for (let y = 0; y < height; y++) {
