@@ -85,7 +85,10 @@ function fitGmm(lab: Float32Array, members: Int32Array, count: number): Gmm {
     let far = 0;
     for (let s = 0; s < sample.length; s++) {
       const p = sample[s]! * 3;
-      const d = (lab[p]! - c[0]!) ** 2 + (lab[p + 1]! - c[1]!) ** 2 + (lab[p + 2]! - c[2]!) ** 2;
+      const dl = lab[p]! - c[0]!;
+      const da = lab[p + 1]! - c[1]!;
+      const db = lab[p + 2]! - c[2]!;
+      const d = dl * dl + da * da + db * db;
       if (d < nearest[s]!) nearest[s] = d;
       if (nearest[s]! > nearest[far]!) far = s;
     }
@@ -98,9 +101,15 @@ function fitGmm(lab: Float32Array, members: Int32Array, count: number): Gmm {
       const p = sample[s]! * 3;
       let best = 0;
       let bestD = Infinity;
+      const l = lab[p]!;
+      const a = lab[p + 1]!;
+      const b = lab[p + 2]!;
       for (let j = 0; j < k; j++) {
         const c = centres[j]!;
-        const d = (lab[p]! - c[0]!) ** 2 + (lab[p + 1]! - c[1]!) ** 2 + (lab[p + 2]! - c[2]!) ** 2;
+        const dl = l - c[0]!;
+        const da = a - c[1]!;
+        const db = b - c[2]!;
+        const d = dl * dl + da * da + db * db;
         if (d < bestD) {
           bestD = d;
           best = j;
@@ -184,6 +193,13 @@ function invert3(m: Float64Array): { inverse: Float64Array; det: number } {
 /** Values of one mixture component in `cost`'s flat table: mean (3), inverse covariance (9), weight, log norm. */
 const COMPONENT_VALUES = 14;
 
+/**
+ * A component whose log-density lies this many nats below the pixel's best one adds less than e^-40 of the
+ * sum, far below the last bit of a double: its exponential is not taken (most pixels are near one or two
+ * of the five components, and the exponentials were most of the colour costs' time).
+ */
+const NEGLIGIBLE_NATS = 40;
+
 /** Negative log-likelihood of every pixel under the mixture (0 for the pixels `skip` marks, not needed). */
 function cost(gmm: Gmm, lab: Float32Array, n: number, skip?: Uint8Array): Float32Array {
   const out = new Float32Array(n);
@@ -191,20 +207,25 @@ function cost(gmm: Gmm, lab: Float32Array, n: number, skip?: Uint8Array): Float3
   // The components' values in one flat table, read by offset: the same arithmetic without an object
   // lookup per pixel and component.
   const t = new Float64Array(k * COMPONENT_VALUES);
+  const logWeight = new Float64Array(k);
   for (let j = 0; j < k; j++) {
     const o = j * COMPONENT_VALUES;
     t.set(gmm.means[j]!, o);
     t.set(gmm.inverse[j]!, o + 3);
     t[o + 12] = gmm.weights[j]!;
     t[o + 13] = gmm.logNorm[j]!;
+    logWeight[j] = Math.log(gmm.weights[j]!);
   }
+  // Each component's exponent for the pixel at hand, and its log-density (exponent plus log weight).
+  const exponent = new Float64Array(k);
+  const logDensity = new Float64Array(k);
   for (let p = 0; p < n; p++) {
     if (skip?.[p]) continue;
     const l = lab[p * 3]!;
     const a = lab[p * 3 + 1]!;
     const b = lab[p * 3 + 2]!;
-    let sum = 0;
-    for (let o = 0; o < k * COMPONENT_VALUES; o += COMPONENT_VALUES) {
+    let best = -Infinity;
+    for (let j = 0, o = 0; j < k; j++, o += COMPONENT_VALUES) {
       const x = l - t[o]!;
       const y = a - t[o + 1]!;
       const z = b - t[o + 2]!;
@@ -212,8 +233,16 @@ function cost(gmm: Gmm, lab: Float32Array, n: number, skip?: Uint8Array): Float3
         x * (t[o + 3]! * x + t[o + 4]! * y + t[o + 5]! * z) +
         y * (t[o + 6]! * x + t[o + 7]! * y + t[o + 8]! * z) +
         z * (t[o + 9]! * x + t[o + 10]! * y + t[o + 11]! * z);
-      sum += t[o + 12]! * Math.exp(t[o + 13]! - 0.5 * q);
+      const e = t[o + 13]! - 0.5 * q;
+      exponent[j] = e;
+      const d = e + logWeight[j]!;
+      logDensity[j] = d;
+      if (d > best) best = d;
     }
+    const floor = best - NEGLIGIBLE_NATS;
+    let sum = 0;
+    for (let j = 0, o = 0; j < k; j++, o += COMPONENT_VALUES)
+      if (logDensity[j]! >= floor) sum += t[o + 12]! * Math.exp(exponent[j]!);
     out[p] = -Math.log(sum + 1e-30);
   }
   return out;
@@ -692,6 +721,23 @@ async function alphaFor(
   // A face in the photo usually means a person: ask the person model too, and listen to it only if it
   // agrees that the faces are a person's (an animal's face is found by the face detector too).
   const workSeeds = scaleSeeds(seeds, scale);
+  // The edge is fitted at up to EDGE_SIDE pixels and enlarged from there, which bounds memory on big
+  // photos. Its guide, the photo's luminance at that size and at the reduced size, does not depend on the
+  // mask: libvips makes both on its own threads while the graph cut runs on this one.
+  const fit = Math.min(1, EDGE_SIDE / Math.max(img.width, img.height));
+  const fw = Math.max(1, Math.round(img.width * fit));
+  const fh = Math.max(1, Math.round(img.height * fit));
+  // The guided filter's linear model is fitted on a reduced copy and applied at full size: the mask's
+  // edge still follows the photo's own outlines pixel by pixel, at a sixteenth of the work.
+  const reduction = Math.max(1, Math.round(options.reduction ?? REDUCTION));
+  const gw = Math.max(2, Math.round(fw / reduction));
+  const gh = Math.max(2, Math.round(fh / reduction));
+  const greyReady = oneBand(fromRaw(img).resize(fw, fh, RESIZE).greyscale());
+  const lowGreyReady =
+    gw === fw && gh === fh ? greyReady : oneBand(fromRaw(img).resize(gw, gh, RESIZE).greyscale());
+  // Should the cut fail first, nobody waits for them: that is no error of theirs.
+  greyReady.catch(() => undefined);
+  lowGreyReady.catch(() => undefined);
   lap("working copy");
   let person = workSeeds.foreground?.length ? await personProbability(img, w, h) : undefined;
   if (person && meanOver(person, w, h, workSeeds) < 0.5) person = undefined;
@@ -708,22 +754,11 @@ async function alphaFor(
     covered += mask[p]!;
   }
   if (covered < w * h * 0.005) throw new ImagingError("No subject could be told apart from the background.");
-  // The edge is fitted at up to EDGE_SIDE pixels and enlarged from there, which bounds memory on big photos.
-  const fit = Math.min(1, EDGE_SIDE / Math.max(img.width, img.height));
-  const fw = Math.max(1, Math.round(img.width * fit));
-  const fh = Math.max(1, Math.round(img.height * fit));
-  const grey = await oneBand(fromRaw(img).resize(fw, fh, RESIZE).greyscale());
-  const guide = unitPlane(grey);
-  // The guided filter's linear model is fitted on a reduced copy and applied at full size: the mask's
-  // edge still follows the photo's own outlines pixel by pixel, at a sixteenth of the work.
-  const reduction = Math.max(1, Math.round(options.reduction ?? REDUCTION));
-  const gw = Math.max(2, Math.round(fw / reduction));
-  const gh = Math.max(2, Math.round(fh / reduction));
   const lowMask = await oneBand(
     sharp(levels, { raw: { width: w, height: h, channels: 1 } }).resize(gw, gh, RESIZE),
   );
-  const lowGrey =
-    gw === fw && gh === fh ? grey : await oneBand(fromRaw(img).resize(gw, gh, RESIZE).greyscale());
+  const guide = unitPlane(await greyReady);
+  const lowGrey = await lowGreyReady;
   const radius = Math.max(2, Math.round((2 * fit) / scale));
   const fitted = guidedFilterReduced(
     {
