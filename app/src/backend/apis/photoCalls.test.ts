@@ -79,7 +79,8 @@ describe("GetByteImage.getImageBytes", () => {
     const bytes = await new GetByteImage().getImageBytes(`${server.url}/p/a.jpg`, {
       onProgress: (received, total) => reports.push([received, total]),
     });
-    expect(bytes).toEqual(PICTURE);
+    // Compared as bytes: a deep equality walks 200,000 elements one by one, seconds on a busy machine.
+    expect(Buffer.from(bytes).equals(Buffer.from(PICTURE))).toBe(true);
     expect(reports[0]).toEqual([0, 200000]);
     expect(reports.at(-1)).toEqual([200000, 200000]);
     expect(reports.every(([r], i) => i === 0 || r > reports[i - 1]![0])).toBe(true);
