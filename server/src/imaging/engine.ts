@@ -2,7 +2,16 @@
  * The image work itself, run on whichever thread calls it. index.ts sends each call to a worker thread
  * (pool.ts) so that the server's event loop stays free; the worker (worker.ts) calls these.
  */
-import { colorize, colorizeVariant } from "./colorize.js";
+import {
+  colorize,
+  colorizeBlend,
+  colorizeFrom,
+  colorizeSpread,
+  colorizeStart,
+  colorizeVariant,
+  type BigChroma,
+  type ColorizeStart,
+} from "./colorize.js";
 import {
   detectFaces,
   faceBoxes,
@@ -89,6 +98,14 @@ export interface Calls {
   enhanceV1Finish: { args: [Buffer, number, number]; result: Buffer };
   /** One of colorize's variants, given the photo's face boxes. */
   colorizeVariant: { args: [Buffer, number, FaceBox[]]; result: Buffer };
+  /** Colorize's start, given the photo's face boxes: what its three variants share (on shared memory). */
+  colorizeStart: { args: [Buffer, FaceBox[]]; result: ColorizeStart };
+  /** One of colorize's variants from its start. */
+  colorizeFrom: { args: [ColorizeStart, number]; result: Buffer };
+  /** A variant's chroma at the photo's size (cb, cr), from colorize's start. */
+  colorizeSpread: { args: [ColorizeStart, number]; result: [BigChroma, BigChroma] };
+  /** Rows (from, to) of a variant's pixels from its chroma, written into a shared RGB buffer. */
+  colorizeBlend: { args: [ColorizeStart, BigChroma, BigChroma, Uint8Array, number, number]; result: void };
   zoom: { args: [Buffer, FaceBox, "v1" | "v2"]; result: Buffer };
   /** Background removal, given the faces when they were detected on the photo already. */
   cutOut: { args: [Buffer, FaceBox[] | undefined]; result: Buffer };
@@ -107,6 +124,10 @@ export const handlers: { [K in CallName]: (...args: Calls[K]["args"]) => Promise
   faces: detectFaces,
   facesInArea,
   colorizeVariant,
+  colorizeStart,
+  colorizeFrom,
+  colorizeSpread,
+  colorizeBlend: async (start, cb, cr, out, from, to) => colorizeBlend(start, cb, cr, out, from, to),
   enhanceV1Start: async (input) => {
     const img = await decodeUprightRgb(input);
     return [img.data, img.width, img.height];
