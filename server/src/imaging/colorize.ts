@@ -330,7 +330,13 @@ export interface BigChroma {
 }
 
 /** A chroma plane of the working copy (w x h) enlarged to the photo's size. */
-async function enlarge(plane: Float32Array, w: number, h: number, width: number, height: number): Promise<BigChroma> {
+async function enlarge(
+  plane: Float32Array,
+  w: number,
+  h: number,
+  width: number,
+  height: number,
+): Promise<BigChroma> {
   if (w === width && h === height) return { values: sharedFloats(plane), offset: 0 };
   const bytes = Buffer.alloc(plane.length);
   for (let i = 0; i < plane.length; i++) {
@@ -445,7 +451,7 @@ export async function colorizeStart(input: Buffer, faces?: readonly Box[]): Prom
  * place: bands of rows give the very bytes of the whole.
  */
 export function colorizeBlend(
-  start: ColorizeStart,
+  start: Pick<ColorizeStart, "rgb" | "width">,
   cb: BigChroma,
   cr: BigChroma,
   out: Uint8Array,
@@ -506,7 +512,9 @@ async function variantOf(start: ColorizeStart, index: number): Promise<RawImage>
  * coefficient).
  */
 export const encodeColorized = (img: RawImage) =>
-  fromRaw(img).jpeg({ ...JPEG_OPTIONS, optimiseCoding: false }).toBuffer();
+  fromRaw(img)
+    .jpeg({ ...JPEG_OPTIONS, optimiseCoding: false })
+    .toBuffer();
 
 /** How many colour versions colorize makes (one per exemplar set). */
 export const COLORIZE_VARIANTS = EXEMPLAR_SETS.length;
