@@ -320,35 +320,41 @@ function sharedBytes(a: Uint8Array): Uint8Array {
 const WORK_SIDE = 512;
 
 /**
- * A chroma plane (about -128..128) at the photo's size: its values are `values[i] - offset` (the enlarged
- * plane is read as bytes where it is used, not copied once more into floats). On shared memory, so that
- * workers blending bands of its rows read it where it is.
+ * Rows of a chroma plane (about -128..128) at the photo's size: the band's values are `values[j] - offset`,
+ * from the band's first pixel on (the enlarged plane is read as bytes where it is used, not copied once
+ * more into floats).
  */
-export interface BigChroma {
+export interface ChromaRows {
   values: Uint8Array | Float32Array;
   offset: number;
 }
 
-/** A chroma plane of the working copy (w x h) enlarged to the photo's size. */
-async function enlarge(
+/**
+ * Rows `from` to `to` of a chroma plane of the working copy (w x h) enlarged to the photo's size. libvips
+ * makes only the rows asked for, and makes them as in the whole enlargement, so bands of rows enlarged
+ * one by one give the very values of the whole.
+ */
+async function enlargeRows(
   plane: Float32Array,
   w: number,
   h: number,
   width: number,
   height: number,
-): Promise<BigChroma> {
-  if (w === width && h === height) return { values: sharedFloats(plane), offset: 0 };
+  from: number,
+  to: number,
+): Promise<ChromaRows> {
+  if (w === width && h === height) return { values: plane.subarray(from * width, to * width), offset: 0 };
   const bytes = Buffer.alloc(plane.length);
   for (let i = 0; i < plane.length; i++) {
     const v = Math.round(plane[i]! + 128);
     bytes[i] = v < 0 ? 0 : v > 255 ? 255 : v;
   }
-  const big = await sharp(bytes, { raw: { width: w, height: h, channels: 1 } })
-    .resize(width, height, { kernel: "cubic", fit: "fill" })
-    .extractChannel(0)
-    .raw()
-    .toBuffer();
-  return { values: sharedBytes(big), offset: 128 };
+  let big = sharp(bytes, { raw: { width: w, height: h, channels: 1 } }).resize(width, height, {
+    kernel: "cubic",
+    fit: "fill",
+  });
+  if (from > 0 || to < height) big = big.extract({ left: 0, top: from, width, height: to - from });
+  return { values: await big.extractChannel(0).raw().toBuffer(), offset: 128 };
 }
 
 /**
@@ -444,16 +450,16 @@ export async function colorizeStart(input: Buffer, faces?: readonly Box[]): Prom
 }
 
 /**
- * Rows `from` to `to` of the variant's full-size pixels, written into `out` (RGB, the photo's size): the
- * photo's own luminance, its own colour where it has some (ownColourShare), the enlarged chroma elsewhere.
- * The photo's YCbCr is taken pixel by pixel from its RGB, rounded to single precision as a float plane
- * would hold it, so no full-size plane is made on the way. Each pixel depends on nothing but its own
- * place: bands of rows give the very bytes of the whole.
+ * Rows `from` to `to` of the variant's full-size pixels, written into `out` (RGB, the photo's size), from
+ * the enlarged chroma of those rows: the photo's own luminance, its own colour where it has some
+ * (ownColourShare), the enlarged chroma elsewhere. The photo's YCbCr is taken pixel by pixel from its RGB,
+ * rounded to single precision as a float plane would hold it, so no full-size plane is made on the way.
+ * Each pixel depends on nothing but its own place: bands of rows give the very bytes of the whole.
  */
-export function colorizeBlend(
+export function colorizeBlendRows(
   start: Pick<ColorizeStart, "rgb" | "width">,
-  cb: BigChroma,
-  cr: BigChroma,
+  cb: ChromaRows,
+  cr: ChromaRows,
   out: Uint8Array,
   from: number,
   to: number,
@@ -462,7 +468,7 @@ export function colorizeBlend(
   const { rgb, width } = start;
   const { values: vb, offset: ob } = cb;
   const { values: vr, offset: or } = cr;
-  for (let i = from * width, end = to * width, p = i * 3; i < end; i++, p += 3) {
+  for (let i = from * width, end = to * width, j = 0, p = i * 3; i < end; i++, j++, p += 3) {
     const red = rgb[p]!;
     const green = rgb[p + 1]!;
     const blue = rgb[p + 2]!;
@@ -470,18 +476,15 @@ export function colorizeBlend(
     const b = f(-0.168736 * red - 0.331264 * green + 0.5 * blue);
     const r = f(0.5 * red - 0.418688 * green - 0.081312 * blue);
     const k = ownShare(b, r);
-    putRgb(out, p, l, f(b * k + (vb[i]! - ob) * (1 - k)), f(r * k + (vr[i]! - or) * (1 - k)));
+    putRgb(out, p, l, f(b * k + (vb[j]! - ob) * (1 - k)), f(r * k + (vr[j]! - or) * (1 - k)));
   }
 }
 
-/**
- * A variant's chroma, at the photo's size: the exemplar set's chroma matched on the working copy, skin on
- * the faces, spread within the photo's regions, enlarged.
- */
-export async function colorizeSpread(start: ColorizeStart, index: number): Promise<[BigChroma, BigChroma]> {
+/** A variant's chroma on the working copy: the exemplar set's chroma matched, skin on the faces. */
+async function matched(start: ColorizeStart, index: number) {
   const names = EXEMPLAR_SETS[index];
   if (!names) throw new RangeError(`No colorize variant ${index}`);
-  const { width, height, w, h, inFace, skin } = start;
+  const { w, h, inFace, skin } = start;
   const moved = transfer(start.y, start.dev, chromaTable(await samplesOf(names, start.stats)));
   if (inFace && skin)
     for (let i = 0; i < w * h; i++) {
@@ -490,19 +493,68 @@ export async function colorizeSpread(start: ColorizeStart, index: number): Promi
       moved.cb[i] = moved.cb[i]! * (1 - f) + skin.cb[i]! * f;
       moved.cr[i] = moved.cr[i]! * (1 - f) + skin.cr[i]! * f;
     }
-  // libvips' enlargement of one plane runs beside the JavaScript of the other.
-  const cbDone = enlarge(spread(moved.cb, start.guide, start.means, w, h), w, h, width, height);
-  cbDone.catch(() => undefined);
-  const bigCr = await enlarge(spread(moved.cr, start.guide, start.means, w, h), w, h, width, height);
-  return [await cbDone, bigCr];
+  return moved;
+}
+
+/**
+ * A variant's chroma on the working copy, matched and spread within the photo's regions (cb, cr), for
+ * workers that enlarge and blend bands of its rows (colorizeBlend).
+ */
+export async function colorizeSpread(
+  start: ColorizeStart,
+  index: number,
+): Promise<[Float32Array, Float32Array]> {
+  const { w, h } = start;
+  const moved = await matched(start, index);
+  return [
+    sharedFloats(spread(moved.cb, start.guide, start.means, w, h)),
+    sharedFloats(spread(moved.cr, start.guide, start.means, w, h)),
+  ];
+}
+
+/** Rows `from` to `to` of a variant from its spread chroma (colorizeSpread): enlarged, blended, into `out`. */
+export async function colorizeBlend(
+  start: ColorizeStart,
+  cb: Float32Array,
+  cr: Float32Array,
+  out: Uint8Array,
+  from: number,
+  to: number,
+): Promise<void> {
+  const { w, h, width, height } = start;
+  const [cbRows, crRows] = await Promise.all([
+    enlargeRows(cb, w, h, width, height, from, to),
+    enlargeRows(cr, w, h, width, height, from, to),
+  ]);
+  colorizeBlendRows(start, cbRows, crRows, out, from, to);
 }
 
 /** One variant, all of it on this thread, as RGB pixels. */
 async function variantOf(start: ColorizeStart, index: number): Promise<RawImage> {
-  const { width, height } = start;
-  const [cb, cr] = await colorizeSpread(start, index);
+  const { width, height, w, h } = start;
+  const moved = await matched(start, index);
+  // libvips' enlargement of one plane runs beside the JavaScript of the other.
+  const cbDone = enlargeRows(
+    spread(moved.cb, start.guide, start.means, w, h),
+    w,
+    h,
+    width,
+    height,
+    0,
+    height,
+  );
+  cbDone.catch(() => undefined);
+  const cr = await enlargeRows(
+    spread(moved.cr, start.guide, start.means, w, h),
+    w,
+    h,
+    width,
+    height,
+    0,
+    height,
+  );
   const data = Buffer.alloc(width * height * 3);
-  colorizeBlend(start, cb, cr, data, 0, height);
+  colorizeBlendRows(start, await cbDone, cr, data, 0, height);
   return { data, width, height, channels: 3 };
 }
 

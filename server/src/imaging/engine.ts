@@ -9,7 +9,6 @@ import {
   colorizeSpread,
   colorizeStart,
   colorizeVariant,
-  type BigChroma,
   type ColorizeStart,
 } from "./colorize.js";
 import {
@@ -102,10 +101,13 @@ export interface Calls {
   colorizeStart: { args: [Buffer, FaceBox[]]; result: ColorizeStart };
   /** One of colorize's variants from its start. */
   colorizeFrom: { args: [ColorizeStart, number]; result: Buffer };
-  /** A variant's chroma at the photo's size (cb, cr), from colorize's start. */
-  colorizeSpread: { args: [ColorizeStart, number]; result: [BigChroma, BigChroma] };
-  /** Rows (from, to) of a variant's pixels from its chroma, written into a shared RGB buffer. */
-  colorizeBlend: { args: [ColorizeStart, BigChroma, BigChroma, Uint8Array, number, number]; result: void };
+  /** A variant's spread chroma on the working copy (cb, cr), from colorize's start. */
+  colorizeSpread: { args: [ColorizeStart, number]; result: [Float32Array, Float32Array] };
+  /** Rows (from, to) of a variant from its spread chroma, enlarged and blended into a shared RGB buffer. */
+  colorizeBlend: {
+    args: [ColorizeStart, Float32Array, Float32Array, Uint8Array, number, number];
+    result: void;
+  };
   zoom: { args: [Buffer, FaceBox, "v1" | "v2"]; result: Buffer };
   /** Background removal, given the faces when they were detected on the photo already. */
   cutOut: { args: [Buffer, FaceBox[] | undefined]; result: Buffer };
@@ -127,7 +129,7 @@ export const handlers: { [K in CallName]: (...args: Calls[K]["args"]) => Promise
   colorizeStart,
   colorizeFrom,
   colorizeSpread,
-  colorizeBlend: async (start, cb, cr, out, from, to) => colorizeBlend(start, cb, cr, out, from, to),
+  colorizeBlend,
   enhanceV1Start: async (input) => {
     const img = await decodeUprightRgb(input);
     return [img.data, img.width, img.height];

@@ -7,7 +7,7 @@
 import { createHash } from "node:crypto";
 import type { DetectedFace } from "./faces.js";
 import type { FaceBox, FilterName } from "./engine.js";
-import { COLORIZE_VARIANTS, encodeColorized, type BigChroma, type ColorizeStart } from "./colorize.js";
+import { COLORIZE_VARIANTS, encodeColorized, type ColorizeStart } from "./colorize.js";
 import { setVipsThreads, setWorkPixelLimit, uprightSize, type RawImage } from "./decode.js";
 import { joinAreas, searchAreas, zoomEnlarge, type AreaFaces, type FoundFace } from "./faces.js";
 import {
@@ -149,9 +149,10 @@ function opsOn(workers: ImagingPool): ImagingOps {
   /**
    * Colorize: the photo decoded and prepared once (the working copy's statistics, the guide, the skin
    * chroma), then its three variants side by side on the workers, each reading the start's planes in
-   * shared memory. A variant's full-size steps (blending its chroma with the photo's own colour, RGB) go
-   * in bands of rows on further workers when they are free; every band writes its own rows of one shared
-   * picture, so the bytes are those of one thread either way.
+   * shared memory. A variant's full-size steps (enlarging its chroma, blending it with the photo's own
+   * colour, RGB) go in bands of rows on further workers when they are free; every band enlarges and writes
+   * its own rows of one shared picture, so the bytes are those of one thread either way. The JPEG is
+   * written here, on libvips' threads, off the event loop.
    */
   async function colorizeOnWorkers(input: Buffer, faces: FaceBox[]): Promise<Buffer[]> {
     const start = await workers.call("colorizeStart", input, faces);
@@ -165,7 +166,7 @@ function opsOn(workers: ImagingPool): ImagingOps {
       }),
     );
   }
-  async function blendOnWorkers(start: ColorizeStart, cb: BigChroma, cr: BigChroma): Promise<RawImage> {
+  async function blendOnWorkers(start: ColorizeStart, cb: Float32Array, cr: Float32Array): Promise<RawImage> {
     const { width, height } = start;
     const data = Buffer.from(new SharedArrayBuffer(width * height * 3));
     const idle = workers.idle;

@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { boxMean } from "./boxFilter.js";
 import { clahe, claheWithLuma } from "./clahe.js";
 import { denoiseAndSharpen, type DetailOptions } from "./denoise.js";
-import { colorizeBlend, ownColourShare, toRgb } from "./colorize.js";
+import { colorizeBlendRows, ownColourShare, toRgb } from "./colorize.js";
 import type { RawImage } from "./decode.js";
 import { decodeUprightRgb } from "./decode.js";
 import { median3 } from "./median.js";
@@ -611,19 +611,16 @@ describe("the colorizer's blend of its chroma with the photo's own colour, strai
       kind === "bytes" ? [bytes(w * h), bytes(w * h), 128] : [floats(w * h), floats(w * h), 0];
     const want = refBlend(rgb, vb, vr, offset, w, h);
     const whole = Buffer.alloc(w * h * 3);
-    colorizeBlend({ rgb, width: w }, { values: vb, offset }, { values: vr, offset }, whole, 0, h);
+    colorizeBlendRows({ rgb, width: w }, { values: vb, offset }, { values: vr, offset }, whole, 0, h);
     expect(Buffer.compare(whole, want)).toBe(0);
+    // Each band gets the chroma of its own rows only.
     const banded = Buffer.alloc(w * h * 3);
     const cuts = [0, 1, Math.floor(h / 3), h - 1, h];
-    for (let b = 0; b + 1 < cuts.length; b++)
-      colorizeBlend(
-        { rgb, width: w },
-        { values: vb, offset },
-        { values: vr, offset },
-        banded,
-        cuts[b]!,
-        cuts[b + 1]!,
-      );
+    for (let b = 0; b + 1 < cuts.length; b++) {
+      const [from, to] = [cuts[b]!, cuts[b + 1]!];
+      const rows = (v: Uint8Array | Float32Array) => ({ values: v.subarray(from * w, to * w), offset });
+      colorizeBlendRows({ rgb, width: w }, rows(vb), rows(vr), banded, from, to);
+    }
     expect(Buffer.compare(banded, want)).toBe(0);
   });
 });
