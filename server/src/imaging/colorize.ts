@@ -559,7 +559,7 @@ async function variantOf(start: ColorizeStart, index: number): Promise<RawImage>
 }
 
 /**
- * The results are written without optimised Huffman tables: the very same pixels once decoded, 1-2 % more
+ * The results are written without optimised Huffman tables: the very same pixels once decoded, 1-3 % more
  * bytes on a photo, and a third of the encoding time (the optimisation is a second pass over every
  * coefficient).
  */
