@@ -11,11 +11,28 @@ export function guidedFilter(
   h: number,
   r: number,
   eps: number,
+  means?: GuideMeans,
 ): Float32Array {
-  const { a, b } = guidedCoefficients(guide, src, w, h, r, eps);
+  const { a, b } = guidedCoefficients(guide, src, w, h, r, eps, means);
   const out = new Float32Array(w * h);
   for (let i = 0; i < w * h; i++) out[i] = a[i]! * guide[i]! + b[i]!;
   return out;
+}
+
+/** What the guided filter takes from the guide alone: its box mean and that of its square. */
+export interface GuideMeans {
+  mI: Float32Array;
+  mII: Float32Array;
+}
+
+/**
+ * The guide's means at radius `r`, for filtering several planes with one guide (they are the same for
+ * each, and two of the six box means of one filter).
+ */
+export function guideMeans(guide: Float32Array, w: number, h: number, r: number): GuideMeans {
+  const ii = new Float32Array(w * h);
+  for (let i = 0; i < w * h; i++) ii[i] = guide[i]! * guide[i]!;
+  return { mI: boxMean(guide, w, h, r), mII: boxMean(ii, w, h, r) };
 }
 
 /**
@@ -30,18 +47,14 @@ export function guidedCoefficients(
   h: number,
   r: number,
   eps: number,
+  means: GuideMeans = guideMeans(guide, w, h, r),
 ): { a: Float32Array; b: Float32Array } {
   const box = (a: Float32Array) => boxMean(a, w, h, r);
-  const mI = box(guide);
+  const { mI, mII } = means;
   const mP = box(src);
   const ip = new Float32Array(w * h);
-  const ii = new Float32Array(w * h);
-  for (let i = 0; i < w * h; i++) {
-    ip[i] = guide[i]! * src[i]!;
-    ii[i] = guide[i]! * guide[i]!;
-  }
+  for (let i = 0; i < w * h; i++) ip[i] = guide[i]! * src[i]!;
   const mIp = box(ip);
-  const mII = box(ii);
   const a = new Float32Array(w * h);
   const b = new Float32Array(w * h);
   for (let i = 0; i < w * h; i++) {

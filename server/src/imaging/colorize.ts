@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
-import { boxMean, guidedFilter } from "./boxFilter.js";
+import { boxMean, guidedFilter, guideMeans, type GuideMeans } from "./boxFilter.js";
 import { decodeUprightRgb, fromRaw, JPEG_OPTIONS, type RawImage } from "./decode.js";
 import { faceBoxes } from "./faces.js";
 
@@ -190,14 +190,22 @@ function chromaTable(samples: Samples): { cb: Float32Array; cr: Float32Array } {
       const ds = ((si - sb) * 2) / S_WIDTH;
       ws[si - sFrom] = Math.exp(-0.5 * ds * ds);
     }
-    for (let li = lFrom; li <= lTo; li++)
-      for (let si = sFrom; si <= sTo; si++) {
-        const wgt = wl[li - lFrom]! * ws[si - sFrom]!;
-        const c = li * S_BINS + si;
+    // The sample's chroma and row weight read once: each store to a table could otherwise be the one
+    // they live in, so the optimiser reads them again at every cell.
+    const kb = samples.cb[k]!;
+    const kr = samples.cr[k]!;
+    const cols = sTo - sFrom;
+    for (let li = lFrom; li <= lTo; li++) {
+      const wli = wl[li - lFrom]!;
+      const row = li * S_BINS + sFrom;
+      for (let j = 0; j <= cols; j++) {
+        const wgt = wli * ws[j]!;
+        const c = row + j;
         wSum[c] = wSum[c]! + wgt;
-        cbSum[c] = cbSum[c]! + wgt * samples.cb[k]!;
-        crSum[c] = crSum[c]! + wgt * samples.cr[k]!;
+        cbSum[c] = cbSum[c]! + wgt * kb;
+        crSum[c] = crSum[c]! + wgt * kr;
       }
+    }
   }
   const cb = new Float32Array(cells);
   const cr = new Float32Array(cells);
@@ -243,10 +251,12 @@ function transfer(y: Float32Array, dev: Float32Array, table: { cb: Float32Array;
   return { cb, cr };
 }
 
-/** Spreads chroma within the regions the luminance outlines. */
-function spread(plane: Float32Array, guide: Float32Array, w: number, h: number): Float32Array {
-  const r = Math.max(2, Math.round(Math.max(w, h) / 100));
-  return guidedFilter(guide, plane, w, h, r, 4e-3);
+/** Radius of the chroma's spreading on a working copy of w x h. */
+const spreadRadius = (w: number, h: number) => Math.max(2, Math.round(Math.max(w, h) / 100));
+
+/** Spreads chroma within the regions the luminance outlines (`means`: the guide's, at spreadRadius). */
+function spread(plane: Float32Array, guide: Float32Array, means: GuideMeans, w: number, h: number) {
+  return guidedFilter(guide, plane, w, h, spreadRadius(w, h), 4e-3, means);
 }
 
 /** Weight of each pixel inside the faces: 1 in the middle of the face, feathered to 0 at its box. */
@@ -274,52 +284,77 @@ const clamp = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v));
 const inRange = (k: number, l: number, d: number) =>
   l + d > 255 ? Math.min(k, (255 - l) / d) : l + d < 0 ? Math.min(k, -l / d) : k;
 
+/** One pixel's RGB at `o` from luminance `l` and chroma `b`, `r`. */
+function putRgb(data: Uint8Array, o: number, l: number, b: number, r: number): void {
+  // Chroma is scaled back where it would push a channel out of range, so luminance stays exact.
+  const red = 1.402 * r;
+  const green = -0.344136 * b - 0.714136 * r;
+  const blue = 1.772 * b;
+  const k = Math.max(0, inRange(inRange(inRange(1, l, red), l, green), l, blue));
+  b *= k;
+  r *= k;
+  data[o] = clamp(l + 1.402 * r);
+  data[o + 1] = clamp(l - 0.344136 * b - 0.714136 * r);
+  data[o + 2] = clamp(l + 1.772 * b);
+}
+
 export function toRgb(y: Float32Array, cb: Float32Array, cr: Float32Array, w: number, h: number): RawImage {
   const data = Buffer.alloc(w * h * 3);
-  for (let i = 0; i < w * h; i++) {
-    // Chroma is scaled back where it would push a channel out of range, so luminance stays exact.
-    let b = cb[i]!;
-    let r = cr[i]!;
-    const l = y[i]!;
-    const red = 1.402 * r;
-    const green = -0.344136 * b - 0.714136 * r;
-    const blue = 1.772 * b;
-    const k = Math.max(0, inRange(inRange(inRange(1, l, red), l, green), l, blue));
-    b *= k;
-    r *= k;
-    data[i * 3] = clamp(l + 1.402 * r);
-    data[i * 3 + 1] = clamp(l - 0.344136 * b - 0.714136 * r);
-    data[i * 3 + 2] = clamp(l + 1.772 * b);
-  }
+  for (let i = 0; i < w * h; i++) putRgb(data, i * 3, y[i]!, cb[i]!, cr[i]!);
   return { data, width: w, height: h, channels: 3 };
+}
+
+/** A copy on a SharedArrayBuffer: posted to other threads it is shared, not copied. */
+function sharedFloats(a: Float32Array): Float32Array {
+  const out = new Float32Array(new SharedArrayBuffer(a.length * 4));
+  out.set(a);
+  return out;
+}
+function sharedBytes(a: Uint8Array): Uint8Array {
+  const out = new Uint8Array(new SharedArrayBuffer(a.length));
+  out.set(a);
+  return out;
 }
 
 /** Longest side at which colour is matched and spread; chroma is smooth, so it is enlarged from there. */
 const WORK_SIDE = 512;
 
 /**
- * A chroma plane (about -128..128) enlarged to the photo's size: its values are `values[i] - offset` (the
- * enlarged plane is read as bytes where it is used, not copied once more into floats).
+ * Rows of a chroma plane (about -128..128) at the photo's size: the band's values are `values[j] - offset`,
+ * from the band's first pixel on (the enlarged plane is read as bytes where it is used, not copied once
+ * more into floats).
  */
-async function enlarge(
+export interface ChromaRows {
+  values: Uint8Array | Float32Array;
+  offset: number;
+}
+
+/**
+ * Rows `from` to `to` of a chroma plane of the working copy (w x h) enlarged to the photo's size. libvips
+ * makes only the rows asked for, and makes them as in the whole enlargement, so bands of rows enlarged
+ * one by one give the very values of the whole.
+ */
+async function enlargeRows(
   plane: Float32Array,
   w: number,
   h: number,
   width: number,
   height: number,
-): Promise<{ values: ArrayLike<number>; offset: number }> {
-  if (w === width && h === height) return { values: plane, offset: 0 };
+  from: number,
+  to: number,
+): Promise<ChromaRows> {
+  if (w === width && h === height) return { values: plane.subarray(from * width, to * width), offset: 0 };
   const bytes = Buffer.alloc(plane.length);
   for (let i = 0; i < plane.length; i++) {
     const v = Math.round(plane[i]! + 128);
     bytes[i] = v < 0 ? 0 : v > 255 ? 255 : v;
   }
-  const big = await sharp(bytes, { raw: { width: w, height: h, channels: 1 } })
-    .resize(width, height, { kernel: "cubic", fit: "fill" })
-    .extractChannel(0)
-    .raw()
-    .toBuffer();
-  return { values: big, offset: 128 };
+  let big = sharp(bytes, { raw: { width: w, height: h, channels: 1 } }).resize(width, height, {
+    kernel: "cubic",
+    fit: "fill",
+  });
+  if (from > 0 || to < height) big = big.extract({ left: 0, top: from, width, height: to - from });
+  return { values: await big.extractChannel(0).raw().toBuffer(), offset: 128 };
 }
 
 /**
@@ -346,17 +381,25 @@ function ownShare(b: number, r: number): number {
 
 type Box = { x: number; y: number; w: number; h: number };
 
-/** What every variant of one photo starts from: its own colour, the working copy's statistics and faces. */
-interface Prepared {
+/**
+ * What every variant of one photo starts from: its pixels, the working copy's statistics and guide, and the
+ * faces' weights and skin chroma. Made once for the three variants; its planes are on SharedArrayBuffers,
+ * so the workers that make the variants read them where they are.
+ */
+export interface ColorizeStart {
+  /** The upright photo, RGB. */
+  rgb: Uint8Array;
   width: number;
   height: number;
+  /** Size of the working copy. */
   w: number;
   h: number;
-  own: Planes;
   y: Float32Array;
   dev: Float32Array;
   stats: [number, number];
   guide: Float32Array;
+  /** The guide's box means at the spreading radius, the same for both chroma planes of every variant. */
+  means: GuideMeans;
   inFace: Float32Array | null;
   skin: { cb: Float32Array; cr: Float32Array } | null;
 }
@@ -365,10 +408,9 @@ interface Prepared {
  * Decodes the photo and takes what does not depend on the exemplars. `faces` are the photo's face boxes
  * when known already; otherwise they are detected (boxes only: the landmarks are not used here).
  */
-async function prepare(input: Buffer, faces?: readonly Box[]): Promise<Prepared> {
+export async function colorizeStart(input: Buffer, faces?: readonly Box[]): Promise<ColorizeStart> {
   const img = await decodeUprightRgb(input);
   const { width, height } = img;
-  const own = toYcc(img);
   const scale = Math.min(1, WORK_SIDE / Math.max(width, height));
   const w = Math.max(1, Math.round(width * scale));
   const h = Math.max(1, Math.round(height * scale));
@@ -386,17 +428,64 @@ async function prepare(input: Buffer, faces?: readonly Box[]): Promise<Prepared>
   const stats = meanAndSpread(y);
   const guide = new Float32Array(y.length);
   for (let i = 0; i < y.length; i++) guide[i] = y[i]! / 255;
+  const { mI, mII } = guideMeans(guide, w, h, spreadRadius(w, h));
   const found = faces ?? (await faceBoxes(img).catch(() => []));
   const scaled = found.map((f) => ({ x: f.x * scale, y: f.y * scale, w: f.w * scale, h: f.h * scale }));
   const inFace = scaled.length ? faceWeights(scaled, w, h) : null;
   const skin = inFace ? transfer(y, dev, chromaTable(await samplesOf([SKIN], stats, 1))) : null;
-  return { width, height, w, h, own, y, dev, stats, guide, inFace, skin };
+  return {
+    rgb: sharedBytes(img.data),
+    width,
+    height,
+    w,
+    h,
+    y: sharedFloats(y),
+    dev: sharedFloats(dev),
+    stats,
+    guide: sharedFloats(guide),
+    means: { mI: sharedFloats(mI), mII: sharedFloats(mII) },
+    inFace: inFace && sharedFloats(inFace),
+    skin: skin && { cb: sharedFloats(skin.cb), cr: sharedFloats(skin.cr) },
+  };
 }
 
-/** One variant: the exemplar set's chroma, skin on the faces, spread, enlarged, the photo's own colour kept. */
-async function variantOf(p: Prepared, names: readonly string[]): Promise<RawImage> {
-  const { width, height, w, h, own, inFace, skin } = p;
-  const moved = transfer(p.y, p.dev, chromaTable(await samplesOf(names, p.stats)));
+/**
+ * Rows `from` to `to` of the variant's full-size pixels, written into `out` (RGB, the photo's size), from
+ * the enlarged chroma of those rows: the photo's own luminance, its own colour where it has some
+ * (ownColourShare), the enlarged chroma elsewhere. The photo's YCbCr is taken pixel by pixel from its RGB,
+ * rounded to single precision as a float plane would hold it, so no full-size plane is made on the way.
+ * Each pixel depends on nothing but its own place: bands of rows give the very bytes of the whole.
+ */
+export function colorizeBlendRows(
+  start: Pick<ColorizeStart, "rgb" | "width">,
+  cb: ChromaRows,
+  cr: ChromaRows,
+  out: Uint8Array,
+  from: number,
+  to: number,
+): void {
+  const f = Math.fround;
+  const { rgb, width } = start;
+  const { values: vb, offset: ob } = cb;
+  const { values: vr, offset: or } = cr;
+  for (let i = from * width, end = to * width, j = 0, p = i * 3; i < end; i++, j++, p += 3) {
+    const red = rgb[p]!;
+    const green = rgb[p + 1]!;
+    const blue = rgb[p + 2]!;
+    const l = f(0.299 * red + 0.587 * green + 0.114 * blue);
+    const b = f(-0.168736 * red - 0.331264 * green + 0.5 * blue);
+    const r = f(0.5 * red - 0.418688 * green - 0.081312 * blue);
+    const k = ownShare(b, r);
+    putRgb(out, p, l, f(b * k + (vb[j]! - ob) * (1 - k)), f(r * k + (vr[j]! - or) * (1 - k)));
+  }
+}
+
+/** A variant's chroma on the working copy: the exemplar set's chroma matched, skin on the faces. */
+async function matched(start: ColorizeStart, index: number) {
+  const names = EXEMPLAR_SETS[index];
+  if (!names) throw new RangeError(`No colorize variant ${index}`);
+  const { w, h, inFace, skin } = start;
+  const moved = transfer(start.y, start.dev, chromaTable(await samplesOf(names, start.stats)));
   if (inFace && skin)
     for (let i = 0; i < w * h; i++) {
       const f = inFace[i]!;
@@ -404,39 +493,91 @@ async function variantOf(p: Prepared, names: readonly string[]): Promise<RawImag
       moved.cb[i] = moved.cb[i]! * (1 - f) + skin.cb[i]! * f;
       moved.cr[i] = moved.cr[i]! * (1 - f) + skin.cr[i]! * f;
     }
-  // libvips' enlargement of one plane runs beside the JavaScript of the other.
-  const cbDone = enlarge(spread(moved.cb, p.guide, w, h), w, h, width, height);
-  cbDone.catch(() => undefined);
-  const [bigCr, bigCb] = await Promise.all([
-    enlarge(spread(moved.cr, p.guide, w, h), w, h, width, height),
-    cbDone,
-  ]);
-  // The photo's own colour wins where it has some (ownColourShare, a pixel at a time).
-  const n = width * height;
-  const cb = new Float32Array(n);
-  const cr = new Float32Array(n);
-  const { values: vb, offset: ob } = bigCb;
-  const { values: vr, offset: or } = bigCr;
-  for (let i = 0; i < n; i++) {
-    const k = ownShare(own.cb[i]!, own.cr[i]!);
-    cb[i] = own.cb[i]! * k + (vb[i]! - ob) * (1 - k);
-    cr[i] = own.cr[i]! * k + (vr[i]! - or) * (1 - k);
-  }
-  return toRgb(own.y, cb, cr, width, height);
+  return moved;
 }
 
-const jpeg = (img: RawImage) => fromRaw(img).jpeg(JPEG_OPTIONS).toBuffer();
+/**
+ * A variant's chroma on the working copy, matched and spread within the photo's regions (cb, cr), for
+ * workers that enlarge and blend bands of its rows (colorizeBlend).
+ */
+export async function colorizeSpread(
+  start: ColorizeStart,
+  index: number,
+): Promise<[Float32Array, Float32Array]> {
+  const { w, h } = start;
+  const moved = await matched(start, index);
+  return [
+    sharedFloats(spread(moved.cb, start.guide, start.means, w, h)),
+    sharedFloats(spread(moved.cr, start.guide, start.means, w, h)),
+  ];
+}
+
+/** Rows `from` to `to` of a variant from its spread chroma (colorizeSpread): enlarged, blended, into `out`. */
+export async function colorizeBlend(
+  start: ColorizeStart,
+  cb: Float32Array,
+  cr: Float32Array,
+  out: Uint8Array,
+  from: number,
+  to: number,
+): Promise<void> {
+  const { w, h, width, height } = start;
+  const [cbRows, crRows] = await Promise.all([
+    enlargeRows(cb, w, h, width, height, from, to),
+    enlargeRows(cr, w, h, width, height, from, to),
+  ]);
+  colorizeBlendRows(start, cbRows, crRows, out, from, to);
+}
+
+/** One variant, all of it on this thread, as RGB pixels. */
+async function variantOf(start: ColorizeStart, index: number): Promise<RawImage> {
+  const { width, height, w, h } = start;
+  const moved = await matched(start, index);
+  // libvips' enlargement of one plane runs beside the JavaScript of the other.
+  const cbDone = enlargeRows(
+    spread(moved.cb, start.guide, start.means, w, h),
+    w,
+    h,
+    width,
+    height,
+    0,
+    height,
+  );
+  cbDone.catch(() => undefined);
+  const cr = await enlargeRows(
+    spread(moved.cr, start.guide, start.means, w, h),
+    w,
+    h,
+    width,
+    height,
+    0,
+    height,
+  );
+  const data = Buffer.alloc(width * height * 3);
+  colorizeBlendRows(start, await cbDone, cr, data, 0, height);
+  return { data, width, height, channels: 3 };
+}
+
+/**
+ * The results are written without optimised Huffman tables: the very same pixels once decoded, 1-3 % more
+ * bytes on a photo, and a third of the encoding time (the optimisation is a second pass over every
+ * coefficient).
+ */
+export const encodeColorized = (img: RawImage) =>
+  fromRaw(img)
+    .jpeg({ ...JPEG_OPTIONS, optimiseCoding: false })
+    .toBuffer();
 
 /** How many colour versions colorize makes (one per exemplar set). */
 export const COLORIZE_VARIANTS = EXEMPLAR_SETS.length;
 
 /** Three colour versions of the photo, one per exemplar set, made one after another on this thread. */
 export async function colorize(input: Buffer, faces?: readonly Box[]): Promise<Buffer[]> {
-  const prepared = await prepare(input, faces);
+  const start = await colorizeStart(input, faces);
   // Each encoding runs on libvips' threads beside the JavaScript of the next variant.
   const results: Array<Promise<Buffer>> = [];
-  for (const names of EXEMPLAR_SETS) {
-    const encoded = jpeg(await variantOf(prepared, names));
+  for (let i = 0; i < COLORIZE_VARIANTS; i++) {
+    const encoded = encodeColorized(await variantOf(start, i));
     // Awaited with the others below; a failure is not to go unhandled while the next variant is made.
     encoded.catch(() => undefined);
     results.push(encoded);
@@ -445,11 +586,14 @@ export async function colorize(input: Buffer, faces?: readonly Box[]): Promise<B
 }
 
 /**
- * Variant `index` alone (the same picture as colorize's), for callers that make the three side by side on
- * several threads; `faces` are the photo's face boxes, detected once for all three.
+ * Variant `index` of a photo started with colorizeStart (the same picture as colorize's), all of it on
+ * this thread, for callers that make the three side by side on several threads from one start.
  */
+export async function colorizeFrom(start: ColorizeStart, index: number): Promise<Buffer> {
+  return encodeColorized(await variantOf(start, index));
+}
+
+/** Variant `index` alone, from the photo's bytes and its face boxes. */
 export async function colorizeVariant(input: Buffer, index: number, faces: readonly Box[]): Promise<Buffer> {
-  const names = EXEMPLAR_SETS[index];
-  if (!names) throw new RangeError(`No colorize variant ${index}`);
-  return jpeg(await variantOf(await prepare(input, faces), names));
+  return colorizeFrom(await colorizeStart(input, faces), index);
 }

@@ -2,7 +2,15 @@
  * The image work itself, run on whichever thread calls it. index.ts sends each call to a worker thread
  * (pool.ts) so that the server's event loop stays free; the worker (worker.ts) calls these.
  */
-import { colorize, colorizeVariant } from "./colorize.js";
+import {
+  colorize,
+  colorizeBlend,
+  colorizeFrom,
+  colorizeSpread,
+  colorizeStart,
+  colorizeVariant,
+  type ColorizeStart,
+} from "./colorize.js";
 import {
   detectFaces,
   faceBoxes,
@@ -128,6 +136,17 @@ export interface Calls {
   restoreEncode: { args: [Uint8Array, number, number]; result: Buffer };
   /** One of colorize's variants, given the photo's face boxes. */
   colorizeVariant: { args: [Buffer, number, FaceBox[]]; result: Buffer };
+  /** Colorize's start, given the photo's face boxes: what its three variants share (on shared memory). */
+  colorizeStart: { args: [Buffer, FaceBox[]]; result: ColorizeStart };
+  /** One of colorize's variants from its start. */
+  colorizeFrom: { args: [ColorizeStart, number]; result: Buffer };
+  /** A variant's spread chroma on the working copy (cb, cr), from colorize's start. */
+  colorizeSpread: { args: [ColorizeStart, number]; result: [Float32Array, Float32Array] };
+  /** Rows (from, to) of a variant from its spread chroma, enlarged and blended into a shared RGB buffer. */
+  colorizeBlend: {
+    args: [ColorizeStart, Float32Array, Float32Array, Uint8Array, number, number];
+    result: void;
+  };
   zoom: { args: [Buffer, FaceBox, "v1" | "v2"]; result: Buffer };
   /** Background removal, given the faces when they were detected on the photo already. */
   cutOut: { args: [Buffer, FaceBox[] | undefined]; result: Buffer };
@@ -158,6 +177,10 @@ export const handlers: { [K in CallName]: (...args: Calls[K]["args"]) => Promise
   faces: detectFaces,
   facesInArea,
   colorizeVariant,
+  colorizeStart,
+  colorizeFrom,
+  colorizeSpread,
+  colorizeBlend,
   enhanceV1Start: async (input) => {
     const img = await decodeUprightRgb(input);
     return [sharedCopy(img.data), img.width, img.height];

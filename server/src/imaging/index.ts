@@ -7,7 +7,7 @@
 import { createHash } from "node:crypto";
 import type { DetectedFace } from "./faces.js";
 import type { FaceBox, FilterName } from "./engine.js";
-import { COLORIZE_VARIANTS } from "./colorize.js";
+import { COLORIZE_VARIANTS, encodeColorized, type ColorizeStart } from "./colorize.js";
 import { setVipsThreads, setWorkPixelLimit, uprightSize, type RawImage } from "./decode.js";
 import { joinAreas, searchAreas, zoomEnlarge, type AreaFaces, type FoundFace } from "./faces.js";
 import {
@@ -47,6 +47,11 @@ export function poolTileBudget(workers: number, scale: SrScale = 2): TileBudget 
 
 /** Enhance v1 goes in bands only when at least this many workers are free for them. */
 const MIN_IDLE_FOR_BANDS = 2;
+
+/** Colorize's full-size steps go in bands only when at least this many workers are free for them. */
+const MIN_IDLE_FOR_COLORIZE_BANDS = 2;
+/** Bands a variant's full-size steps take at most (three variants side by side: 12 bands on 14 workers). */
+const COLORIZE_BANDS = 4;
 
 /** Photos whose detected faces are kept for a background removal that follows. */
 const RECENT_FACES = 64;
@@ -166,6 +171,38 @@ function opsOn(workers: ImagingPool): ImagingOps {
       () => workers.idle,
     );
   }
+  /**
+   * Colorize: the photo decoded and prepared once (the working copy's statistics, the guide, the skin
+   * chroma), then its three variants side by side on the workers, each reading the start's planes in
+   * shared memory. A variant's full-size steps (enlarging its chroma, blending it with the photo's own
+   * colour, RGB) go in bands of rows on further workers when they are free; every band enlarges and writes
+   * its own rows of one shared picture, so the bytes are those of one thread either way. The JPEG is
+   * written here, on libvips' threads, off the event loop.
+   */
+  async function colorizeOnWorkers(input: Buffer, faces: FaceBox[]): Promise<Buffer[]> {
+    const start = await workers.call("colorizeStart", input, faces);
+    return Promise.all(
+      Array.from({ length: COLORIZE_VARIANTS }, async (_, i) => {
+        // With the pool busy, as under load, each variant stays on one worker.
+        if (workers.idle < MIN_IDLE_FOR_COLORIZE_BANDS + COLORIZE_VARIANTS)
+          return workers.call("colorizeFrom", start, i);
+        const [cb, cr] = await workers.call("colorizeSpread", start, i);
+        return encodeColorized(await blendOnWorkers(start, cb, cr));
+      }),
+    );
+  }
+  async function blendOnWorkers(start: ColorizeStart, cb: Float32Array, cr: Float32Array): Promise<RawImage> {
+    const { width, height } = start;
+    const data = Buffer.from(new SharedArrayBuffer(width * height * 3));
+    const idle = workers.idle;
+    const count = idle < MIN_IDLE_FOR_COLORIZE_BANDS ? 1 : Math.min(COLORIZE_BANDS, idle);
+    await Promise.all(
+      rowBands(height, count, 0).map((b) =>
+        workers.call("colorizeBlend", start, cb, cr, data, b.keepFrom, b.keepFrom + b.keep),
+      ),
+    );
+    return { data, width, height, channels: 3 };
+  }
   /** The photo's face boxes: those of its last detection, or detected now (boxes only) and kept. */
   async function faceBoxesOf(input: Buffer): Promise<FaceBox[]> {
     const key = contentKey(input);
@@ -189,16 +226,13 @@ function opsOn(workers: ImagingPool): ImagingOps {
         case "bgremove":
           return [await workers.call("cutOut", input, await faceBoxesOf(input))];
         case "colorize": {
-          // Faces once (for the skin tones), then the three variants side by side on the workers.
+          // Faces once (for the skin tones), the photo decoded and prepared once, then the three variants
+          // side by side on the workers, each reading the start's planes in shared memory.
           const faces = await faceBoxesOf(input).catch((err: unknown) => {
             if (err instanceof ImagingError) throw err;
             return [];
           });
-          return Promise.all(
-            Array.from({ length: COLORIZE_VARIANTS }, (_, i) =>
-              workers.call("colorizeVariant", input, i, faces),
-            ),
-          );
+          return colorizeOnWorkers(input, faces);
         }
         default:
           return workers.call("filter", name, input);

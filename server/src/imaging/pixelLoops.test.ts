@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { boxMean } from "./boxFilter.js";
 import { clahe, claheWithLuma } from "./clahe.js";
 import { denoiseAndSharpen, type DetailOptions } from "./denoise.js";
-import { ownColourShare, toRgb } from "./colorize.js";
+import { colorizeBlendRows, ownColourShare, toRgb } from "./colorize.js";
 import type { RawImage } from "./decode.js";
 import { decodeUprightRgb } from "./decode.js";
 import { median3 } from "./median.js";
@@ -543,5 +543,84 @@ describe("written-out pixel loops give the reference's bytes", () => {
       cr[i] = (next() - 0.5) * 300;
     }
     expect(Buffer.compare(toRgb(y, cb, cr, 80, 50).data, refToRgb(y, cb, cr, 80, 50))).toBe(0);
+  });
+});
+
+describe("the colorizer's blend of its chroma with the photo's own colour, straight from the photo's RGB", () => {
+  // The step-by-step form: the photo's YCbCr planes, the blend into chroma planes, then RGB.
+  function refBlend(
+    rgb: Uint8Array,
+    vb: ArrayLike<number>,
+    vr: ArrayLike<number>,
+    offset: number,
+    w: number,
+    h: number,
+  ) {
+    const n = w * h;
+    const y = new Float32Array(n);
+    const cb = new Float32Array(n);
+    const cr = new Float32Array(n);
+    for (let i = 0; i < n; i++) {
+      const [r, g, b] = [rgb[i * 3]!, rgb[i * 3 + 1]!, rgb[i * 3 + 2]!];
+      y[i] = 0.299 * r + 0.587 * g + 0.114 * b;
+      const ownB = Math.fround(-0.168736 * r - 0.331264 * g + 0.5 * b);
+      const ownR = Math.fround(0.5 * r - 0.418688 * g - 0.081312 * b);
+      const k = refKeep(ownB, ownR);
+      cb[i] = ownB * k + (vb[i]! - offset) * (1 - k);
+      cr[i] = ownR * k + (vr[i]! - offset) * (1 - k);
+    }
+    return refToRgb(y, cb, cr, w, h);
+  }
+  const next = seeded(45);
+  /** Greys, nearly greys (own chroma about the thresholds 3 and 10), colours, and the ends of the range. */
+  function mixedPixels(w: number, h: number): Uint8Array {
+    const rgb = new Uint8Array(w * h * 3);
+    for (let i = 0; i < w * h; i++) {
+      const spread = [0, 8, 30, 255][i % 4]!;
+      const base = i % 17 === 0 ? 0 : i % 19 === 0 ? 255 : Math.floor(next() * 256);
+      for (let c = 0; c < 3; c++)
+        rgb[i * 3 + c] = Math.max(0, Math.min(255, Math.round(base + (next() - 0.5) * spread)));
+    }
+    return rgb;
+  }
+  const bytes = (n: number) => Uint8Array.from({ length: n }, () => Math.floor(next() * 256));
+  const floats = (n: number) => Float32Array.from({ length: n }, () => (next() - 0.5) * 300);
+
+  it.each<[string, () => Promise<{ rgb: Uint8Array; w: number; h: number }>, "bytes" | "floats"]>([
+    [
+      "mixed pixels, enlarged chroma as bytes around 128",
+      async () => ({ rgb: mixedPixels(97, 61), w: 97, h: 61 }),
+      "bytes",
+    ],
+    [
+      "mixed pixels, chroma at the photo's size as floats past what RGB holds",
+      async () => ({ rgb: mixedPixels(97, 61), w: 97, h: 61 }),
+      "floats",
+    ],
+    [
+      "the app's upload of two_faces.jpg, 1310 x 982",
+      async () => {
+        const img = await decodeUprightRgb(upload("two_faces.jpg"));
+        return { rgb: img.data, w: img.width, h: img.height };
+      },
+      "bytes",
+    ],
+  ])("%s, whole and in bands of rows", async (_label, picture, kind) => {
+    const { rgb, w, h } = await picture();
+    const [vb, vr, offset] =
+      kind === "bytes" ? [bytes(w * h), bytes(w * h), 128] : [floats(w * h), floats(w * h), 0];
+    const want = refBlend(rgb, vb, vr, offset, w, h);
+    const whole = Buffer.alloc(w * h * 3);
+    colorizeBlendRows({ rgb, width: w }, { values: vb, offset }, { values: vr, offset }, whole, 0, h);
+    expect(Buffer.compare(whole, want)).toBe(0);
+    // Each band gets the chroma of its own rows only.
+    const banded = Buffer.alloc(w * h * 3);
+    const cuts = [0, 1, Math.floor(h / 3), h - 1, h];
+    for (let b = 0; b + 1 < cuts.length; b++) {
+      const [from, to] = [cuts[b]!, cuts[b + 1]!];
+      const rows = (v: Uint8Array | Float32Array) => ({ values: v.subarray(from * w, to * w), offset });
+      colorizeBlendRows({ rgb, width: w }, rows(vb), rows(vr), banded, from, to);
+    }
+    expect(Buffer.compare(banded, want)).toBe(0);
   });
 });

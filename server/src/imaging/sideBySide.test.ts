@@ -108,6 +108,63 @@ describe("work spread over the workers", () => {
   }, 60_000);
 });
 
+describe("colorize from one start over the workers", () => {
+  // Three workers: each variant on one worker. Eight: each variant's chroma on one worker and its
+  // full-size pixels in bands of rows on the free others.
+  const pools = { 3: createImaging({ workers: 3, maxPixels: 40_000_000, vipsThreads: 2 }) } as Record<
+    number,
+    ReturnType<typeof createImaging>
+  >;
+  pools[8] = createImaging({ workers: 8, maxPixels: 40_000_000, vipsThreads: 2 });
+  afterAll(() => Promise.all(Object.values(pools).map((p) => p.close())));
+  const greyPhoto = () => sharp(photo("chelsea.png")).greyscale().jpeg({ quality: 95 }).toBuffer();
+
+  it.each<[string, number, () => Promise<Buffer>, string[]]>([
+    [
+      "a colour photo with faces, one worker a variant",
+      3,
+      async () => photo("two_faces.jpg"),
+      ["colorizeFrom"],
+    ],
+    [
+      "a colour photo with faces, bands",
+      8,
+      async () => photo("two_faces.jpg"),
+      ["colorizeSpread", "colorizeBlend"],
+    ],
+    ["a grey photo, bands", 8, greyPhoto, ["colorizeSpread", "colorizeBlend"]],
+  ])(
+    "%s: one thread's bytes",
+    async (_label, workers, input, steps) => {
+      const bytes = await input();
+      const here = await runFilterHere("colorize", bytes);
+      const calls: string[] = [];
+      const spy = vi.spyOn(ImagingPool.prototype, "call").mockImplementation(function (
+        this: ImagingPool,
+        ...args: Parameters<ImagingPool["call"]>
+      ) {
+        calls.push(args[0]);
+        return origCall.apply(this, args);
+      });
+      let spread: Buffer[];
+      try {
+        spread = await pools[workers]!.runFilter("colorize", bytes);
+      } finally {
+        spy.mockRestore();
+      }
+      // The photo is decoded and prepared once for the three variants.
+      expect(calls.filter((c) => c === "colorizeStart")).toHaveLength(1);
+      for (const step of steps) expect(calls).toContain(step);
+      if (steps.includes("colorizeBlend"))
+        expect(calls.filter((c) => c === "colorizeBlend").length).toBeGreaterThan(3);
+      else expect(calls).not.toContain("colorizeBlend");
+      expect(spread).toHaveLength(here.length);
+      spread.forEach((b, i) => expect(b.equals(here[i]!)).toBe(true));
+    },
+    120_000,
+  );
+});
+
 describe("rowBands", () => {
   it.each([
     ["a phone upload over 14 workers", 982, 14, 32],
