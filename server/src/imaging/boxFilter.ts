@@ -80,8 +80,31 @@ export function guidedFilterReduced(
   eps: number,
 ): Float32Array {
   const { a, b } = guidedCoefficients(small.guide, small.src, small.w, small.h, r, eps);
-  const sw = small.w;
-  const sh = small.h;
+  return applyReduced({ a, b, sw: small.w, sh: small.h }, guide, w, h);
+}
+
+/** The guided filter's linear model fitted on a reduced copy (sw x sh), as guidedCoefficients gives it. */
+export interface ReducedModel {
+  a: Float32Array;
+  b: Float32Array;
+  sw: number;
+  sh: number;
+}
+
+/**
+ * The reduced model enlarged bilinearly and applied to the full-size guide (w x h), for its rows `top` to
+ * `top + rows` (`guide` holds just those rows): each row reads only the model, so any band of rows comes
+ * out as in the whole picture.
+ */
+export function applyReduced(
+  model: ReducedModel,
+  guide: Float32Array,
+  w: number,
+  h: number,
+  top = 0,
+  rows = h,
+): Float32Array {
+  const { a, b, sw, sh } = model;
   // Pixel centres of the full picture mapped onto the small one: the two neighbours and the weight of the second.
   const place = (v: number, full: number, part: number) => {
     const s = Math.min(part - 1, Math.max(0, ((v + 0.5) * part) / full - 0.5));
@@ -97,9 +120,9 @@ export function guidedFilterReduced(
     xHi[x] = p.hi;
     xT[x] = p.t;
   }
-  const out = new Float32Array(w * h);
-  for (let y = 0; y < h; y++) {
-    const { lo, hi, t: fy } = place(y, h, sh);
+  const out = new Float32Array(w * rows);
+  for (let y = 0; y < rows; y++) {
+    const { lo, hi, t: fy } = place(top + y, h, sh);
     const r0 = lo * sw;
     const r1 = hi * sw;
     const row = y * w;

@@ -43,7 +43,18 @@ import {
 } from "./filters.js";
 import { decodeUprightRgb } from "./decode.js";
 import { initPersonModels } from "./personMask.js";
-import { faceSeeds, removeBackground, type CutOutOptions } from "./segmentation.js";
+import { cutoutPng } from "./cutoutPng.js";
+import {
+  cutOutFinish,
+  cutOutStart,
+  edgeBand,
+  edgeInBands,
+  edgeReach,
+  faceSeeds,
+  removeBackground,
+  type CutOutOptions,
+  type EdgeModel,
+} from "./segmentation.js";
 import { superResModel, superResolve, type SrScale } from "./superres.js";
 import type { TileRunner } from "./superresTiled.js";
 
@@ -150,6 +161,25 @@ export interface Calls {
   zoom: { args: [Buffer, FaceBox, "v1" | "v2"]; result: Buffer };
   /** Background removal, given the faces when they were detected on the photo already. */
   cutOut: { args: [Buffer, FaceBox[] | undefined]; result: Buffer };
+  /**
+   * Background removal up to its edge: the edge's model (its planes in shared memory), the photo's RGB and
+   * luminance in shared memory, and the rows a band of the edge reaches; or, for a photo whose edge cannot
+   * go in bands, its PNG.
+   */
+  cutOutStart: {
+    args: [Buffer, FaceBox[] | undefined];
+    result: [Buffer] | [EdgeModel, Uint8Array, Uint8Array, number];
+  };
+  /**
+   * One band of the edge: model, RGB and luminance rows of the band, its top row in the photo, its rows, then
+   * its own rows (first, count) and where their alpha and cleaned RGB go.
+   */
+  cutOutBand: {
+    args: [EdgeModel, Uint8Array, Uint8Array, number, number, number, number, Uint8Array, Uint8Array];
+    result: void;
+  };
+  /** The cut-out's PNG from cleaned RGB and alpha (width, height). */
+  cutOutEncode: { args: [Uint8Array, Uint8Array, number, number]; result: Buffer };
   /** The enhanced face crop of a zoom, as RGB pixels: data, width, height. */
   zoomCrop: { args: [Buffer, FaceBox, "v1" | "v2"]; result: [Buffer, number, number] };
   init: { args: []; result: void };
@@ -164,6 +194,13 @@ export type CallName = keyof Calls;
 export function sharedCopy(bytes: Uint8Array): Uint8Array {
   const shared = new Uint8Array(new SharedArrayBuffer(bytes.length));
   shared.set(bytes);
+  return shared;
+}
+
+/** The floats copied into memory that other threads can be given without a copy. */
+function sharedFloats(values: Float32Array): Float32Array {
+  const shared = new Float32Array(new SharedArrayBuffer(values.byteLength));
+  shared.set(values);
   return shared;
 }
 
@@ -224,6 +261,20 @@ export const handlers: { [K in CallName]: (...args: Calls[K]["args"]) => Promise
   restoreEncode: async (data, width, height) =>
     encodeRestore({ data: bufferOn(data), width, height, channels: 3 }),
   cutOut: (input, faces) => cutOut(input, faces),
+  cutOutStart: async (input, faces) => {
+    const start = await cutOutStart(input, async (img) => faceSeeds(faces ?? (await faceBoxes(img))));
+    if (!edgeInBands(start)) return [await cutOutFinish(start)];
+    const model = { ...start.model, a: sharedFloats(start.model.a), b: sharedFloats(start.model.b) };
+    return [model, sharedCopy(start.img.data), sharedCopy(start.grey), edgeReach(model)];
+  },
+  cutOutBand: async (model, data, grey, top, rows, from, count, alphaOut, rgbOut) => {
+    const { alpha, rgb } = edgeBand(model, data, grey, top, rows, true);
+    const w = model.width;
+    alphaOut.set(alpha.subarray(from * w, (from + count) * w));
+    rgbOut.set(rgb!.subarray(from * w * 3, (from + count) * w * 3));
+  },
+  cutOutEncode: (rgb, alpha, width, height) =>
+    cutoutPng({ data: bufferOn(rgb), width, height, channels: 3 }, bufferOn(alpha)),
   zoom: async (input, box, variant) =>
     zoomEnlarge(await zoomCrop(input, box, variant), variant, tilesHere, TILES_HERE),
   zoomCrop: async (input, box, variant) => {

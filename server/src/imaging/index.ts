@@ -22,6 +22,7 @@ import {
 } from "./filters.js";
 import { ImagingError } from "./errors.js";
 import { ImagingPool, pool, WORKER_ENTRY } from "./pool.js";
+import { cutOutInBands } from "./cutOutBands.js";
 import { restoreInBands } from "./restoreBands.js";
 import type { SrScale } from "./superres.js";
 import { tileBudget, type TileBudget, type TileRunner } from "./superresTiled.js";
@@ -161,6 +162,14 @@ function opsOn(workers: ImagingPool): ImagingOps {
     );
     return workers.call("enhanceV1Finish", out, width, height);
   }
+  /**
+   * Background removal with its full-size edge work in bands of rows on the workers side by side
+   * (cutOutBands.ts), when they are free; the graph cut before it is one worker's either way.
+   */
+  async function cutOutOnWorkers(input: Buffer, faces: FaceBox[] | undefined): Promise<Buffer> {
+    if (workers.idle < MIN_IDLE_FOR_BANDS) return workers.call("cutOut", input, faces);
+    return cutOutInBands((name, ...args) => workers.call(name, ...args), input, faces, () => workers.idle);
+  }
   /** Restore in bands of rows on the workers side by side (restoreBands.ts), when they are free. */
   async function restoreOnWorkers(input: Buffer): Promise<Buffer> {
     // As for enhance v1: bands only on workers that would otherwise wait.
@@ -224,7 +233,7 @@ function opsOn(workers: ImagingPool): ImagingOps {
         case "restore":
           return [await restoreOnWorkers(input)];
         case "bgremove":
-          return [await workers.call("cutOut", input, await faceBoxesOf(input))];
+          return [await cutOutOnWorkers(input, await faceBoxesOf(input))];
         case "colorize": {
           // Faces once (for the skin tones), the photo decoded and prepared once, then the three variants
           // side by side on the workers, each reading the start's planes in shared memory.

@@ -2,7 +2,7 @@ import sharp, { type Sharp } from "sharp";
 import { cutoutPng } from "./cutoutPng.js";
 import { decodeUpright, flattenOnWhite, fromRaw, type RawImage } from "./decode.js";
 import { ImagingError } from "./errors.js";
-import { boxMean, guidedFilterReduced } from "./boxFilter.js";
+import { applyReduced, boxMean, guidedCoefficients, type ReducedModel } from "./boxFilter.js";
 import { GridCut } from "./maxflow.js";
 import { personProbability } from "./personMask.js";
 
@@ -707,12 +707,24 @@ function clock(timings: Timings | undefined) {
   };
 }
 
-/** Alpha (0..255) for the photo: the working mask enlarged and fitted to the photo's edges. */
-async function alphaFor(
+/**
+ * What the full-size edge work of a photo needs, made once before it: the guided filter's linear model on
+ * the reduced copy, and the size (up to EDGE_SIDE) the edge is fitted at. Every row of the matting and of
+ * the model's application reads only these and rows near its own (edgeReach), so bands of rows can be
+ * worked on apart.
+ */
+export interface EdgeModel extends ReducedModel {
+  width: number;
+  height: number;
+  reduction: number;
+}
+
+/** The edge's model and its guide, the photo's luminance at the model's size. */
+async function edgeStart(
   img: RawImage,
   seeds: Seeds,
   options: CutOutOptions = {},
-): Promise<{ alpha: Buffer; rgb?: Buffer }> {
+): Promise<{ model: EdgeModel; grey: Buffer }> {
   const lap = clock(options.timings);
   const scale = Math.min(1, WORK_SIDE / Math.max(img.width, img.height));
   const w = Math.max(1, Math.round(img.width * scale));
@@ -757,41 +769,87 @@ async function alphaFor(
   const lowMask = await oneBand(
     sharp(levels, { raw: { width: w, height: h, channels: 1 } }).resize(gw, gh, RESIZE),
   );
-  const guide = unitPlane(await greyReady);
+  const grey = await greyReady;
   const lowGrey = await lowGreyReady;
   const radius = Math.max(2, Math.round((2 * fit) / scale));
-  const fitted = guidedFilterReduced(
-    {
-      guide: unitPlane(lowGrey),
-      src: unitPlane(lowMask),
-      w: gw,
-      h: gh,
-    },
-    guide,
-    fw,
-    fh,
+  const { a, b } = guidedCoefficients(
+    unitPlane(lowGrey),
+    unitPlane(lowMask),
+    gw,
+    gh,
     Math.max(1, Math.round((radius * gw) / fw)),
     1e-3,
   );
   lap("edge fit");
+  return { model: { a, b, sw: gw, sh: gh, width: fw, height: fh, reduction }, grey };
+}
+
+/**
+ * The edge of rows `top` to `top + rows` of the photo at the model's size: `rgb` and `grey` hold just those
+ * rows. Alpha (0..255) for each, and with `clean` their colours freed of the background's share (matteEdge).
+ * Rows within edgeReach of the band's cut ends come out otherwise than in the whole photo.
+ */
+export function edgeBand(
+  model: EdgeModel,
+  rgb: Uint8Array,
+  grey: Uint8Array,
+  top: number,
+  rows: number,
+  clean: boolean,
+  timings?: Timings,
+): { alpha: Buffer; rgb?: Buffer } {
+  const lap = clock(timings);
+  const fitted = applyReduced(model, unitPlane(grey), model.width, model.height, top, rows);
+  lap("edge fit");
+  const cleaned = clean ? Buffer.from(rgb) : undefined;
+  const side = Math.max(model.width, model.height);
+  const alpha = matteEdge(rgb, fitted, model.width, rows, cleaned, model.reduction, side);
+  lap("matting");
+  return { alpha, rgb: cleaned };
+}
+
+/** Rows of the matting's band (0.8 % of the picture's longer side, at least 3) on each side of the edge. */
+function matteBandOf(side: number): number {
+  return Math.max(3, Math.round(side * 0.008));
+}
+
+/**
+ * How far a row's edge reaches into the rows above and below: the sure sides' box over the matting's band,
+ * then the local colour means over twice that on blocks of `reduction` rows (read bilinearly, one block
+ * more), plus a block for a band cut inside one. Bands of rows reaching this far into their neighbours, and
+ * starting on a block's first row, give the whole photo's bytes for their own rows.
+ */
+export function edgeReach(model: EdgeModel): number {
+  const band = matteBandOf(Math.max(model.width, model.height));
+  const f = model.reduction;
+  const means = f === 1 ? 2 * band : Math.max(1, Math.round((2 * band) / f));
+  return band + f * (means + 3);
+}
+
+/** Alpha (0..255) for the photo: the working mask enlarged and fitted to the photo's edges. */
+async function alphaFor(
+  { img, model, grey }: CutOutStart,
+  options: CutOutOptions = {},
+): Promise<{ alpha: Buffer; rgb?: Buffer }> {
+  const lap = clock(options.timings);
+  const { width: fw, height: fh } = model;
   // At the photo's own size (every photo the app sends), the edge's colours are cleaned as well.
   const fullSize = fw === img.width && fh === img.height;
   const colour = fullSize ? img.data : await fromRaw(img).resize(fw, fh, RESIZE).raw().toBuffer();
-  const cleaned = fullSize ? Buffer.from(img.data) : undefined;
-  const alpha = matteEdge(colour, fitted, fw, fh, cleaned, reduction);
   lap("matting");
-  if (fullSize) return { alpha, rgb: cleaned };
+  const edge = edgeBand(model, colour, grey, 0, fh, fullSize, options.timings);
+  if (fullSize) return edge;
   const enlarged = await oneBand(
-    sharp(alpha, { raw: { width: fw, height: fh, channels: 1 } }).resize(img.width, img.height, RESIZE),
+    sharp(edge.alpha, { raw: { width: fw, height: fh, channels: 1 } }).resize(img.width, img.height, RESIZE),
   );
-  lap("matting");
+  clock(options.timings)("matting");
   return { alpha: enlarged };
 }
 
 const RESIZE = { fit: "fill", kernel: "cubic" } as const;
 
 /** Bytes as a plane of 0..1 (a plain loop: Float32Array.from with a mapping function is many times slower). */
-function unitPlane(bytes: Buffer): Float32Array {
+function unitPlane(bytes: Uint8Array): Float32Array {
   const out = new Float32Array(bytes.length);
   for (let i = 0; i < bytes.length; i++) out[i] = bytes[i]! / 255;
   return out;
@@ -810,18 +868,19 @@ const MATTE_MIN_CONTRAST = 0.06 ** 2;
  * background's share, so a cut-out on another background shows no fringe of the old one.
  */
 export function matteEdge(
-  rgb: Buffer,
+  rgb: Uint8Array,
   fitted: Float32Array,
   w: number,
   h: number,
-  cleaned?: Buffer,
+  cleaned?: Uint8Array,
   reduction = REDUCTION,
+  side = Math.max(w, h),
 ): Buffer {
   const n = w * h;
   const ramp = (v: number) => Math.min(1, Math.max(0, (v - 0.5) * 2.5 + 0.5));
   const hard = new Float32Array(n);
   for (let i = 0; i < n; i++) hard[i] = fitted[i]! >= 0.5 ? 1 : 0;
-  const band = Math.max(3, Math.round(Math.max(w, h) * 0.008));
+  const band = matteBandOf(side);
   const near = boxMean(hard, w, h, band);
   const sureFg = new Uint8Array(n);
   const sureBg = new Uint8Array(n);
@@ -881,7 +940,7 @@ export function matteEdge(
  * `at` reading all eight at one full-size pixel bilinearly. With f = 1 they are the full-size means.
  */
 function localMeans(
-  rgb: Buffer,
+  rgb: Uint8Array,
   sureFg: Uint8Array,
   sureBg: Uint8Array,
   w: number,
@@ -975,6 +1034,57 @@ function scaleSeeds(seeds: Seeds, scale: number): Seeds {
   };
 }
 
+/** A cut-out up to its full-size edge work: the photo decoded upright, and its edge's model and guide. */
+export interface CutOutStart {
+  decoded: RawImage;
+  img: RawImage;
+  model: EdgeModel;
+  grey: Buffer;
+}
+
+/**
+ * The photo decoded and cut out up to the edge's model. `seedsFor` tells, from the upright photo's pixels,
+ * what surely belongs to the subject (in those pixels): the faces, for the filter.
+ */
+export async function cutOutStart(
+  input: Buffer,
+  seedsFor: (img: RawImage) => Promise<Seeds> = async () => ({}),
+  options: CutOutOptions = {},
+): Promise<CutOutStart> {
+  const lap = clock(options.timings);
+  const decoded = await decodeUpright(input);
+  const img = decoded.channels === 4 ? flattenOnWhite(decoded) : decoded;
+  lap("decode");
+  const seeds = await seedsFor(img);
+  lap("face detection");
+  return { decoded, img, ...(await edgeStart(img, seeds, options)) };
+}
+
+/**
+ * Whether the start's edge can go in bands of rows (edgeBand) and straight into the PNG: fitted at the
+ * photo's own size, on a photo with no transparency of its own.
+ */
+export function edgeInBands(start: CutOutStart): boolean {
+  return (
+    start.decoded.channels === 3 &&
+    start.model.width === start.img.width &&
+    start.model.height === start.img.height
+  );
+}
+
+/** The cut-out's PNG from its start, on this thread. */
+export async function cutOutFinish(start: CutOutStart, options: CutOutOptions = {}): Promise<Buffer> {
+  const { decoded, img } = start;
+  const { alpha, rgb } = await alphaFor(start, options);
+  const encoded = clock(options.timings);
+  // What was transparent already (a cut-out made before) stays transparent.
+  if (decoded.channels === 4)
+    for (let i = 0; i < alpha.length; i++) alpha[i] = Math.min(alpha[i]!, decoded.data[i * 4 + 3]!);
+  const png = await cutoutPng(rgb ? { ...img, data: rgb } : img, alpha);
+  encoded("encode");
+  return png;
+}
+
 /**
  * The photo as a PNG whose background is transparent. `seedsFor` tells, from the upright photo's pixels, what
  * surely belongs to the subject (in those pixels): the faces, for the filter.
@@ -984,18 +1094,5 @@ export async function removeBackground(
   seedsFor: (img: RawImage) => Promise<Seeds> = async () => ({}),
   options: CutOutOptions = {},
 ): Promise<Buffer> {
-  const lap = clock(options.timings);
-  const decoded = await decodeUpright(input);
-  const img = decoded.channels === 4 ? flattenOnWhite(decoded) : decoded;
-  lap("decode");
-  const seeds = await seedsFor(img);
-  lap("face detection");
-  const { alpha, rgb } = await alphaFor(img, seeds, options);
-  const encoded = clock(options.timings);
-  // What was transparent already (a cut-out made before) stays transparent.
-  if (decoded.channels === 4)
-    for (let i = 0; i < alpha.length; i++) alpha[i] = Math.min(alpha[i]!, decoded.data[i * 4 + 3]!);
-  const png = await cutoutPng(rgb ? { ...img, data: rgb } : img, alpha);
-  encoded("encode");
-  return png;
+  return cutOutFinish(await cutOutStart(input, seedsFor, options), options);
 }
