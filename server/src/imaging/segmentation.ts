@@ -865,7 +865,8 @@ const MATTE_MIN_CONTRAST = 0.06 ** 2;
  * its alpha is where its colour lies between the two. Hair, fur and blurred outlines so get partial
  * transparency. Where the two colours are too alike to tell, the fitted mask's own soft ramp is used.
  * When `cleaned` (the same pixels) is given, the colour of partly transparent pixels in it is freed of the
- * background's share, so a cut-out on another background shows no fringe of the old one.
+ * background's share, so a cut-out on another background shows no fringe of the old one. `side` is the
+ * picture's longer side when these are some of its rows (the band's width follows the whole picture).
  */
 export function matteEdge(
   rgb: Uint8Array,
