@@ -4,6 +4,7 @@ import sharp from "sharp";
 import { boxMean, guidedFilter, guideMeans, type GuideMeans } from "./boxFilter.js";
 import { decodeUprightRgb, fromRaw, JPEG_OPTIONS, type RawImage } from "./decode.js";
 import { faceBoxes } from "./faces.js";
+import { sharedCopy, sharedFloats } from "./sharedMemory.js";
 
 /*
  * Colorize by exemplar-based colour transfer (Welsh, Ashikhmin and Mueller, "Transferring Color to Greyscale
@@ -304,18 +305,6 @@ export function toRgb(y: Float32Array, cb: Float32Array, cr: Float32Array, w: nu
   return { data, width: w, height: h, channels: 3 };
 }
 
-/** A copy on a SharedArrayBuffer: posted to other threads it is shared, not copied. */
-function sharedFloats(a: Float32Array): Float32Array {
-  const out = new Float32Array(new SharedArrayBuffer(a.length * 4));
-  out.set(a);
-  return out;
-}
-function sharedBytes(a: Uint8Array): Uint8Array {
-  const out = new Uint8Array(new SharedArrayBuffer(a.length));
-  out.set(a);
-  return out;
-}
-
 /** Longest side at which colour is matched and spread; chroma is smooth, so it is enlarged from there. */
 const WORK_SIDE = 512;
 
@@ -434,7 +423,7 @@ export async function colorizeStart(input: Buffer, faces?: readonly Box[]): Prom
   const inFace = scaled.length ? faceWeights(scaled, w, h) : null;
   const skin = inFace ? transfer(y, dev, chromaTable(await samplesOf([SKIN], stats, 1))) : null;
   return {
-    rgb: sharedBytes(img.data),
+    rgb: sharedCopy(img.data),
     width,
     height,
     w,

@@ -57,6 +57,7 @@ import {
 } from "./segmentation.js";
 import { superResModel, superResolve, type SrScale } from "./superres.js";
 import type { TileRunner } from "./superresTiled.js";
+import { sharedCopy, sharedFloats } from "./sharedMemory.js";
 
 export type FilterName = "enhancer_v1" | "enhancer_v2" | "restore" | "colorize" | "bgremove" | "upscale_2x";
 export type FaceBox = { x: number; y: number; w: number; h: number };
@@ -189,20 +190,6 @@ export interface Calls {
   pixels: { args: [PixelStep, Buffer, number, number]; result: Buffer };
 }
 export type CallName = keyof Calls;
-
-/** The bytes copied into memory that other threads can be given without a copy. */
-export function sharedCopy(bytes: Uint8Array): Uint8Array {
-  const shared = new Uint8Array(new SharedArrayBuffer(bytes.length));
-  shared.set(bytes);
-  return shared;
-}
-
-/** The floats copied into memory that other threads can be given without a copy. */
-function sharedFloats(values: Float32Array): Float32Array {
-  const shared = new Float32Array(new SharedArrayBuffer(values.byteLength));
-  shared.set(values);
-  return shared;
-}
 
 /** A Buffer over the same memory (a view in shared memory stays shared). */
 function bufferOn(view: Uint8Array): Buffer {
