@@ -18,6 +18,11 @@ const DX = [1, 1, 0, -1, -1, -1, 0, 1];
 const DY = [0, 1, 1, 1, 0, -1, -1, -1];
 const OPPOSITE = [4, 5, 6, 7, 0, 1, 2, 3];
 
+/** The arc that runs back along arc a (from its head to its tail). */
+function reverseArc(head: Int32Array, a: number): number {
+  return head[a]! * 8 + ((a + 4) & 7);
+}
+
 export class GridCut {
   readonly n: number;
   /** Capacity of arc p*8+k (from p to its neighbour k); 0 where the neighbour is outside. */
@@ -108,24 +113,14 @@ export class GridCut {
     const parent = new Int32Array(n).fill(NO_PARENT);
     const stamp = new Int32Array(n);
     const dist = new Int32Array(n);
-    // Active nodes, first in first out, in a ring: a node is in it at most once (isActive).
+    // Active nodes, first in first out, in a ring: a node is in it at most once (isActive). The ring's
+    // ends are plain locals, not a closure's: V8 keeps a closure's captured variables in memory, and the
+    // queue is touched for every node grown.
     const active = new Int32Array(n);
     let activeAt = 0;
     let activeEnd = 0;
     let activeCount = 0;
     const isActive = new Uint8Array(n);
-    const activate = (p: number) => {
-      if (!isActive[p]) {
-        isActive[p] = 1;
-        active[activeEnd] = p;
-        activeEnd = activeEnd + 1 === n ? 0 : activeEnd + 1;
-        activeCount++;
-      }
-    };
-    const leave = () => {
-      activeAt = activeAt + 1 === n ? 0 : activeAt + 1;
-      activeCount--;
-    };
     let time = 0;
     for (let p = 0; p < n; p++) {
       if (terminal[p]! > 0) tree[p] = SOURCE;
@@ -133,10 +128,14 @@ export class GridCut {
       else continue;
       parent[p] = TERMINAL;
       dist[p] = 1;
-      activate(p);
+      if (!isActive[p]) {
+        isActive[p] = 1;
+        active[activeEnd] = p;
+        activeEnd = activeEnd + 1 === n ? 0 : activeEnd + 1;
+        activeCount++;
+      }
     }
     const orphans: number[] = [];
-    const sister = (a: number) => head[a]! * 8 + OPPOSITE[a & 7]!;
 
     for (;;) {
       // Grow: find an arc joining the two trees.
@@ -146,7 +145,8 @@ export class GridCut {
         p = active[activeAt]!;
         if (parent[p] === NO_PARENT) {
           isActive[p] = 0;
-          leave();
+          activeAt = activeAt + 1 === n ? 0 : activeAt + 1;
+          activeCount--;
           continue;
         }
         const t = tree[p]!;
@@ -154,31 +154,37 @@ export class GridCut {
           const a = p * 8 + k;
           const q = head[a]!;
           if (q < 0) continue;
-          const open = t === SOURCE ? cap[a]! > 0 : cap[sister(a)]! > 0;
+          const open = t === SOURCE ? cap[a]! > 0 : cap[reverseArc(head, a)]! > 0;
           if (!open) continue;
           if (tree[q] === FREE) {
             tree[q] = t;
-            parent[q] = sister(a);
+            parent[q] = reverseArc(head, a);
             stamp[q] = stamp[p]!;
             dist[q] = dist[p]! + 1;
-            activate(q);
+            if (!isActive[q]) {
+              isActive[q] = 1;
+              active[activeEnd] = q;
+              activeEnd = activeEnd + 1 === n ? 0 : activeEnd + 1;
+              activeCount++;
+            }
           } else if (tree[q] !== t) {
-            bridge = t === SOURCE ? a : sister(a);
+            bridge = t === SOURCE ? a : reverseArc(head, a);
           } else if (stamp[q]! <= stamp[p]! && dist[q]! > dist[p]!) {
-            parent[q] = sister(a);
+            parent[q] = reverseArc(head, a);
             stamp[q] = stamp[p]!;
             dist[q] = dist[p]! + 1;
           }
         }
         if (bridge >= 0) break;
         isActive[p] = 0;
-        leave();
+        activeAt = activeAt + 1 === n ? 0 : activeAt + 1;
+        activeCount--;
       }
       if (bridge < 0) break;
       time++;
 
       // Augment along source root -> bridge -> sink root.
-      const from = head[sister(bridge)]!;
+      const from = head[reverseArc(head, bridge)]!;
       const to = head[bridge]!;
       let delta = cap[bridge]!;
       for (let v = from; ;) {
@@ -187,7 +193,7 @@ export class GridCut {
           delta = Math.min(delta, terminal[v]!);
           break;
         }
-        delta = Math.min(delta, cap[sister(a)]!);
+        delta = Math.min(delta, cap[reverseArc(head, a)]!);
         v = head[a]!;
       }
       for (let v = to; ;) {
@@ -200,7 +206,7 @@ export class GridCut {
         v = head[a]!;
       }
       cap[bridge] = cap[bridge]! - delta;
-      cap[sister(bridge)] = cap[sister(bridge)]! + delta;
+      cap[reverseArc(head, bridge)] = cap[reverseArc(head, bridge)]! + delta;
       for (let v = from; ;) {
         const a = parent[v]!;
         if (a === TERMINAL) {
@@ -212,7 +218,7 @@ export class GridCut {
           }
           break;
         }
-        const s = sister(a);
+        const s = reverseArc(head, a);
         cap[s] = cap[s]! - delta;
         cap[a] = cap[a]! + delta;
         const next = head[a]!;
@@ -234,7 +240,7 @@ export class GridCut {
           }
           break;
         }
-        const s = sister(a);
+        const s = reverseArc(head, a);
         cap[a] = cap[a]! - delta;
         cap[s] = cap[s]! + delta;
         const next = head[a]!;
@@ -256,7 +262,7 @@ export class GridCut {
           const a = v * 8 + k;
           const q = head[a]!;
           if (q < 0 || tree[q] !== t) continue;
-          const open = t === SOURCE ? cap[sister(a)]! > 0 : cap[a]! > 0;
+          const open = t === SOURCE ? cap[reverseArc(head, a)]! > 0 : cap[a]! > 0;
           if (!open) continue;
           // Walk to the root; a chain already checked in this round (same stamp) gives its distance at once.
           let d = 0;
@@ -301,8 +307,13 @@ export class GridCut {
           const a = v * 8 + k;
           const q = head[a]!;
           if (q < 0 || tree[q] !== t) continue;
-          const open = t === SOURCE ? cap[sister(a)]! > 0 : cap[a]! > 0;
-          if (open) activate(q);
+          const open = t === SOURCE ? cap[reverseArc(head, a)]! > 0 : cap[a]! > 0;
+          if (open && !isActive[q]) {
+            isActive[q] = 1;
+            active[activeEnd] = q;
+            activeEnd = activeEnd + 1 === n ? 0 : activeEnd + 1;
+            activeCount++;
+          }
           const pq = parent[q]!;
           if (pq >= 0 && head[pq] === v) {
             parent[q] = ORPHAN;
@@ -312,7 +323,12 @@ export class GridCut {
       }
       orphans.length = 0;
       // The node we grew from may still have open arcs: look at it again.
-      if (p >= 0 && parent[p] !== NO_PARENT) activate(p);
+      if (p >= 0 && parent[p] !== NO_PARENT && !isActive[p]) {
+        isActive[p] = 1;
+        active[activeEnd] = p;
+        activeEnd = activeEnd + 1 === n ? 0 : activeEnd + 1;
+        activeCount++;
+      }
     }
     const out = new Uint8Array(n);
     for (let p = 0; p < n; p++) out[p] = tree[p] === SOURCE ? 1 : 0;
@@ -356,14 +372,13 @@ function pushRelabel(head: Int32Array, cap: Float64Array, terminal: Float64Array
     }
     current.fill(0);
   };
-  const enqueue = (p: number) => {
-    if (queued[p]) return;
-    queued[p] = 1;
-    queue[qTail] = p;
-    qTail = qTail === n ? 0 : qTail + 1;
-  };
+  // The queue's tail is a plain local (a closure's captured variable lives in memory): enqueued inline.
   relabelAll();
-  for (let p = 0; p < n; p++) if (terminal[p]! > 0 && dist[p]! < n) enqueue(p);
+  for (let p = 0; p < n; p++)
+    if (terminal[p]! > 0 && dist[p]! < n) {
+      queued[p] = 1;
+      queue[qTail++] = p;
+    }
   let relabels = 0;
   while (qHead !== qTail) {
     const p = queue[qHead]!;
@@ -371,10 +386,11 @@ function pushRelabel(head: Int32Array, cap: Float64Array, terminal: Float64Array
     queued[p] = 0;
     while (terminal[p]! > 0 && dist[p]! < n) {
       let k = current[p]!;
+      const downhill = dist[p]! - 1;
       for (; k < 8; k++) {
         const a = p * 8 + k;
         const q = head[a]!;
-        if (q < 0 || !(cap[a]! > 0) || dist[q] !== dist[p]! - 1) continue;
+        if (q < 0 || !(cap[a]! > 0) || dist[q] !== downhill) continue;
         const delta = Math.min(terminal[p]!, cap[a]!);
         terminal[p] = terminal[p]! - delta;
         terminal[q] = terminal[q]! + delta;
@@ -382,7 +398,11 @@ function pushRelabel(head: Int32Array, cap: Float64Array, terminal: Float64Array
         const back = q * 8 + OPPOSITE[k]!;
         cap[back] = cap[back]! + delta;
         // More than q's own link to the sink takes (a node at distance 0 then gets a new distance).
-        if (terminal[q]! > 0) enqueue(q);
+        if (terminal[q]! > 0 && !queued[q]) {
+          queued[q] = 1;
+          queue[qTail] = q;
+          qTail = qTail === n ? 0 : qTail + 1;
+        }
         if (!(terminal[p]! > 0)) break;
       }
       if (k < 8) {
