@@ -117,4 +117,27 @@ describe("cut-out through the pool", () => {
     },
     60_000,
   );
+
+  it("makes the second start of a photo without a face on another worker, with the one-thread PNG", async () => {
+    const bytes = await sharp(photo("rocket.jpg")).jpeg({ quality: 95 }).toBuffer();
+    expect(await imaging.detectFaces(bytes)).toEqual([]);
+    const calls: string[] = [];
+    const spy = vi.spyOn(ImagingPool.prototype, "call").mockImplementation(function (
+      this: ImagingPool,
+      ...args: Parameters<ImagingPool["call"]>
+    ) {
+      calls.push(args[0]);
+      return origCall.apply(this, args);
+    });
+    try {
+      const [png] = await imaging.runFilter("bgremove", bytes);
+      expect(calls.filter((c) => c === "cutOutStart" || c === "cutOutSecondStart")).toEqual([
+        "cutOutSecondStart",
+        "cutOutStart",
+      ]);
+      expect(png!.equals(await cutOut(bytes, []))).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
+  }, 60_000);
 });

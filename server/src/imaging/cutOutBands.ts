@@ -2,8 +2,9 @@
 // bands of rows on the workers side by side.
 import type { Calls, FaceBox } from "./engine.js";
 import { rowBands } from "./filters.js";
+import { SecondStartShare } from "./secondStartShare.js";
 
-type BandCall = "cutOutStart" | "cutOutBand" | "cutOutEncode";
+type BandCall = "cutOutStart" | "cutOutSecondStart" | "cutOutBand" | "cutOutEncode";
 
 /** Sends one of the banded cut-out's calls to a worker (or, in tests, runs it here). */
 export type CutOutCaller = <K extends BandCall>(
@@ -23,8 +24,12 @@ export async function cutOutInBands(
   spread: () => number,
   reach?: number,
 ): Promise<Buffer> {
+  // A photo known to have no face may need a second start: another free worker makes it alongside the
+  // first start's rounds (secondStartShare.ts), and is simply not waited for when it is not needed.
+  const memory = faces?.length === 0 && spread() >= 2 ? SecondStartShare.memory() : undefined;
+  if (memory) call("cutOutSecondStart", memory).catch(() => undefined);
   // Decoded and cut on a worker; a photo whose edge cannot go in bands is finished there too.
-  const start = await call("cutOutStart", input, faces);
+  const start = await call("cutOutStart", input, faces, memory);
   if (start.length === 1) return start[0];
   const [model, data, grey, margin] = start;
   const { width, height, reduction } = model;

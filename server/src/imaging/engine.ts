@@ -57,6 +57,7 @@ import {
 } from "./segmentation.js";
 import { superResModel, superResolve, type SrScale } from "./superres.js";
 import type { TileRunner } from "./superresTiled.js";
+import { helpWithSecondStart, SecondStartShare } from "./secondStartShare.js";
 import { sharedCopy, sharedFloats } from "./sharedMemory.js";
 
 export type FilterName = "enhancer_v1" | "enhancer_v2" | "restore" | "colorize" | "bgremove" | "upscale_2x";
@@ -168,7 +169,8 @@ export interface Calls {
    * go in bands, its PNG.
    */
   cutOutStart: {
-    args: [Buffer, FaceBox[] | undefined];
+    /** The photo, its faces if known, and the memory shared with a cutOutSecondStart call, if one is made. */
+    args: [Buffer, FaceBox[] | undefined, SharedArrayBuffer?];
     result: [Buffer] | [EdgeModel, Uint8Array, Uint8Array, number];
   };
   /**
@@ -179,6 +181,8 @@ export interface Calls {
     args: [EdgeModel, Uint8Array, Uint8Array, number, number, number, number, Uint8Array, Uint8Array];
     result: void;
   };
+  /** The second start of a cut-out started with the same memory, made alongside it (secondStartShare.ts). */
+  cutOutSecondStart: { args: [SharedArrayBuffer]; result: void };
   /** The cut-out's PNG from cleaned RGB and alpha (width, height). */
   cutOutEncode: { args: [Uint8Array, Uint8Array, number, number]; result: Buffer };
   /** The enhanced face crop of a zoom, as RGB pixels: data, width, height. */
@@ -248,8 +252,11 @@ export const handlers: { [K in CallName]: (...args: Calls[K]["args"]) => Promise
   restoreEncode: async (data, width, height) =>
     encodeRestore({ data: bufferOn(data), width, height, channels: 3 }),
   cutOut: (input, faces) => cutOut(input, faces),
-  cutOutStart: async (input, faces) => {
-    const start = await cutOutStart(input, async (img) => faceSeeds(faces ?? (await faceBoxes(img))));
+  cutOutStart: async (input, faces, memory) => {
+    const share = memory && new SecondStartShare(memory);
+    const start = await cutOutStart(input, async (img) => faceSeeds(faces ?? (await faceBoxes(img))), {
+      share,
+    });
     if (!edgeInBands(start)) return [await cutOutFinish(start)];
     const model = { ...start.model, a: sharedFloats(start.model.a), b: sharedFloats(start.model.b) };
     return [model, sharedCopy(start.img.data), sharedCopy(start.grey), edgeReach(model)];
@@ -260,6 +267,7 @@ export const handlers: { [K in CallName]: (...args: Calls[K]["args"]) => Promise
     alphaOut.set(alpha.subarray(from * w, (from + count) * w));
     rgbOut.set(rgb!.subarray(from * w * 3, (from + count) * w * 3));
   },
+  cutOutSecondStart: helpWithSecondStart,
   cutOutEncode: (rgb, alpha, width, height) =>
     cutoutPng({ data: bufferOn(rgb), width, height, channels: 3 }, bufferOn(alpha)),
   zoom: async (input, box, variant) =>

@@ -5,6 +5,7 @@ import { ImagingError } from "./errors.js";
 import { applyReduced, boxMean, guidedCoefficients, type ReducedModel } from "./boxFilter.js";
 import { GridCut } from "./maxflow.js";
 import { personProbability } from "./personMask.js";
+import type { SecondStartShare } from "./secondStartShare.js";
 
 /*
  * Background removal: a GrabCut-style graph-cut segmentation, helped by a person model on portraits.
@@ -578,16 +579,44 @@ const STEP_NOISE = 3;
 /** Distance from the border (Lab units of edge crossed) beyond which a pixel lies behind an edge. */
 const BEHIND_EDGE = 10;
 
-/** Foreground mask (1 = subject) of an RGB picture of w x h pixels. */
+/**
+ * Foreground mask (1 = subject) of an RGB picture of w x h pixels. With `share`, another worker may have made
+ * the second start meanwhile (secondStartShare.ts).
+ */
 export function segment(
   rgb: Buffer,
   w: number,
   h: number,
   seeds: Seeds = {},
   person?: Float32Array,
+  share?: SecondStartShare,
 ): Uint8Array {
   const n = w * h;
   const lab = srgbToLab(rgb, n);
+  const { hard, labels } = startingLabels(w, h, seeds, person);
+  const cut = new GridCut(w, h);
+  const beta = setEdges(cut, lab, w, h);
+  const first = grabCut(cut, lab, w, h, hard, labels, person);
+  if (person || seeds.foreground?.length) return first;
+  // Starting from "everything inside the border" finds a subject that fills much of the frame, but when
+  // the subject is small (a rocket on a wide sky), the inner sky stays in the subject's colour model and
+  // blocks of it come out as subject, cut off from the rest of the sky where no edge is. Such an outline
+  // runs through flat colour: then start again from the pixels that stand apart from the surroundings,
+  // and keep whichever outline follows the picture's edges better.
+  const flatness = outlineFlatness(first, lab, w, h, beta);
+  if (flatness <= FLAT_OUTLINE) return first;
+  const made = share?.take();
+  const second = made === undefined ? secondStart(cut, lab, w, h, hard) : made;
+  if (!second) return first;
+  return countOf(second) >= n * 0.005 && outlineFlatness(second, lab, w, h, beta) < flatness ? second : first;
+}
+
+/**
+ * The labels the rounds start from: `hard` 1 for surely background (the top, left and right bands), 2 for
+ * surely subject (the seeds); `labels` the first guess.
+ */
+function startingLabels(w: number, h: number, seeds: Seeds, person?: Float32Array) {
+  const n = w * h;
   // Top, left and right bands are background for sure; a subject often runs out at the bottom (a bust, a
   // table), so the bottom band only seeds the background model.
   const band = Math.max(2, Math.round(Math.min(w, h) * 0.03));
@@ -608,19 +637,22 @@ export function segment(
         labels[y * w + x] = 1;
       }
   }
-  const cut = new GridCut(w, h);
-  const beta = setEdges(cut, lab, w, h);
-  const first = grabCut(cut, lab, w, h, hard, labels, person);
-  if (person || seeds.foreground?.length) return first;
-  // Starting from "everything inside the border" finds a subject that fills much of the frame, but when
-  // the subject is small (a rocket on a wide sky), the inner sky stays in the subject's colour model and
-  // blocks of it come out as subject, cut off from the rest of the sky where no edge is. Such an outline
-  // runs through flat colour: then start again from the pixels that stand apart from the surroundings,
-  // and keep whichever outline follows the picture's edges better.
-  const flatness = outlineFlatness(first, lab, w, h, beta);
-  if (flatness <= FLAT_OUTLINE) return first;
-  // Pixels both of a colour the surroundings do not explain and behind an edge from them: the light of
-  // the horizon is an unusual colour but reaches the border through the sky without one.
+  return { hard, labels };
+}
+
+/**
+ * The second start of a picture without seeds: the rounds from the pixels both of a colour the surroundings
+ * do not explain and behind an edge from them (the light of the horizon is an unusual colour but reaches the
+ * border through the sky without one). `null` when too few pixels are such.
+ */
+function secondStart(
+  cut: GridCut,
+  lab: Float32Array,
+  w: number,
+  h: number,
+  hard: Uint8Array,
+): Uint8Array | null {
+  const n = w * h;
   const distinct = borderColours(lab, w, h).unlike(UNLIKE_BORDER);
   const distance = distanceFromBorder(lab, w, h, STEP_NOISE);
   let count = 0;
@@ -628,9 +660,20 @@ export function segment(
     distinct[p] = distinct[p] && distance[p]! > BEHIND_EDGE && !hard[p] ? 1 : 0;
     count += distinct[p]!;
   }
-  if (count < n * 0.005) return first;
-  const second = grabCut(cut, lab, w, h, hard, distinct, person);
-  return countOf(second) >= n * 0.005 && outlineFlatness(second, lab, w, h, beta) < flatness ? second : first;
+  if (count < n * 0.005) return null;
+  return grabCut(cut, lab, w, h, hard, distinct);
+}
+
+/**
+ * The second start of the working copy `rgb` (w x h) of a photo without a face, on a cut of its own: what a
+ * helper worker makes while the photo's own worker runs the first start's rounds. The cut's labels are the
+ * same as those of the first start's cut, which only starts from another flow.
+ */
+export function secondStartOf(rgb: Buffer, w: number, h: number): Uint8Array | null {
+  const lab = srgbToLab(rgb, w * h);
+  const cut = new GridCut(w, h);
+  setEdges(cut, lab, w, h);
+  return secondStart(cut, lab, w, h, startingLabels(w, h, {}).hard);
 }
 
 /**
@@ -690,6 +733,8 @@ export interface CutOutOptions {
    */
   reduction?: number;
   timings?: Timings;
+  /** Where another worker makes the second start of a photo without a face meanwhile, if one does. */
+  share?: SecondStartShare;
 }
 
 /**
@@ -733,6 +778,9 @@ async function edgeStart(
   // A face in the photo usually means a person: ask the person model too, and listen to it only if it
   // agrees that the faces are a person's (an animal's face is found by the face detector too).
   const workSeeds = scaleSeeds(seeds, scale);
+  // A photo with faces has no second start; one without may need it, and the helper can begin on it now.
+  if (workSeeds.foreground?.length) options.share?.withdraw();
+  else options.share?.offer(small, w, h);
   // The edge is fitted at up to EDGE_SIDE pixels and enlarged from there, which bounds memory on big
   // photos. Its guide, the photo's luminance at that size and at the reduced size, does not depend on the
   // mask: libvips makes both on its own threads while the graph cut runs on this one.
@@ -754,7 +802,9 @@ async function edgeStart(
   let person = workSeeds.foreground?.length ? await personProbability(img, w, h) : undefined;
   if (person && meanOver(person, w, h, workSeeds) < 0.5) person = undefined;
   lap("person network");
-  let mask = segment(small, w, h, workSeeds, person);
+  let mask = segment(small, w, h, workSeeds, person, options.share);
+  // The rounds are done: a helper that has not begun the second start need not begin.
+  options.share?.withdraw();
   // Nothing in the middle stands apart (a field of stars, a pattern): take what the border's colours do
   // not explain, wherever it is.
   if (countOf(mask) < w * h * 0.005) mask = unlikeBorder(small, w, h);
@@ -1053,12 +1103,17 @@ export async function cutOutStart(
   options: CutOutOptions = {},
 ): Promise<CutOutStart> {
   const lap = clock(options.timings);
-  const decoded = await decodeUpright(input);
-  const img = decoded.channels === 4 ? flattenOnWhite(decoded) : decoded;
-  lap("decode");
-  const seeds = await seedsFor(img);
-  lap("face detection");
-  return { decoded, img, ...(await edgeStart(img, seeds, options)) };
+  try {
+    const decoded = await decodeUpright(input);
+    const img = decoded.channels === 4 ? flattenOnWhite(decoded) : decoded;
+    lap("decode");
+    const seeds = await seedsFor(img);
+    lap("face detection");
+    return { decoded, img, ...(await edgeStart(img, seeds, options)) };
+  } finally {
+    // However the start ended, a helper waiting for the working copy stops waiting.
+    options.share?.withdraw();
+  }
 }
 
 /**
