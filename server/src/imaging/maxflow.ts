@@ -378,12 +378,49 @@ function pushRelabel(width: number, cap: Float64Array, terminal: Float64Array): 
         order[end++] = p;
       } else dist[m + p] = unseen;
     }
+    // The eight neighbours written out: each test is then an offset and a bit known in advance (the
+    // neighbour's arc back to p), with no table read nor loop of its own.
+    const w = width;
     for (let i = 0; i < end; i++) {
       const p = order[i]!;
       const dq = dist[m + p]! + 1;
-      for (let k = 0; k < 8; k++) {
-        const q = p + step[k]!;
-        if (dist[m + q] !== unseen || !((open[q]! >> ((k + 4) & 7)) & 1)) continue;
+      let q = p + 1;
+      if (dist[m + q] === unseen && open[q]! & 16) {
+        dist[m + q] = dq;
+        order[end++] = q;
+      }
+      q = p + w + 1;
+      if (dist[m + q] === unseen && open[q]! & 32) {
+        dist[m + q] = dq;
+        order[end++] = q;
+      }
+      q = p + w;
+      if (dist[m + q] === unseen && open[q]! & 64) {
+        dist[m + q] = dq;
+        order[end++] = q;
+      }
+      q = p + w - 1;
+      if (dist[m + q] === unseen && open[q]! & 128) {
+        dist[m + q] = dq;
+        order[end++] = q;
+      }
+      q = p - 1;
+      if (dist[m + q] === unseen && open[q]! & 1) {
+        dist[m + q] = dq;
+        order[end++] = q;
+      }
+      q = p - w - 1;
+      if (dist[m + q] === unseen && open[q]! & 2) {
+        dist[m + q] = dq;
+        order[end++] = q;
+      }
+      q = p - w;
+      if (dist[m + q] === unseen && open[q]! & 4) {
+        dist[m + q] = dq;
+        order[end++] = q;
+      }
+      q = p - w + 1;
+      if (dist[m + q] === unseen && open[q]! & 8) {
         dist[m + q] = dq;
         order[end++] = q;
       }
