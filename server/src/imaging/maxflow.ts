@@ -1,9 +1,11 @@
 /*
  * Minimum cut of an 8-connected pixel grid by the Boykov-Kolmogorov max-flow algorithm (search trees grown
  * from both terminals and reused between augmentations), the solver GrabCut was designed around, started
- * from a flow that push-relabel finds first, or from the last solve's flow when only the terminal
- * capacities changed. Node p is labelled 1 (foreground) when the source still reaches it at the end: the
- * same nodes for every maximum flow, so the labels do not depend on how the flow was found.
+ * from a flow that push-relabel finds first (first in, first out, with global relabels; most of a first
+ * solve's time), or from the last solve's flow when only the terminal capacities changed. Node p is
+ * labelled 1 (foreground) when the source still reaches it at the end: the same nodes for every maximum
+ * flow, so the labels do not depend on how the flow was found. The capacities are doubles, where that holds
+ * only up to rounding: a change to how the first flow is found is checked against the cut-out's graphs.
  */
 
 const FREE = 0;
@@ -342,6 +344,13 @@ export class GridCut {
  * sink. Flow that cannot stays where it got to, as that node's capacity from the source, which the terminal
  * link's difference form allows; the trees grown after it then find little or no path left, and the cut
  * is theirs as before.
+ *
+ * On a cut-out's grid most of the time goes to the searches and to the arcs' capacities in memory, so both
+ * read as little as they can: a node's neighbours by offset, whether an arc is open from one byte per node,
+ * and no node already at n (none of them reaches the sink again). Highest label first with the gap
+ * heuristic was measured and dropped: it did three times the relabels (the excess that cannot leave the
+ * foreground keeps climbing there until a search tells), and gaps are rare, the levels being shared by
+ * regions far apart.
  */
 function pushRelabel(width: number, cap: Float64Array, terminal: Float64Array): void {
   const n = terminal.length;
