@@ -1,9 +1,11 @@
 /*
  * Minimum cut of an 8-connected pixel grid by the Boykov-Kolmogorov max-flow algorithm (search trees grown
  * from both terminals and reused between augmentations), the solver GrabCut was designed around, started
- * from a flow that push-relabel finds first, or from the last solve's flow when only the terminal
- * capacities changed. Node p is labelled 1 (foreground) when the source still reaches it at the end: the
- * same nodes for every maximum flow, so the labels do not depend on how the flow was found.
+ * from a flow that push-relabel finds first (first in, first out, with global relabels; most of a first
+ * solve's time), or from the last solve's flow when only the terminal capacities changed. Node p is
+ * labelled 1 (foreground) when the source still reaches it at the end: the same nodes for every maximum
+ * flow, so the labels do not depend on how the flow was found. The capacities are doubles, where that holds
+ * only up to rounding: a change to how the first flow is found is checked against the cut-out's graphs.
  */
 
 const FREE = 0;
@@ -108,7 +110,7 @@ export class GridCut {
     const { cap, terminal, fresh } = this.startingFlow();
     // From no flow, push-relabel moves the flow first: the trees alone send it path by path, and where the
     // evidence is faint and the neighbours strongly tied (a wide sky) the paths run long and many.
-    if (fresh) pushRelabel(head, cap, terminal);
+    if (fresh) pushRelabel(this.width, cap, terminal);
     const tree = new Uint8Array(n);
     const parent = new Int32Array(n).fill(NO_PARENT);
     const stamp = new Int32Array(n);
@@ -342,40 +344,103 @@ export class GridCut {
  * sink. Flow that cannot stays where it got to, as that node's capacity from the source, which the terminal
  * link's difference form allows; the trees grown after it then find little or no path left, and the cut
  * is theirs as before.
+ *
+ * On a cut-out's grid most of the time goes to the searches and to the arcs' capacities in memory, so both
+ * read as little as they can: a node's neighbours by offset, whether an arc is open from one byte per node,
+ * and no node already at n (none of them reaches the sink again). Highest label first with the gap
+ * heuristic was measured and dropped: it did three times the relabels (the excess that cannot leave the
+ * foreground keeps climbing there until a search tells), and gaps are rare, the levels being shared by
+ * regions far apart.
  */
-function pushRelabel(head: Int32Array, cap: Float64Array, terminal: Float64Array): void {
+function pushRelabel(width: number, cap: Float64Array, terminal: Float64Array): void {
   const n = terminal.length;
-  const dist = new Int32Array(n);
+  // Neighbour k of p is p + step[k]. The arcs are read without the head table: an arc off the grid has no
+  // capacity, and the way back from a neighbour that wrapped round a row's end runs off the grid again.
+  // The distances are kept with a margin of a row and one node on either side, at n, so a step off the
+  // top or bottom reads a node that is never unseen nor downhill.
+  const step = new Int32Array([1, width + 1, width, width - 1, -1, -width - 1, -width, -width + 1]);
+  const m = width + 1;
+  const dist = new Int32Array(n + 2 * m).fill(n).fill(0, m, m + n);
   const current = new Uint8Array(n);
   const queue = new Int32Array(n + 1);
   const queued = new Uint8Array(n);
   let qHead = 0;
   let qTail = 0;
   const order = new Int32Array(n);
+  // Bit k of open[p] says whether arc k of p has capacity left: the search reads that byte of a
+  // neighbour, not its capacity eight doubles wide, and a discharge skips the closed arcs.
+  const open = new Uint8Array(n);
+  for (let p = 0; p < n; p++) {
+    let bits = 0;
+    for (let k = 0; k < 8; k++) if (cap[p * 8 + k]! > 0) bits |= 1 << k;
+    open[p] = bits;
+  }
   const relabelAll = () => {
-    dist.fill(n);
+    // A node at n stays there (it cannot reach the sink, and no push gives it a way back): the search
+    // skips it without reading its arcs, and the others are marked unseen for it.
+    const unseen = n + 1;
     let end = 0;
-    for (let p = 0; p < n; p++)
+    for (let p = 0; p < n; p++) {
+      if (dist[m + p]! >= n) continue;
       if (terminal[p]! < 0) {
-        dist[p] = 0;
+        dist[m + p] = 0;
         order[end++] = p;
-      }
+      } else dist[m + p] = unseen;
+    }
+    // The eight neighbours written out: each test is then an offset and a bit known in advance (the
+    // neighbour's arc back to p), with no table read nor loop of its own.
+    const w = width;
     for (let i = 0; i < end; i++) {
       const p = order[i]!;
-      const dq = dist[p]! + 1;
-      for (let k = 0; k < 8; k++) {
-        const q = head[p * 8 + k]!;
-        if (q < 0 || dist[q] !== n || !(cap[q * 8 + OPPOSITE[k]!]! > 0)) continue;
-        dist[q] = dq;
+      const dq = dist[m + p]! + 1;
+      let q = p + 1;
+      if (dist[m + q] === unseen && open[q]! & 16) {
+        dist[m + q] = dq;
+        order[end++] = q;
+      }
+      q = p + w + 1;
+      if (dist[m + q] === unseen && open[q]! & 32) {
+        dist[m + q] = dq;
+        order[end++] = q;
+      }
+      q = p + w;
+      if (dist[m + q] === unseen && open[q]! & 64) {
+        dist[m + q] = dq;
+        order[end++] = q;
+      }
+      q = p + w - 1;
+      if (dist[m + q] === unseen && open[q]! & 128) {
+        dist[m + q] = dq;
+        order[end++] = q;
+      }
+      q = p - 1;
+      if (dist[m + q] === unseen && open[q]! & 1) {
+        dist[m + q] = dq;
+        order[end++] = q;
+      }
+      q = p - w - 1;
+      if (dist[m + q] === unseen && open[q]! & 2) {
+        dist[m + q] = dq;
+        order[end++] = q;
+      }
+      q = p - w;
+      if (dist[m + q] === unseen && open[q]! & 4) {
+        dist[m + q] = dq;
+        order[end++] = q;
+      }
+      q = p - w + 1;
+      if (dist[m + q] === unseen && open[q]! & 8) {
+        dist[m + q] = dq;
         order[end++] = q;
       }
     }
+    for (let p = 0; p < n; p++) if (dist[m + p] === unseen) dist[m + p] = n;
     current.fill(0);
   };
   // The queue's tail is a plain local (a closure's captured variable lives in memory): enqueued inline.
   relabelAll();
   for (let p = 0; p < n; p++)
-    if (terminal[p]! > 0 && dist[p]! < n) {
+    if (terminal[p]! > 0 && dist[m + p]! < n) {
       queued[p] = 1;
       queue[qTail++] = p;
     }
@@ -384,19 +449,24 @@ function pushRelabel(head: Int32Array, cap: Float64Array, terminal: Float64Array
     const p = queue[qHead]!;
     qHead = qHead === n ? 0 : qHead + 1;
     queued[p] = 0;
-    while (terminal[p]! > 0 && dist[p]! < n) {
+    while (terminal[p]! > 0 && dist[m + p]! < n) {
       let k = current[p]!;
-      const downhill = dist[p]! - 1;
+      const downhill = dist[m + p]! - 1;
+      let bits = open[p]!;
       for (; k < 8; k++) {
+        if (!((bits >> k) & 1)) continue;
         const a = p * 8 + k;
-        const q = head[a]!;
-        if (q < 0 || !(cap[a]! > 0) || dist[q] !== downhill) continue;
+        const q = p + step[k]!;
+        if (dist[m + q] !== downhill) continue;
         const delta = Math.min(terminal[p]!, cap[a]!);
         terminal[p] = terminal[p]! - delta;
         terminal[q] = terminal[q]! + delta;
         cap[a] = cap[a]! - delta;
-        const back = q * 8 + OPPOSITE[k]!;
+        if (!(cap[a]! > 0)) bits &= ~(1 << k);
+        const opposite = (k + 4) & 7;
+        const back = q * 8 + opposite;
         cap[back] = cap[back]! + delta;
+        open[q] = open[q]! | (1 << opposite);
         // More than q's own link to the sink takes (a node at distance 0 then gets a new distance).
         if (terminal[q]! > 0 && !queued[q]) {
           queued[q] = 1;
@@ -405,6 +475,7 @@ function pushRelabel(head: Int32Array, cap: Float64Array, terminal: Float64Array
         }
         if (!(terminal[p]! > 0)) break;
       }
+      open[p] = bits;
       if (k < 8) {
         current[p] = k;
         break;
@@ -412,11 +483,11 @@ function pushRelabel(head: Int32Array, cap: Float64Array, terminal: Float64Array
       // No arc downhill: relabel.
       let least = n;
       for (let j = 0; j < 8; j++) {
-        const a = p * 8 + j;
-        const q = head[a]!;
-        if (q >= 0 && cap[a]! > 0 && dist[q]! < least) least = dist[q]!;
+        if (!((bits >> j) & 1)) continue;
+        const d = dist[m + p + step[j]!]!;
+        if (d < least) least = d;
       }
-      dist[p] = least >= n ? n : least + 1;
+      dist[m + p] = least >= n ? n : least + 1;
       current[p] = 0;
       if (++relabels >= n / 5) {
         relabels = 0;

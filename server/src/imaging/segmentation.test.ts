@@ -139,6 +139,80 @@ describe("GridCut", () => {
     },
   );
 
+  it.each([
+    // [width, height, seed]: a column and a row (every step off a side), narrow grids whose neighbours
+    // across a row's end sit next in memory, and a wider one.
+    [1, 7, 1],
+    [7, 1, 2],
+    [2, 6, 3],
+    [3, 5, 4],
+    [6, 4, 5],
+    [9, 5, 6],
+  ])(
+    "labels the nodes the source still reaches once a plain max flow is done (%i x %i grid, seed %i)",
+    (w, h, seed) => {
+      let state = seed * 104729;
+      const random = (below: number) => {
+        state = (state * 1103515245 + 12345) & 0x7fffffff;
+        return (state >> 16) % below;
+      };
+      // Whole numbers: the sums are exact, so the reachable nodes are those of every maximum flow.
+      const n = w * h;
+      const s = n;
+      const t = n + 1;
+      const residual = Array.from({ length: n + 2 }, () => new Array<number>(n + 2).fill(0));
+      const cut = new GridCut(w, h);
+      for (let p = 0; p < n; p++) {
+        const toSource = random(3) === 0 ? 0 : random(10);
+        const toSink = random(3) === 0 ? 0 : random(10);
+        cut.setTerminals(p, toSource, toSink);
+        residual[s]![p] = toSource;
+        residual[p]![t] = toSink;
+        const x = p % w;
+        const y = Math.floor(p / w);
+        [
+          [1, 0],
+          [1, 1],
+          [0, 1],
+          [-1, 1],
+        ].forEach(([dx, dy], k) => {
+          const nx = x + dx!;
+          const ny = y + dy!;
+          if (nx < 0 || nx >= w || ny >= h) return;
+          const weight = random(4) === 0 ? 0 : random(5);
+          cut.setEdge(p, k, weight);
+          const q = ny * w + nx;
+          residual[p]![q] = weight;
+          residual[q]![p] = weight;
+        });
+      }
+      // Edmonds-Karp: shortest augmenting paths until the sink is out of reach.
+      const reach = () => {
+        const from = new Array<number>(n + 2).fill(-1);
+        from[s] = s;
+        const queue = [s];
+        for (let i = 0; i < queue.length; i++)
+          for (let v = 0; v < n + 2; v++)
+            if (from[v] === -1 && residual[queue[i]!]![v]! > 0) {
+              from[v] = queue[i]!;
+              queue.push(v);
+            }
+        return from;
+      };
+      for (let from = reach(); from[t] !== -1; from = reach()) {
+        let delta = Infinity;
+        for (let v = t; v !== s; v = from[v]!) delta = Math.min(delta, residual[from[v]!]![v]!);
+        for (let v = t; v !== s; v = from[v]!) {
+          residual[from[v]!]![v]! -= delta;
+          residual[v]![from[v]!]! += delta;
+        }
+      }
+      const from = reach();
+      const expected = Array.from({ length: n }, (_, p) => (from[p] === -1 ? 0 : 1));
+      expect(Array.from(cut.solve())).toEqual(expected);
+    },
+  );
+
   it("gives the same answer when solved twice", () => {
     const cut = new GridCut(5, 5);
     for (let p = 0; p < 25; p++) {
