@@ -132,7 +132,8 @@ const imaging = createImaging({
 });
 console.log(
   `${RUNS} runs each, in this process on ${imaging.workers} imaging workers, libvips ${sharp.concurrency()} ` +
-    `threads an operation (a server's settings on this machine); ${loadLine()}`,
+    `threads an operation, libuv ${process.env.UV_THREADPOOL_SIZE ?? 4} threads (a server's settings on this machine); ` +
+    loadLine(),
 );
 console.log(`Peak RSS before any work: ${peakRssMb().toFixed(0)} MB`);
 

@@ -16,7 +16,13 @@ const benches = [
 let failed = 0;
 for (const file of benches) {
   console.log(`\n=== ${file} ===`);
-  const run = spawnSync(process.execPath, ["--import", "tsx", file], { stdio: "inherit", cwd: import.meta.dirname });
+  // libuv's pool as the server starts it (its npm start): the imaging workers' PNG bands and sharp's calls share it.
+  const env = { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? "128" };
+  const run = spawnSync(process.execPath, ["--import", "tsx", file], {
+    stdio: "inherit",
+    cwd: import.meta.dirname,
+    env,
+  });
   if (run.status !== 0) {
     failed++;
     console.log(`${file} exited with ${run.status ?? run.signal}`);
