@@ -12,7 +12,9 @@
 // checksums are taken on this thread while the bands are deflated.
 import { availableParallelism } from "node:os";
 import { promisify } from "node:util";
-import { constants, deflateRaw } from "node:zlib";
+// zlib's own CRC-32: over a cut-out's megabyte or two three to four times quicker than a loop of ours, and
+// the CRC over the bands is waited for.
+import { constants, crc32, deflateRaw } from "node:zlib";
 import type { RawImage } from "./decode.js";
 
 const deflateRawAsync = promisify(deflateRaw);
@@ -114,33 +116,6 @@ function chunk(type: string, data: Buffer): Buffer {
   const tail = Buffer.alloc(4);
   tail.writeUInt32BE(crc32(data, crc32(head.subarray(4))) >>> 0);
   return Buffer.concat([head, data, tail]);
-}
-
-/** CRC-32 tables for four bytes at a time (slicing by four). */
-const CRC_TABLES = (() => {
-  const t = new Int32Array(4 * 256);
-  for (let i = 0; i < 256; i++) {
-    let c = i;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[i] = c;
-  }
-  for (let i = 0; i < 256; i++)
-    for (let s = 1; s < 4; s++)
-      t[s * 256 + i] = (t[(s - 1) * 256 + i]! >>> 8) ^ t[t[(s - 1) * 256 + i]! & 0xff]!;
-  return t;
-})();
-
-/** CRC-32 (the PNG chunks' check), continued from `previous` over `data`. */
-export function crc32(data: Uint8Array, previous = 0): number {
-  const t = CRC_TABLES;
-  let c = ~previous;
-  let i = 0;
-  for (const end = data.length - 3; i < end; i += 4) {
-    c ^= data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24);
-    c = t[768 + (c & 0xff)]! ^ t[512 + ((c >>> 8) & 0xff)]! ^ t[256 + ((c >>> 16) & 0xff)]! ^ t[c >>> 24]!;
-  }
-  for (; i < data.length; i++) c = t[(c ^ data[i]!) & 0xff]! ^ (c >>> 8);
-  return ~c >>> 0;
 }
 
 /** Adler-32 (the zlib stream's check) of `data`. */
