@@ -2,11 +2,11 @@
 // give the PNG of the one-thread cut-out, byte for byte.
 import { createHash } from "node:crypto";
 import sharp from "sharp";
-import { afterAll, describe, expect, it, vi } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { cutOutInBands, type CutOutCaller } from "./cutOutBands.js";
 import { cutOut, handlers } from "./engine.js";
 import { createImaging } from "./index.js";
-import { ImagingPool } from "./pool.js";
+import { recordPoolCalls } from "./poolCalls.js";
 import { photo, upload } from "./testImages.js";
 
 const here: CutOutCaller = (name, ...args) =>
@@ -51,7 +51,8 @@ describe("cut-out with its edge in bands", () => {
     const watching: CutOutCaller = (name, ...args) => {
       if (name === "cutOutBand" || name === "cutOutEncode")
         for (const a of args) {
-          const planes = a instanceof Uint8Array ? [a] : typeof a === "object" && a && "a" in a ? [a.a, a.b] : [];
+          const planes =
+            a instanceof Uint8Array ? [a] : typeof a === "object" && a && "a" in a ? [a.a, a.b] : [];
           for (const p of planes)
             if (p.byteLength > 10_000 && !(p.buffer instanceof SharedArrayBuffer)) copied.push(name);
         }
@@ -82,8 +83,6 @@ describe("cut-out with its edge in bands", () => {
 describe("cut-out through the pool", () => {
   const imaging = createImaging({ workers: 3, maxPixels: 40_000_000, vipsThreads: 2 });
   afterAll(() => imaging.close());
-  const origCall = ImagingPool.prototype.call;
-
   it.each([
     ["all 3 workers free, its edge in 3 bands", 0, inBands(3)],
     ["2 of the 3 workers busy, on one worker", 2, ["cutOut"]],
@@ -95,14 +94,7 @@ describe("cut-out through the pool", () => {
       // The faces first, as the app asks for them: the cut-out then takes them as they are.
       const faces = await imaging.detectFaces(bytes);
       expect(faces.length).toBeGreaterThan(0);
-      const calls: string[] = [];
-      const spy = vi.spyOn(ImagingPool.prototype, "call").mockImplementation(function (
-        this: ImagingPool,
-        ...args: Parameters<ImagingPool["call"]>
-      ) {
-        calls.push(args[0]);
-        return origCall.apply(this, args);
-      });
+      const { calls, restore: stopRecording } = recordPoolCalls();
       try {
         // A small photo's restore holds a worker from the moment it is asked for, with one call.
         const others = Array.from({ length: busy }, () => imaging.runFilter("restore", small));
@@ -112,7 +104,7 @@ describe("cut-out through the pool", () => {
         expect(calls.filter((c) => c.startsWith("cutOut"))).toEqual(expected);
         expect(png!.equals(await cutOut(bytes, faces))).toBe(true);
       } finally {
-        spy.mockRestore();
+        stopRecording();
       }
     },
     60_000,
@@ -121,14 +113,7 @@ describe("cut-out through the pool", () => {
   it("makes the second start of a photo without a face on another worker, with the one-thread PNG", async () => {
     const bytes = await sharp(photo("rocket.jpg")).jpeg({ quality: 95 }).toBuffer();
     expect(await imaging.detectFaces(bytes)).toEqual([]);
-    const calls: string[] = [];
-    const spy = vi.spyOn(ImagingPool.prototype, "call").mockImplementation(function (
-      this: ImagingPool,
-      ...args: Parameters<ImagingPool["call"]>
-    ) {
-      calls.push(args[0]);
-      return origCall.apply(this, args);
-    });
+    const { calls, restore: stopRecording } = recordPoolCalls();
     try {
       const [png] = await imaging.runFilter("bgremove", bytes);
       expect(calls.filter((c) => c === "cutOutStart" || c === "cutOutSecondStart")).toEqual([
@@ -137,7 +122,7 @@ describe("cut-out through the pool", () => {
       ]);
       expect(png!.equals(await cutOut(bytes, []))).toBe(true);
     } finally {
-      spy.mockRestore();
+      stopRecording();
     }
   }, 60_000);
 });

@@ -1,11 +1,11 @@
 // Restore in bands of rows, its calls run on this thread: every band count must give the JPEG of the
 // one-thread restore, byte for byte.
 import sharp from "sharp";
-import { afterAll, describe, expect, it, vi } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { handlers } from "./engine.js";
 import { restore } from "./filters.js";
 import { createImaging } from "./index.js";
-import { ImagingPool } from "./pool.js";
+import { recordPoolCalls } from "./poolCalls.js";
 import { restoreInBands, type RestoreCaller } from "./restoreBands.js";
 import { photo, upload } from "./testImages.js";
 
@@ -86,7 +86,6 @@ describe("restore in bands", () => {
 describe("restore through the pool", () => {
   const imaging = createImaging({ workers: 3, maxPixels: 40_000_000, vipsThreads: 2 });
   afterAll(() => imaging.close());
-  const origCall = ImagingPool.prototype.call;
 
   it.each([
     ["all 3 workers free, in 3 bands", 0, inBands(3)],
@@ -96,14 +95,7 @@ describe("restore through the pool", () => {
     async (_label, busy, expected) => {
       const bytes = upload("two_faces.jpg");
       const small = await sharp(photo("rocket.jpg")).jpeg().toBuffer();
-      const calls: string[] = [];
-      const spy = vi.spyOn(ImagingPool.prototype, "call").mockImplementation(function (
-        this: ImagingPool,
-        ...args: Parameters<ImagingPool["call"]>
-      ) {
-        calls.push(args[0]);
-        return origCall.apply(this, args);
-      });
+      const { calls, restore: stopRecording } = recordPoolCalls();
       try {
         // A small photo's restore holds a worker from the moment it is asked for, with one call.
         const others = Array.from({ length: busy }, () => imaging.runFilter("restore", small));
@@ -113,7 +105,7 @@ describe("restore through the pool", () => {
         expect(calls).toEqual(expected);
         expect(spread!.equals(await restore(bytes))).toBe(true);
       } finally {
-        spy.mockRestore();
+        stopRecording();
       }
     },
     60_000,

@@ -1,5 +1,5 @@
 import sharp from "sharp";
-import { afterAll, describe, expect, it, vi } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { handlers, runFilterHere, type FilterName } from "./engine.js";
 import type { RawImage } from "./decode.js";
 import { decodeUprightRgb } from "./decode.js";
@@ -18,9 +18,8 @@ import {
   type RowBand,
 } from "./filters.js";
 import { createImaging } from "./index.js";
-import { ImagingPool } from "./pool.js";
+import { recordPoolCalls } from "./poolCalls.js";
 
-const origCall = ImagingPool.prototype.call;
 import { photo } from "./testImages.js";
 
 /** A photo with strong deterministic grain, so that enhance v1's denoiser has work on every band. */
@@ -68,19 +67,13 @@ describe("work spread over the workers", () => {
     async (busy, first) => {
       const bytes = await grainyPhoto();
       const here = await runFilterHere("enhancer_v1", bytes);
-      const calls: string[] = [];
       const copiedPixels: string[] = [];
-      const spy = vi.spyOn(ImagingPool.prototype, "call").mockImplementation(function (
-        this: ImagingPool,
-        ...args: Parameters<ImagingPool["call"]>
-      ) {
-        calls.push(args[0]);
+      const { calls, restore: stopRecording } = recordPoolCalls((name, args) => {
         // The bands' pixels reach the workers as views of shared memory, never as copies.
-        if (args[0].startsWith("enhanceV1") && args[0] !== "enhanceV1Start")
-          for (const a of args.slice(1))
+        if (name.startsWith("enhanceV1") && name !== "enhanceV1Start")
+          for (const a of args)
             if (a instanceof Uint8Array && a.length > 1024 && !(a.buffer instanceof SharedArrayBuffer))
-              copiedPixels.push(args[0]);
-        return origCall.apply(this, args);
+              copiedPixels.push(name);
       });
       try {
         // Each restore holds a worker from the moment it is asked for.
@@ -94,7 +87,7 @@ describe("work spread over the workers", () => {
         expect(spread!.equals(here[0]!)).toBe(true);
         expect(copiedPixels).toEqual([]);
       } finally {
-        spy.mockRestore();
+        stopRecording();
       }
     },
     120_000,
@@ -138,19 +131,12 @@ describe("colorize from one start over the workers", () => {
     async (_label, workers, input, steps) => {
       const bytes = await input();
       const here = await runFilterHere("colorize", bytes);
-      const calls: string[] = [];
-      const spy = vi.spyOn(ImagingPool.prototype, "call").mockImplementation(function (
-        this: ImagingPool,
-        ...args: Parameters<ImagingPool["call"]>
-      ) {
-        calls.push(args[0]);
-        return origCall.apply(this, args);
-      });
+      const { calls, restore: stopRecording } = recordPoolCalls();
       let spread: Buffer[];
       try {
         spread = await pools[workers]!.runFilter("colorize", bytes);
       } finally {
-        spy.mockRestore();
+        stopRecording();
       }
       // The photo is decoded and prepared once for the three variants.
       expect(calls.filter((c) => c === "colorizeStart")).toHaveLength(1);
