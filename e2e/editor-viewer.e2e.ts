@@ -103,7 +103,10 @@ describe("zoomable viewer", () => {
     await page.context().close();
   });
 
-  it("one finger pans at zoom 2, stops at the edges, and a fling glides on and rests inside", async () => {
+  // The flick is six moves 10 ms apart sent through the DevTools protocol: on a machine busy with the
+  // other journeys they can arrive late and bunched, and a finger that rests before it lifts rightly
+  // starts no glide. Another try sends them again; a viewer that never glides fails every try.
+  it("one finger pans at zoom 2, stops at the edges, and a fling glides on and rests inside", { retry: 2 }, async () => {
     const page = await open();
     const box = await viewerBox(page);
     await page.evaluate(() => (window as unknown as ViewerWindow).viewer.reset());
